@@ -1,0 +1,23 @@
+// Runs a command (the tests) beside an Auth emulator of its own, on a free port,
+// so that the tests also run while `npm start` is up.
+import { spawn } from 'node:child_process';
+import { freePort, startEmulator } from './emulator.mjs';
+
+const projectId = 'demo-ecaldor-test';
+const port = await freePort();
+const emulator = await startEmulator({ port, projectId });
+const [cmd, ...args] = process.argv.slice(2);
+const child = spawn(cmd, args, {
+  stdio: 'inherit',
+  shell: false,
+  env: {
+    ...process.env,
+    PATH: `${process.cwd()}/node_modules/.bin:${process.env.PATH}`,
+    FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    FIREBASE_PROJECT_ID: projectId,
+    ECALDOR_TEST_EMULATOR: emulator.host,
+  },
+});
+const code = await new Promise((resolve) => child.on('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0))));
+await emulator.stop();
+process.exit(code);

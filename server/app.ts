@@ -1,0 +1,95 @@
+// The composition root: wires configuration and dependencies into one Fastify app.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Config } from './config.ts';
+import type { DB } from './db/schema.ts';
+import type { FileStore } from './files/store.ts';
+import type { IdentityVerifier } from './auth/identity.ts';
+import type { LookupFetch } from './lookups/providers.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { registerOriginCheck } from './http/origin.ts';
+import { registerSessionHook } from './http/access.ts';
+import { authRoutes } from './auth/auth.routes.ts';
+import { companiesRoutes } from './companies/companies.routes.ts';
+import { lookupsRoutes } from './lookups/lookups.routes.ts';
+import { uploadsRoutes } from './files/uploads.routes.ts';
+import { googleStandInRoutes } from './auth/googleStandIn.ts';
+
+export interface Deps {
+  db: Kysely<DB>;
+  sqlite: SQLite.Database;
+  files: FileStore;
+  identity: IdentityVerifier;
+  /** HTTP client for the CNPJ/CEP providers; tests point it at a local server through the URL settings. */
+  lookupFetch: LookupFetch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    deps: Deps;
+  }
+}
+
+/** Size limits: JSON bodies, and each uploaded file. */
+export const BODY_LIMIT = 1024 * 1024;
+export const FILE_LIMIT = 15 * 1024 * 1024;
+
+export async function buildApp(config: Config, deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.secureCookies,
+    // Keep route handlers from seeing prototype-polluting keys.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
+  });
+  app.decorate('config', config);
+  app.decorate('deps', deps);
+
+  registerErrorHandling(app);
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
+  registerOriginCheck(app, config.allowedOrigins);
+  registerSessionHook(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(companiesRoutes, { prefix: '/companies' });
+      await api.register(lookupsRoutes, { prefix: '/lookup' });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(uploadsRoutes, { prefix: '/uploads' });
+  if (config.googleScriptStandIn) await app.register(googleStandInRoutes);
+
+  if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    const webDir = config.webDir;
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: false });
+    const indexHtml = fs.readFileSync(path.join(webDir, 'index.html'));
+    // Every client path gets the host page; the router takes it from there.
+    app.get('/*', async (request, reply) => {
+      const url = request.url.split('?')[0];
+      if (url.startsWith('/api/') || url.startsWith('/uploads/')) {
+        return reply.status(404).send({ message: 'Endereço não encontrado.', code: 'not_found' });
+      }
+      const file = path.join(webDir, path.normalize(decodeURIComponent(url)).replace(/^(\.\.[/\\])+/, ''));
+      if (file.startsWith(webDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        if (url === '/sw.js') reply.header('Cache-Control', 'no-cache');
+        else if (url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        return reply.sendFile(path.relative(webDir, file));
+      }
+      if (path.extname(url)) return reply.status(404).send({ message: 'Endereço não encontrado.', code: 'not_found' });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    });
+  }
+  return app;
+}

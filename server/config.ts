@@ -1,0 +1,89 @@
+// Server settings, read from the environment (and .env when present) and
+// checked once at start: a wrong setting stops the server with a clear message.
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseFile: string;
+  uploadsDir: string;
+  /** Built web app to serve; null serves the API alone (tests, dev). */
+  webDir: string | null;
+  firebaseProjectId: string;
+  /** host:port of the Auth emulator, or null for a real Firebase project. */
+  authEmulatorHost: string | null;
+  adminEmail: string;
+  adminPassword: string | null;
+  adminName: string;
+  cnpjLookupUrl: string;
+  cepLookupUrl: string;
+  lookupTimeoutMs: number;
+  /** Extra origins allowed to send state-changing requests, besides the server's own. */
+  allowedOrigins: string[];
+  /** Served over HTTPS (behind a proxy): session cookies get Secure. */
+  secureCookies: boolean;
+  /** Serve a stand-in for Google's api.js so the emulator's account widget works offline. */
+  googleScriptStandIn: boolean;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} deve ser um número inteiro entre ${min} e ${max} (valor: "${raw}").`);
+  }
+  return n;
+}
+
+function url(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[key] || fallback;
+  if (!/^https?:\/\/[^\s]+$/.test(value) || !value.includes('{')) {
+    throw new ConfigError(`${key} deve ser um endereço http(s) com o marcador entre chaves (valor: "${value}").`);
+  }
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
+  const authEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST || null;
+  // The emulator accepts unsigned tokens: never let it stand in for a real project.
+  if (authEmulatorHost && !firebaseProjectId.startsWith('demo-')) {
+    throw new ConfigError(
+      'FIREBASE_AUTH_EMULATOR_HOST só pode ser usado com um projeto de demonstração (FIREBASE_PROJECT_ID começando com "demo-").',
+    );
+  }
+  if (!authEmulatorHost && firebaseProjectId.startsWith('demo-')) {
+    throw new ConfigError('Um projeto "demo-" exige o emulador: defina FIREBASE_AUTH_EMULATOR_HOST ou um FIREBASE_PROJECT_ID real.');
+  }
+  const adminEmail = (env.ADMIN_EMAIL || 'admin@ecaldor.local').trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail)) throw new ConfigError(`ADMIN_EMAIL inválido: "${adminEmail}".`);
+  const adminPassword = env.ADMIN_PASSWORD || null;
+  if (adminPassword !== null && adminPassword.length < 8) {
+    throw new ConfigError('ADMIN_PASSWORD deve ter pelo menos 8 caracteres.');
+  }
+  const webDir = env.WEB_DIR === '' ? null : path.resolve(env.WEB_DIR || './dist/web');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    webDir,
+    firebaseProjectId,
+    authEmulatorHost,
+    adminEmail,
+    adminPassword,
+    adminName: (env.ADMIN_NAME || 'Supervisor').trim() || 'Supervisor',
+    cnpjLookupUrl: url(env, 'CNPJ_LOOKUP_URL', 'https://brasilapi.com.br/api/cnpj/v1/{cnpj}'),
+    cepLookupUrl: url(env, 'CEP_LOOKUP_URL', 'https://brasilapi.com.br/api/cep/v2/{cep}'),
+    lookupTimeoutMs: int(env, 'LOOKUP_TIMEOUT_MS', 5000, 100, 60000),
+    allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
+    googleScriptStandIn: authEmulatorHost !== null,
+  };
+}

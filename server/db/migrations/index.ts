@@ -1,0 +1,12 @@
+// Versioned schema. Append new migrations; never edit one that has shipped.
+import { usersAndSessions } from './001_users_sessions.ts';
+import { companiesAndReports } from './002_companies_reports.ts';
+import { lookupCache } from './003_lookup_cache.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache];

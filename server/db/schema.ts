@@ -1,0 +1,87 @@
+// Table shapes as the query layer sees them.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: Generated<string>;
+  company_name: Generated<string>;
+  role: 'supervisor' | 'client';
+  logo_path: Generated<string>;
+  firebase_uid: string | null;
+  password_hash: string | null;
+  active: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: Generated<string>;
+  expires_at: string;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  owner_id: number;
+  cnpj: string;
+  ie: Generated<string>;
+  razao_social: string;
+  nome_fantasia: Generated<string>;
+  cnae: Generated<string>;
+  atividade: Generated<string>;
+  cep: Generated<string>;
+  logradouro: Generated<string>;
+  numero: Generated<string>;
+  complemento: Generated<string>;
+  bairro: Generated<string>;
+  cidade: Generated<string>;
+  uf: Generated<string>;
+  concessionaria: Generated<string>;
+  codigo_consumidor: Generated<string>;
+  contrato: Generated<string>;
+  grupo_tarifario: Generated<string>;
+  modalidade_tarifaria: Generated<string>;
+  tensao: Generated<string>;
+  demanda_contratada: Generated<string>;
+  observacao: Generated<string>;
+  equipamentos_completo: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface ReportsTable {
+  company_id: number;
+  status: Generated<'rascunho' | 'enviado' | 'ajustes' | 'liberado'>;
+  supervisor_note: Generated<string>;
+  submitted_at: string | null;
+  numero: Generated<string>;
+  issued_at: string | null;
+  paid: Generated<number>;
+  receipt_path: Generated<string>;
+  sintegra_path: Generated<string>;
+}
+
+export interface LookupCacheTable {
+  kind: string;
+  lookup_key: string;
+  body: string;
+  expires_at: number;
+}
+
+export interface FilesTable {
+  path: string;
+  owner_id: number;
+  media_type: string;
+  size: number;
+  created_at: Generated<string>;
+}
+
+export interface DB {
+  files: FilesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  companies: CompaniesTable;
+  reports: ReportsTable;
+  lookup_cache: LookupCacheTable;
+}

@@ -1,0 +1,41 @@
+// Starts the service with the settings of the environment (and of .env when present).
+import fs from 'node:fs';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { createFileStore } from './files/store.ts';
+import { createIdentityVerifier } from './auth/identity.ts';
+import { buildApp } from './app.ts';
+import { ensureFirstSupervisor } from './auth/firstSupervisor.ts';
+
+if (fs.existsSync('.env')) process.loadEnvFile('.env');
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuração inválida: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const database = openDatabase(config.databaseFile);
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  const files = createFileStore(config.uploadsDir, database.db);
+  const identity = createIdentityVerifier(config);
+  await ensureFirstSupervisor(database.db, config, (line) => console.log(line));
+  const app = await buildApp(config, { db: database.db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { logger: true });
+  const stop = async () => {
+    await app.close();
+    await identity.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ host: config.host, port: config.port });
+  console.log(`e-CALDOR em http://${config.host}:${config.port}`);
+}
+
+void main();
