@@ -6,6 +6,8 @@ import { freePort, startEmulator } from './emulator.mjs';
 const projectId = 'demo-ecaldor-test';
 const port = await freePort();
 const emulator = await startEmulator({ port, projectId });
+const e2ePort = await freePort();
+const lookupPort = await freePort();
 const [cmd, ...args] = process.argv.slice(2);
 const child = spawn(cmd, args, {
   stdio: 'inherit',
@@ -16,6 +18,8 @@ const child = spawn(cmd, args, {
     FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
     FIREBASE_PROJECT_ID: projectId,
     ECALDOR_TEST_EMULATOR: emulator.host,
+    E2E_PORT: process.env.E2E_PORT || String(e2ePort),
+    E2E_LOOKUP_PORT: process.env.E2E_LOOKUP_PORT || String(lookupPort),
   },
 });
 const code = await new Promise((resolve) => child.on('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0))));

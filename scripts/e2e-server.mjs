@@ -1,0 +1,28 @@
+// The server the end-to-end tests drive: the built app, a fresh data folder, the test emulator.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const port = process.env.PORT || '8181';
+const dataDir = path.resolve('.tmp', `e2e-data-${port}`);
+fs.rmSync(dataDir, { recursive: true, force: true });
+fs.mkdirSync(dataDir, { recursive: true });
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    WEB_DIR: path.resolve('dist/web'),
+    ADMIN_EMAIL: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
+    ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
+    ADMIN_NAME: 'Sofia Supervisora',
+    CNPJ_LOOKUP_URL: process.env.CNPJ_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cnpj/{cnpj}`,
+    CEP_LOOKUP_URL: process.env.CEP_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cep/{cep}`,
+  },
+});
+const stop = () => child.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

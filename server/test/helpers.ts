@@ -1,0 +1,87 @@
+// Test harness: the real app on a fresh SQLite file and uploads folder in a temp dir.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../config.ts';
+import { openDatabase, type Database } from '../db/database.ts';
+import { createFileStore } from '../files/store.ts';
+import { createIdentityVerifier, type IdentityVerifier } from '../auth/identity.ts';
+import { buildApp, type Deps } from '../app.ts';
+import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
+
+export interface TestContext {
+  app: FastifyInstance;
+  config: Config;
+  database: Database;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** The Auth emulator started by the test runner (scripts/with-emulator.mjs). */
+export const emulatorHost = process.env.ECALDOR_TEST_EMULATOR ?? process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
+export const testProjectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-ecaldor-test';
+
+export async function createTestApp(
+  env: Record<string, string> = {},
+  overrides: Partial<Deps> = {},
+): Promise<TestContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-test-'));
+  const config = loadConfig({
+    DATA_DIR: dir,
+    WEB_DIR: '',
+    FIREBASE_PROJECT_ID: testProjectId,
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    ADMIN_PASSWORD: 'admin-test-password',
+    ...env,
+  });
+  const database = openDatabase(config.databaseFile);
+  const files = createFileStore(config.uploadsDir, database.db);
+  let identity: IdentityVerifier | undefined = overrides.identity;
+  if (!identity) identity = createIdentityVerifier(config);
+  const app = await buildApp(config, {
+    db: database.db,
+    sqlite: database.sqlite,
+    files,
+    identity,
+    lookupFetch: fetch,
+    ...overrides,
+  });
+  return {
+    app,
+    config,
+    database,
+    dir,
+    async close() {
+      await app.close();
+      if (!overrides.identity) await identity.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 0;
+
+/** Inserts a user and opens a session for it; yields the user id and the Cookie header. */
+export async function signInAs(
+  ctx: TestContext,
+  role: 'client' | 'supervisor',
+  fields: { name?: string; email?: string; active?: boolean } = {},
+): Promise<{ id: number; cookie: string }> {
+  seq += 1;
+  const row = await ctx.database.db
+    .insertInto('users')
+    .values({
+      name: fields.name ?? `${role === 'client' ? 'Cliente' : 'Supervisor'} ${seq}`,
+      email: fields.email ?? `${role}${seq}-${Date.now()}@teste.local`,
+      role,
+      firebase_uid: null,
+      password_hash: null,
+      active: fields.active === false ? 0 : 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sid = await createSession(ctx.database.db, row.id);
+  return { id: row.id, cookie: `${SESSION_COOKIE}=${sid}` };
+}
