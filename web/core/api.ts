@@ -1,0 +1,63 @@
+// The one client of the backend under /api. JSON or multipart in, parsed JSON out;
+// every failure is an ApiError with a pt-BR message ready to show.
+import type { ApiErrorBody } from './records.ts';
+
+export class ApiError extends Error implements ApiErrorBody {
+  readonly code?: string;
+  readonly status: number;
+  constructor(message: string, status: number, code?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export const OFFLINE_MESSAGE = 'Não foi possível falar com o servidor. Verifique sua conexão e tente de novo.';
+const BAD_ANSWER = 'O servidor respondeu de forma inesperada. Tente de novo em instantes.';
+
+type Body = Record<string, unknown> | FormData | undefined;
+
+async function request<T>(method: string, path: string, body?: Body): Promise<T> {
+  const init: RequestInit = { method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
+  if (body instanceof FormData) init.body = body;
+  else if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+  }
+  let res: Response;
+  try {
+    res = await fetch(`/api${path}`, init);
+  } catch {
+    throw new ApiError(OFFLINE_MESSAGE, 0, 'network');
+  }
+  let data: unknown = null;
+  const text = await res.text().catch(() => '');
+  if (text) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // A proxy's HTML error page, for instance.
+      throw new ApiError(res.ok ? BAD_ANSWER : res.status >= 500 || res.status === 0 ? OFFLINE_MESSAGE : BAD_ANSWER, res.status);
+    }
+  }
+  if (!res.ok) {
+    const err = (data ?? {}) as Partial<ApiErrorBody>;
+    throw new ApiError(typeof err.message === 'string' && err.message ? err.message : BAD_ANSWER, res.status, err.code);
+  }
+  return data as T;
+}
+
+export const ApiClient = {
+  get: <T = unknown>(path: string) => request<T>('GET', path),
+  post: <T = unknown>(path: string, body?: Body) => request<T>('POST', path, body ?? {}),
+  put: <T = unknown>(path: string, body?: Body) => request<T>('PUT', path, body ?? {}),
+  del: <T = unknown>(path: string) => request<T>('DELETE', path),
+};
+
+/** Address of a stored file (a logo, photo, invoice, receipt…); the empty text for none. */
+export function uploadUrl(storedPath: string | null | undefined): string {
+  if (!storedPath) return '';
+  if (/^(https?:|blob:|data:)/.test(storedPath)) return storedPath;
+  return `/uploads/${storedPath.replace(/^\/+/, '').replace(/^uploads\//, '')}`;
+}

@@ -1,0 +1,117 @@
+// The identity service (Firebase Authentication). The only module that imports
+// firebase/*; it is loaded on demand, when an identity operation runs.
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  initializeAuth,
+  browserPopupRedirectResolver,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updatePassword,
+  updateProfile,
+  type Auth,
+} from 'firebase/auth';
+import { ApiClient } from './api.ts';
+
+interface IdentityConfig {
+  projectId: string;
+  apiKey: string;
+  authDomain: string;
+  /** Address of the Auth emulator in development and tests; null for a real project. */
+  emulatorHost: string | null;
+}
+
+let authPromise: Promise<Auth> | null = null;
+
+function auth(): Promise<Auth> {
+  authPromise ??= (async () => {
+    const cfg = await ApiClient.get<IdentityConfig>('/auth/config');
+    const app = initializeApp({ apiKey: cfg.apiKey, authDomain: cfg.authDomain, projectId: cfg.projectId });
+    const a = initializeAuth(app, { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver });
+    a.languageCode = 'pt-BR';
+    if (cfg.emulatorHost) {
+      connectAuthEmulator(a, cfg.emulatorHost, { disableWarnings: true });
+      await loadGoogleStandIn();
+    }
+    await a.authStateReady();
+    return a;
+  })();
+  // A failed start (server unreachable) must not stick: the next operation tries again.
+  authPromise.catch(() => (authPromise = null));
+  return authPromise;
+}
+
+// Offline, Google's api.js cannot load; in emulator mode the server offers a stand-in.
+function loadGoogleStandIn(): Promise<void> {
+  const w = window as unknown as { gapi?: unknown };
+  if (w.gapi) return Promise.resolve();
+  return new Promise((resolve) => {
+    const s = document.createElement('script');
+    s.src = '/__/gapi/api.js';
+    s.onload = () => resolve();
+    s.onerror = () => resolve();
+    document.head.appendChild(s);
+  });
+}
+
+export async function signInWithEmail(email: string, password: string): Promise<void> {
+  await signInWithEmailAndPassword(await auth(), email, password);
+}
+
+export async function createAccount(email: string, password: string): Promise<void> {
+  await createUserWithEmailAndPassword(await auth(), email, password);
+}
+
+export async function setDisplayName(name: string): Promise<void> {
+  const a = await auth();
+  if (a.currentUser) await updateProfile(a.currentUser, { displayName: name });
+}
+
+export async function sendVerification(): Promise<void> {
+  const a = await auth();
+  if (a.currentUser) await sendEmailVerification(a.currentUser);
+}
+
+export async function idToken(): Promise<string> {
+  const a = await auth();
+  if (!a.currentUser) throw Object.assign(new Error('Nenhuma conta conectada.'), { code: 'auth/no-current-user' });
+  return a.currentUser.getIdToken(true);
+}
+
+export async function signOutIdentity(): Promise<void> {
+  await signOut(await auth());
+}
+
+export async function signInGoogle(): Promise<void> {
+  const provider = new GoogleAuthProvider();
+  provider.setCustomParameters({ prompt: 'select_account' });
+  await signInWithPopup(await auth(), provider);
+}
+
+export async function sendPasswordReset(email: string): Promise<void> {
+  await sendPasswordResetEmail(await auth(), email);
+}
+
+/** Confirms the current password with a fresh sign-in, then sets the new one. */
+export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
+  const a = await auth();
+  const account = a.currentUser;
+  if (!account?.email) throw Object.assign(new Error('Nenhuma conta conectada.'), { code: 'auth/no-current-user' });
+  await reauthenticateWithCredential(account, EmailAuthProvider.credential(account.email, currentPassword));
+  await updatePassword(account, newPassword);
+}
+
+/** The current account and its sign-in providers ("password", "google.com"), or null. */
+export async function currentAccount(): Promise<{ email: string; providers: string[] } | null> {
+  const account = (await auth()).currentUser;
+  if (!account) return null;
+  return { email: account.email ?? '', providers: account.providerData.map((p) => p.providerId) };
+}

@@ -1,0 +1,185 @@
+// Who is signed in, as the backend says, and the sign-in and sign-out operations.
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ApiClient, ApiError } from './api.ts';
+import { identityErrorCode, identityErrorMessage } from './identityErrors.ts';
+import type { ExchangeAnswer, User } from './records.ts';
+
+/** undefined while the first question is pending, null when nobody is signed in. */
+export type SessionUser = User | null | undefined;
+
+export interface RegistrationFields {
+  name: string;
+  email: string;
+  phone: string;
+  company_name: string;
+  password: string;
+  lgpd: boolean;
+}
+
+export interface NeedsProfile {
+  needsProfile: true;
+  name: string;
+  email: string;
+}
+
+export interface Session {
+  user: SessionUser;
+  setUser(user: User | null): void;
+  isSupervisor: boolean;
+  /** Yields the user, or the profile still missing for an account the backend does not know yet. */
+  login(email: string, password: string): Promise<User | NeedsProfile>;
+  loginGoogle(): Promise<ExchangeAnswer>;
+  register(fields: RegistrationFields, logo?: File | null, afterGoogle?: boolean): Promise<User>;
+  logout(): Promise<void>;
+}
+
+export const invalidCredentialCodes = [
+  'auth/invalid-credential',
+  'auth/invalid-login-credentials',
+  'auth/wrong-password',
+  'auth/user-not-found',
+];
+
+const LINK_REFUSED = 'E-mail ou senha incorretos.';
+const GOOGLE_EXPIRED = 'O login com Google expirou. Entre com Google de novo.';
+
+const identity = () => import('./identity.ts');
+
+class SessionError extends Error {
+  readonly code?: string;
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const identityFailure = (err: unknown) => new SessionError(identityErrorMessage(err), identityErrorCode(err));
+
+const SessionContext = createContext<Session | null>(null);
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<SessionUser>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    ApiClient.get<{ user?: User | null }>('/auth/me')
+      .then((res) => live && setUser(res?.user ?? null))
+      .catch(() => live && setUser(null));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const exchangeIdToken = useCallback(async (fields?: Array<[string, string]>, logo?: File | null): Promise<ExchangeAnswer> => {
+    const id = await identity();
+    const token = await id.idToken();
+    const form = new FormData();
+    form.append('idToken', token);
+    for (const [k, v] of fields ?? []) form.append(k, v);
+    if (logo) form.append('logo', logo, logo.name);
+    try {
+      const answer = await ApiClient.post<ExchangeAnswer>('/auth/firebase', form);
+      if ('user' in answer && answer.user) setUser(answer.user);
+      return answer;
+    } catch (err) {
+      if (err instanceof ApiError && err.code === 'verify_email') await id.sendVerification().catch(() => undefined);
+      await id.signOutIdentity().catch(() => undefined);
+      throw err;
+    }
+  }, []);
+
+  const linkBackendAccount = useCallback(async (email: string, password: string): Promise<boolean> => {
+    try {
+      await ApiClient.post('/auth/login', { email, password });
+    } catch {
+      return false;
+    }
+    const id = await identity();
+    try {
+      await id.createAccount(email, password);
+    } catch (err) {
+      await ApiClient.post('/auth/logout').catch(() => undefined);
+      if (identityErrorCode(err) === 'auth/email-already-in-use') throw new SessionError(LINK_REFUSED);
+      throw identityFailure(err);
+    }
+    return true;
+  }, []);
+
+  const login = useCallback(
+    async (rawEmail: string, password: string): Promise<User | NeedsProfile> => {
+      const email = rawEmail.trim();
+      const id = await identity();
+      try {
+        await id.signInWithEmail(email, password);
+      } catch (err) {
+        const linked = invalidCredentialCodes.includes(identityErrorCode(err)) && (await linkBackendAccount(email, password));
+        if (!linked) throw identityFailure(err);
+      }
+      const answer = await exchangeIdToken();
+      if ('user' in answer) return answer.user;
+      return answer;
+    },
+    [exchangeIdToken, linkBackendAccount],
+  );
+
+  const loginGoogle = useCallback(async (): Promise<ExchangeAnswer> => {
+    const id = await identity();
+    try {
+      await id.signInGoogle();
+    } catch (err) {
+      throw identityFailure(err);
+    }
+    return exchangeIdToken();
+  }, [exchangeIdToken]);
+
+  const register = useCallback(
+    async (fields: RegistrationFields, logo?: File | null, afterGoogle = false): Promise<User> => {
+      const id = await identity();
+      if (afterGoogle) {
+        if (!(await id.currentAccount())) throw new SessionError(GOOGLE_EXPIRED);
+      } else {
+        try {
+          await id.createAccount(fields.email.trim(), fields.password);
+          await id.setDisplayName(fields.name);
+        } catch (err) {
+          throw identityFailure(err);
+        }
+      }
+      const answer = await exchangeIdToken(
+        [
+          ['name', fields.name],
+          ['phone', fields.phone],
+          ['company_name', fields.company_name],
+          ['lgpd', fields.lgpd ? 'true' : 'false'],
+        ],
+        logo,
+      );
+      if (!('user' in answer)) throw new SessionError('Não foi possível concluir o cadastro. Tente de novo.');
+      return answer.user;
+    },
+    [exchangeIdToken],
+  );
+
+  const logout = useCallback(async () => {
+    await ApiClient.post('/auth/logout');
+    try {
+      const id = await identity();
+      await id.signOutIdentity();
+    } catch {
+      // The backend login is closed; a stale identity sign-in is harmless.
+    }
+    setUser(null);
+  }, []);
+
+  const value = useMemo<Session>(
+    () => ({ user, setUser, isSupervisor: !!user && user.role === 'supervisor', login, loginGoogle, register, logout }),
+    [user, login, loginGoogle, register, logout],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): Session {
+  const s = useContext(SessionContext);
+  if (!s) throw new Error('useSession outside SessionProvider');
+  return s;
+}

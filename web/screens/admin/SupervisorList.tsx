@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder.tsx';
+
+export function SupervisorList() {
+  return <Placeholder title="Supervisores" />;
+}
