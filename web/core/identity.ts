@@ -56,8 +56,8 @@ function loadGoogleStandIn(): Promise<void> {
   return new Promise((resolve) => {
     const s = document.createElement('script');
     s.src = '/__/gapi/api.js';
-    s.onload = () => resolve();
-    s.onerror = () => resolve();
+    s.addEventListener('load', () => resolve());
+    s.addEventListener('error', () => resolve());
     document.head.appendChild(s);
   });
 }

@@ -1,0 +1,40 @@
+// Page-level helpers: a signed-in client or supervisor in a browser context.
+import type { BrowserContext } from '@playwright/test';
+import { markVerified, signUp, signInWithPassword, uniqueEmail } from './emulator.ts';
+
+export const supervisor = {
+  email: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
+  password: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
+  name: 'Sofia Supervisora',
+};
+
+export interface ClientAccount {
+  email: string;
+  password: string;
+  name: string;
+  company_name: string;
+}
+
+/** A verified identity account registered as a client, signed in in the context. */
+export async function signInNewClient(context: BrowserContext, fields: Partial<ClientAccount> = {}): Promise<ClientAccount> {
+  const account: ClientAccount = {
+    email: fields.email ?? uniqueEmail('cliente'),
+    password: fields.password ?? 'senha-forte-123',
+    name: fields.name ?? 'Carla Cliente',
+    company_name: fields.company_name ?? 'Metalúrgica Exemplo',
+  };
+  const { localId } = await signUp(account.email, account.password, account.name);
+  await markVerified(localId);
+  const idToken = await signInWithPassword(account.email, account.password);
+  const res = await context.request.post('/api/auth/firebase', {
+    multipart: { idToken, name: account.name, phone: '(11) 98765-4321', company_name: account.company_name, lgpd: 'true' },
+  });
+  if (!res.ok()) throw new Error(`registration failed: ${res.status()} ${await res.text()}`);
+  return account;
+}
+
+/** The first supervisor, signed in with its backend password. */
+export async function signInSupervisor(context: BrowserContext): Promise<void> {
+  const res = await context.request.post('/api/auth/login', { data: { email: supervisor.email, password: supervisor.password } });
+  if (!res.ok()) throw new Error(`supervisor login failed: ${res.status()} ${await res.text()}`);
+}
