@@ -1,0 +1,126 @@
+// Companies and the one report each of them has, as stored and as answered.
+import type { Kysely, Selectable } from 'kysely';
+import {
+  COMPANY_FIELDS,
+  type Company,
+  type CompanyData,
+  type CompanyOwner,
+  type CompanyProgress,
+  type Report,
+} from '../../web/core/records.ts';
+import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
+import type { FileStore } from '../files/store.ts';
+import { companyParts, progressOf } from './parts.ts';
+
+export type CompanyRow = Selectable<CompaniesTable>;
+export type ReportRow = Selectable<ReportsTable>;
+
+export function companyData(row: CompanyRow): CompanyData {
+  const data = {} as CompanyData;
+  for (const field of COMPANY_FIELDS) data[field] = row[field];
+  return data;
+}
+
+export function toReport(row: ReportRow | undefined): Report {
+  return {
+    status: row?.status ?? 'rascunho',
+    supervisor_note: row?.supervisor_note ?? '',
+    submitted_at: row?.submitted_at ?? null,
+    numero: row?.numero ?? '',
+    issued_at: row?.issued_at ?? null,
+    paid: row?.paid === 1,
+    receipt_path: row?.receipt_path ?? '',
+    sintegra_path: row?.sintegra_path ?? '',
+  };
+}
+
+function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: CompanyProgress | undefined): Company {
+  return {
+    id: row.id,
+    ...companyData(row),
+    equipamentos_completo: row.equipamentos_completo === 1,
+    created_at: row.created_at,
+    progress: progress ?? { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 },
+    report: toReport(report),
+  };
+}
+
+async function reportsOf(db: Kysely<DB>, companyIds: number[]): Promise<Map<number, ReportRow>> {
+  if (companyIds.length === 0) return new Map();
+  const rows = await db.selectFrom('reports').selectAll().where('company_id', 'in', companyIds).execute();
+  return new Map(rows.map((r) => [r.company_id, r]));
+}
+
+export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
+  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findReport(db: Kysely<DB>, companyId: number): Promise<ReportRow | undefined> {
+  return db.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirst();
+}
+
+/** Newest first: the client home lists the company registered last at the top. */
+export async function listCompanies(db: Kysely<DB>, ownerId: number | null): Promise<Company[]> {
+  let query = db.selectFrom('companies').selectAll().orderBy('id', 'desc');
+  if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
+  const rows = await query.execute();
+  const ids = rows.map((r) => r.id);
+  const [reports, progress] = await Promise.all([reportsOf(db, ids), progressOf(db, ids)]);
+  return rows.map((r) => toCompany(r, reports.get(r.id), progress.get(r.id)));
+}
+
+/** The single company's answer: with its report, progress and owner. */
+export async function companyAnswer(db: Kysely<DB>, row: CompanyRow): Promise<Company> {
+  const [report, progress, owner] = await Promise.all([
+    findReport(db, row.id),
+    progressOf(db, [row.id]),
+    db.selectFrom('users').select(['name', 'email', 'phone', 'logo_path']).where('id', '=', row.owner_id).executeTakeFirst(),
+  ]);
+  const company = toCompany(row, report, progress.get(row.id));
+  const empty: CompanyOwner = { name: '', email: '', phone: '', logo_path: '' };
+  company.owner = owner ? { ...owner } : empty;
+  return company;
+}
+
+/** A new company and its report in "rascunho", together or not at all. */
+export async function createCompany(db: Kysely<DB>, ownerId: number, data: CompanyData): Promise<CompanyRow> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('companies').values({ owner_id: ownerId, ...data }).returningAll().executeTakeFirstOrThrow();
+    await trx.insertInto('reports').values({ company_id: row.id, submitted_at: null, issued_at: null }).execute();
+    return row;
+  });
+}
+
+export async function updateCompany(db: Kysely<DB>, id: number, data: CompanyData): Promise<CompanyRow> {
+  return db.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Removes the company and everything that belongs to it in one transaction, then
+ * its stored files. A file that cannot be removed from disk is reported to
+ * `onFileError`; the database no longer knows it either way.
+ */
+export async function deleteCompany(
+  db: Kysely<DB>,
+  files: FileStore,
+  id: number,
+  onFileError: (path: string, err: unknown) => void = () => {},
+): Promise<void> {
+  const stored = await db.transaction().execute(async (trx) => {
+    const paths = new Set<string>();
+    for (const part of companyParts) {
+      for (const p of (await part.files?.(trx, id)) ?? []) if (p) paths.add(p);
+    }
+    for (const part of companyParts) await part.purge(trx, id);
+    await trx.deleteFrom('companies').where('id', '=', id).execute();
+    if (paths.size > 0) await trx.deleteFrom('files').where('path', 'in', [...paths]).execute();
+    return [...paths];
+  });
+  for (const p of stored) {
+    try {
+      await files.remove(p);
+    } catch (err) {
+      onFileError(p, err);
+    }
+  }
+}

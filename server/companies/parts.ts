@@ -1,0 +1,70 @@
+// Everything that belongs to a company and lives in tables of its own (report,
+// equipment, photos, invoices, consumption months) is described here once, so
+// that the progress counts and the company's deletion cover it. A new table
+// joins by adding an entry to `companyParts`.
+import { sql, type Kysely } from 'kysely';
+import type { CompanyProgress } from '../../web/core/records.ts';
+import type { DB } from '../db/schema.ts';
+
+export type ProgressKey = keyof CompanyProgress;
+
+export interface CompanyPart {
+  name: string;
+  /** Counts for the `progress` record: per company id, how many rows this part holds. */
+  counts?: Partial<Record<ProgressKey, (db: Kysely<DB>, companyIds: number[]) => Promise<Map<number, number>>>>;
+  /** Stored paths of the files the company's rows of this part refer to; read inside the deletion's transaction. */
+  files?: (db: Kysely<DB>, companyId: number) => Promise<string[]>;
+  /** Removes the company's rows of this part; runs inside the deletion's transaction. */
+  purge: (db: Kysely<DB>, companyId: number) => Promise<void>;
+}
+
+/** A count over a table with a `company_id` column, for the common case. */
+export function countRows(table: keyof DB & string) {
+  return async (db: Kysely<DB>, companyIds: number[]): Promise<Map<number, number>> => {
+    const result = new Map<number, number>();
+    if (companyIds.length === 0) return result;
+    const rows = await sql<{ company_id: number; n: number }>`
+      SELECT company_id, COUNT(*) AS n FROM ${sql.table(table)}
+      WHERE company_id IN (${sql.join(companyIds)}) GROUP BY company_id`.execute(db);
+    for (const row of rows.rows) result.set(Number(row.company_id), Number(row.n));
+    return result;
+  };
+}
+
+const reportPart: CompanyPart = {
+  name: 'report',
+  async files(db, companyId) {
+    const row = await db.selectFrom('reports').select(['receipt_path', 'sintegra_path']).where('company_id', '=', companyId).executeTakeFirst();
+    return row ? [row.receipt_path, row.sintegra_path] : [];
+  },
+  async purge(db, companyId) {
+    await db.deleteFrom('reports').where('company_id', '=', companyId).execute();
+  },
+};
+
+/** Children before their parents: purges run in this order, before the company row goes. */
+export const companyParts: CompanyPart[] = [reportPart];
+
+const PROGRESS_KEYS: ProgressKey[] = ['equipamentos', 'fotos', 'faturas', 'meses'];
+
+/** The `progress` record of each company; a count no part provides is zero. */
+export async function progressOf(
+  db: Kysely<DB>,
+  companyIds: number[],
+  parts: CompanyPart[] = companyParts,
+): Promise<Map<number, CompanyProgress>> {
+  const out = new Map<number, CompanyProgress>();
+  for (const id of companyIds) out.set(id, { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 });
+  if (companyIds.length === 0) return out;
+  for (const part of parts) {
+    for (const key of PROGRESS_KEYS) {
+      const count = part.counts?.[key];
+      if (!count) continue;
+      for (const [id, n] of await count(db, companyIds)) {
+        const progress = out.get(id);
+        if (progress) progress[key] += n;
+      }
+    }
+  }
+  return out;
+}
