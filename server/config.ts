@@ -13,6 +13,9 @@ export interface Config {
   firebaseProjectId: string;
   /** host:port of the Auth emulator, or null for a real Firebase project. */
   authEmulatorHost: string | null;
+  /** The web app's identity settings (public values, sent by GET /api/auth/config). */
+  firebaseApiKey: string;
+  firebaseAuthDomain: string;
   adminEmail: string;
   adminPassword: string | null;
   adminName: string;
@@ -60,6 +63,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!authEmulatorHost && firebaseProjectId.startsWith('demo-')) {
     throw new ConfigError('Um projeto "demo-" exige o emulador: defina FIREBASE_AUTH_EMULATOR_HOST ou um FIREBASE_PROJECT_ID real.');
   }
+  let firebaseApiKey = 'demo-api-key';
+  let firebaseAuthDomain = `${firebaseProjectId}.firebaseapp.com`;
+  if (!authEmulatorHost) {
+    // A real project: the web app cannot sign anybody in without its key.
+    firebaseApiKey = (env.FIREBASE_API_KEY || '').trim();
+    if (!/^[A-Za-z0-9_-]{20,200}$/.test(firebaseApiKey)) {
+      throw new ConfigError('FIREBASE_API_KEY ausente ou inválida: copie a chave de API da configuração do app web no console do Firebase.');
+    }
+    firebaseAuthDomain = (env.FIREBASE_AUTH_DOMAIN || firebaseAuthDomain).trim().toLowerCase();
+    if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(firebaseAuthDomain)) {
+      throw new ConfigError(`FIREBASE_AUTH_DOMAIN deve ser um nome de domínio, sem https:// (valor: "${firebaseAuthDomain}").`);
+    }
+  }
+  if (authEmulatorHost && !/^[A-Za-z0-9.-]+:\d{1,5}$/.test(authEmulatorHost)) {
+    throw new ConfigError(`FIREBASE_AUTH_EMULATOR_HOST deve ter a forma host:porta (valor: "${authEmulatorHost}").`);
+  }
   const adminEmail = (env.ADMIN_EMAIL || 'admin@ecaldor.local').trim().toLowerCase();
   if (!/^[^\s@]+@[^\s@]+$/.test(adminEmail)) throw new ConfigError(`ADMIN_EMAIL inválido: "${adminEmail}".`);
   const adminPassword = env.ADMIN_PASSWORD || null;
@@ -76,6 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir,
     firebaseProjectId,
     authEmulatorHost,
+    firebaseApiKey,
+    firebaseAuthDomain,
     adminEmail,
     adminPassword,
     adminName: (env.ADMIN_NAME || 'Supervisor').trim() || 'Supervisor',

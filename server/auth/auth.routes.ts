@@ -1,15 +1,185 @@
 // /api/auth: the backend's own login, opened from an identity token or a backend password.
-import type { FastifyPluginAsync } from 'fastify';
-import { toUser } from '../http/access.ts';
-import { SESSION_COOKIE, deleteSession } from './sessions.ts';
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { toUser, type UserRow } from '../http/access.ts';
+import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
+import { readForm } from '../files/forms.ts';
+import { sniffImage } from '../files/sniff.ts';
+import { IdentityTokenError, type VerifiedToken } from './identity.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { SESSION_COOKIE, SESSION_DAYS, createSession, deleteSession, sessionCookie } from './sessions.ts';
+import { createLimiter } from './limiter.ts';
+import { checkProfileFields } from './fields.ts';
+import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
+import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
+
+export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte para reativá-la.';
+export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
+const inactive = () => new HttpError(403, INACTIVE_MESSAGE, 'inactive');
+const REGISTRATION_FIELDS = ['name', 'phone', 'company_name', 'lgpd'];
+
+export const LOGIN_LIMITS = { perAddress: 10, perIp: 30, windowMs: 15 * 60_000 };
+
+// Unknown addresses cost the same scrypt run as known ones.
+let dummyHash: Promise<string> | undefined;
+const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
+
+const verifyEmailError = (email: string) =>
+  new HttpError(403, `Confirme seu e-mail: enviamos um link de verificação para ${email}. Depois de confirmar, entre de novo.`, 'verify_email');
+
+async function verifyToken(request: FastifyRequest, idToken: string | undefined): Promise<VerifiedToken> {
+  if (!idToken) throw unauthorized('Não foi possível confirmar seu login. Entre de novo.');
+  try {
+    return await request.server.deps.identity.verify(idToken);
+  } catch (err) {
+    if (err instanceof IdentityTokenError) {
+      if (err.kind === 'disabled') throw new HttpError(403, INACTIVE_MESSAGE, 'inactive');
+      if (err.kind === 'invalid') throw new HttpError(401, 'Não foi possível confirmar seu login. Entre de novo.', 'invalid_token');
+      request.log.warn({ err }, 'identity service unavailable');
+      throw new HttpError(503, 'O serviço de login não respondeu. Tente novamente em instantes.', 'identity_unavailable');
+    }
+    throw err;
+  }
+}
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
+  const byAddress = createLimiter(LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs);
+  const byIp = createLimiter(LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
+  const { db } = app.deps;
+
+  /** A fresh session id on every sign-in; whatever session the browser held ends. */
+  async function openSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    const old = request.cookies[SESSION_COOKIE];
+    if (old) await deleteSession(db, old);
+    const sid = await createSession(db, user.id);
+    reply.setCookie(SESSION_COOKIE, sid, { ...sessionCookie({ secure: app.config.secureCookies }), maxAge: SESSION_DAYS * 86400 });
+    return { user: toUser(user) };
+  }
+
   app.get('/me', async (request) => ({ user: request.user ? toUser(request.user) : null }));
+
+  app.get('/config', async () => {
+    const c = app.config;
+    return {
+      projectId: c.firebaseProjectId,
+      apiKey: c.firebaseApiKey,
+      authDomain: c.firebaseAuthDomain,
+      emulatorHost: c.authEmulatorHost ? `http://${c.authEmulatorHost}` : null,
+    };
+  });
+
+  app.post('/firebase', async (request, reply) => {
+    const form = await readForm(request, ['logo'], LOGO_LIMIT);
+    const token = await verifyToken(request, form.fields.idToken);
+    if (!token.email) {
+      throw badRequest('Esta conta de acesso não tem e-mail. Entre com e-mail e senha ou com Google.', 'no_email');
+    }
+
+    const known = await userByUid(db, token.uid);
+    if (known) {
+      // Linked accounts were proven when linked (verified address or backend password).
+      if (known.active !== 1) throw inactive();
+      return openSession(request, reply, known);
+    }
+
+    const byEmail = await userByEmail(db, token.email);
+    if (byEmail) {
+      // Never move an account to another identity: that would hand it to whoever
+      // created the second identity account with the same address.
+      if (byEmail.firebase_uid !== null) {
+        throw conflict('Este e-mail já está ligado a outra forma de acesso. Entre como você entrou no cadastro.', 'email_taken');
+      }
+      // A backend-only account links when the address is verified, or when this
+      // browser has just proven the backend password (POST /auth/login).
+      const provenByPassword = request.user?.id === byEmail.id;
+      if (!token.emailVerified && !provenByPassword) throw verifyEmailError(token.email);
+      if (byEmail.active !== 1) throw inactive();
+      if (!(await linkIdentity(db, byEmail.id, token.uid))) {
+        throw conflict('Este e-mail já está ligado a outra forma de acesso. Entre como você entrou no cadastro.', 'email_taken');
+      }
+      const linked = await userById(db, byEmail.id);
+      if (!linked) throw conflict(BAD_CREDENTIALS);
+      return openSession(request, reply, linked);
+    }
+
+    if (!token.emailVerified) throw verifyEmailError(token.email);
+    if (!REGISTRATION_FIELDS.some((f) => f in form.fields)) {
+      return { needsProfile: true, name: token.name, email: token.email };
+    }
+
+    if (form.fields.lgpd !== 'true') {
+      throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
+    }
+    const fields = checkProfileFields(form.fields);
+    const logo = form.files.logo;
+    const logoKind = logo ? sniffImage(logo) : null;
+    if (logo && !logoKind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+
+    let id: number;
+    try {
+      id = await insertClient(db, token.uid, token.email, fields);
+    } catch (err) {
+      // Two requests for the same new account at once: the second finds the first's row.
+      if (/UNIQUE/.test(String((err as Error).message))) {
+        throw conflict('Já existe uma conta com este e-mail. Entre em vez de criar outra.', 'email_taken');
+      }
+      throw err;
+    }
+    let created: UserRow;
+    if (logo && logoKind) {
+      try {
+        const stored = await app.deps.files.save('logos', logoKind.ext, logo, id, logoKind.mediaType);
+        created = await updateProfile(db, id, { logo_path: stored });
+      } catch (err) {
+        // No half-made account: the next try must find nobody and register again.
+        await db.deleteFrom('files').where('owner_id', '=', id).execute();
+        await db.deleteFrom('users').where('id', '=', id).execute();
+        throw err;
+      }
+    } else {
+      const row = await userById(db, id);
+      if (!row) throw new Error(`user ${id} vanished`);
+      created = row;
+    }
+    return openSession(request, reply, created);
+  });
+
+  app.post<{ Body: { email?: string; password?: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = (request.body.email ?? '').trim().toLowerCase();
+      const password = request.body.password ?? '';
+      if (!email || !password) throw badRequest('Informe o e-mail e a senha.', 'invalid');
+      const wait = byIp.hit(request.ip) ?? byAddress.hit(email);
+      if (wait !== null) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, 'Muitas tentativas de login. Aguarde alguns minutos e tente de novo.', 'rate_limited');
+      }
+      const user = await userByEmail(db, email);
+      let ok = false;
+      if (user?.password_hash) ok = await verifyPassword(password, user.password_hash);
+      else await verifyPassword(password, await dummy());
+      if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
+      if (user.active !== 1) throw inactive();
+      byAddress.reset(email);
+      return openSession(request, reply, user);
+    },
+  );
 
   app.post('/logout', async (request, reply) => {
     const sid = request.cookies[SESSION_COOKIE];
-    if (sid) await deleteSession(app.deps.db, sid);
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    if (sid) await deleteSession(db, sid);
+    reply.clearCookie(SESSION_COOKIE, sessionCookie({ secure: app.config.secureCookies }));
     return { ok: true };
   });
+
+  await app.register(profileRoutes);
 };

@@ -37,3 +37,11 @@ export async function deleteSession(db: Kysely<DB>, sessionId: string): Promise<
 export async function deleteUserSessions(db: Kysely<DB>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+export interface SessionCookieOptions {
+  secure: boolean;
+}
+
+export function sessionCookie(opts: SessionCookieOptions) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: opts.secure };
+}

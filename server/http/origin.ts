@@ -11,13 +11,15 @@ export function registerOriginCheck(app: FastifyInstance, allowed: string[]): vo
     const origin = request.headers.origin;
     if (!origin) return; // same-origin fetches from older engines and non-browser clients
     const host = request.headers.host;
-    let originHost: string;
+    let same = false;
     try {
-      originHost = new URL(origin).host;
+      const from = new URL(origin);
+      // Parsed the same way, so "host:80" and "host" agree for http.
+      same = host !== undefined && new URL(`${from.protocol}//${host}`).host === from.host;
     } catch {
       throw forbidden('Origem da requisição não permitida.');
     }
-    if (originHost === host || allowed.includes(origin)) return;
+    if (same || allowed.includes(origin)) return;
     throw forbidden('Origem da requisição não permitida.');
   });
 }

@@ -85,3 +85,40 @@ export async function signInAs(
   const sid = await createSession(ctx.database.db, row.id);
   return { id: row.id, cookie: `${SESSION_COOKIE}=${sid}` };
 }
+
+/** A multipart body for app.inject: text fields in order, then files. */
+export async function multipart(
+  fields: Record<string, string>,
+  files: Record<string, { bytes: Buffer; name?: string; type?: string }> = {},
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const [k, f] of Object.entries(files)) {
+    form.append(k, new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/octet-stream' }), f.name ?? 'arquivo');
+  }
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+  };
+}
+
+/** The session cookie a response set, as a Cookie header; undefined when none was set. */
+export function sessionCookieFrom(res: { cookies: { name: string; value: string }[] }): string | undefined {
+  const c = res.cookies.find((k) => k.name === SESSION_COOKIE && k.value);
+  return c ? `${SESSION_COOKIE}=${c.value}` : undefined;
+}
+
+/** Smallest valid images and a non-image, for upload tests. */
+export const samples = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpeg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+    'base64',
+  ),
+  pdf: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'),
+  text: Buffer.from('isto não é uma imagem\n'),
+};

@@ -1,0 +1,420 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, emulatorHost, multipart, samples, sessionCookieFrom, testProjectId, type TestContext } from '../test/helpers.ts';
+import { identity, uniqueEmail } from '../test/emulator.ts';
+import { hashPassword } from './passwords.ts';
+import { ensureFirstSupervisor } from './firstSupervisor.ts';
+import { BAD_CREDENTIALS, INACTIVE_MESSAGE, LOGIN_LIMITS } from './auth.routes.ts';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(async () => {
+  await ctx.close();
+});
+
+const registration = { name: 'Maria da Silva', phone: '(11) 98765-4321', company_name: 'Padaria Pão Quente', lgpd: 'true' };
+
+async function exchange(idToken: string, fields: Record<string, string> = {}, logo?: Buffer, cookie?: string) {
+  const form = await multipart({ idToken, ...fields }, logo ? { logo: { bytes: logo, name: 'logo.png', type: 'image/png' } } : {});
+  return ctx.app.inject({
+    method: 'POST',
+    url: '/api/auth/firebase',
+    payload: form.payload,
+    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
+  });
+}
+
+async function me(cookie: string | undefined) {
+  const res = await ctx.app.inject({ method: 'GET', url: '/api/auth/me', headers: cookie ? { cookie } : {} });
+  return res.json().user as { id: number; email: string; role: string; firebase: boolean } | null;
+}
+
+const row = (email: string) => ctx.database.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+async function backendAccount(email: string, password: string, fields: { active?: number; firebase_uid?: string | null } = {}) {
+  return ctx.database.db
+    .insertInto('users')
+    .values({
+      name: 'Conta Antiga',
+      email,
+      role: 'client',
+      password_hash: await hashPassword(password),
+      firebase_uid: fields.firebase_uid ?? null,
+      active: fields.active ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+function login(email: string, password: string, remoteAddress = '10.1.0.1', cookie?: string) {
+  return ctx.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+    remoteAddress,
+    headers: cookie ? { cookie } : {},
+  });
+}
+
+async function timedLogin(address: string) {
+  const t = performance.now();
+  const res = await login(address, 'errada-123', '10.2.0.2');
+  return { ms: performance.now() - t, body: res.json(), status: res.statusCode };
+}
+
+const median3 = (xs: { ms: number }[]) => xs.map((x) => x.ms).sort((a, b) => a - b)[1];
+
+describe('GET /auth/config', () => {
+  it('tells the web app to use the emulator of this run', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/api/auth/config' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      projectId: testProjectId,
+      apiKey: 'demo-api-key',
+      authDomain: `${testProjectId}.firebaseapp.com`,
+      emulatorHost: `http://${emulatorHost}`,
+    });
+  });
+});
+
+describe('POST /auth/firebase', () => {
+  it('asks to confirm an unverified e-mail address, and the verification link lets the same account in', async () => {
+    const email = uniqueEmail('nova');
+    const account = await identity.signUp(email, 'segredo1', 'Nova Pessoa');
+    const res = await exchange(account.idToken, registration);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({
+      code: 'verify_email',
+      message: `Confirme seu e-mail: enviamos um link de verificação para ${email}. Depois de confirmar, entre de novo.`,
+    });
+    expect(sessionCookieFrom(res)).toBeUndefined();
+    expect(await row(email)).toBeUndefined();
+
+    await identity.verifyByLink(account);
+    const again = await exchange((await identity.signIn(email, 'segredo1')).idToken);
+    expect(again.json()).toEqual({ needsProfile: true, name: 'Nova Pessoa', email });
+  });
+
+  it('answers needsProfile for an unknown Google account, with the name and e-mail of the token only', async () => {
+    const email = uniqueEmail('google');
+    const account = await identity.google({ email, name: 'João Pereira' });
+    const res = await exchange(account.idToken, {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ needsProfile: true, name: 'João Pereira', email });
+    expect(sessionCookieFrom(res)).toBeUndefined();
+    expect(await row(email)).toBeUndefined();
+  });
+
+  it('registers a client after Google, opens a session, and signs the same account in again', async () => {
+    const email = uniqueEmail('Cadastro');
+    const account = await identity.google({ email, name: 'Nome do Google' });
+    const res = await exchange(account.idToken, { ...registration, name: '  Maria da Silva  ', email: 'outro@teste.local' });
+    expect(res.statusCode).toBe(200);
+    const { user } = res.json();
+    expect(user).toMatchObject({
+      name: 'Maria da Silva',
+      email: email.toLowerCase(),
+      phone: '(11) 98765-4321',
+      company_name: 'Padaria Pão Quente',
+      role: 'client',
+      logo_path: '',
+      firebase: true,
+      active: true,
+    });
+    expect(user.created_at).toMatch(/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/);
+    const stored = await row(email);
+    expect(stored).toMatchObject({ firebase_uid: account.uid, password_hash: null });
+
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/i);
+    expect(setCookie).toMatch(/SameSite=Lax/i);
+    expect(setCookie).toMatch(/Path=\//);
+    expect(setCookie).not.toMatch(/Secure/i);
+    const cookie = sessionCookieFrom(res);
+    expect((await me(cookie))?.id).toBe(user.id);
+
+    const second = await exchange(account.idToken);
+    expect(second.json().user.id).toBe(user.id);
+    const count = await ctx.database.db.selectFrom('users').select(({ fn }) => fn.countAll<number>().as('n')).where('email', '=', email).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1);
+  });
+
+  it('registers a verified e-mail account with a logo, stored under a generated name and served to its owner', async () => {
+    const email = uniqueEmail('logo');
+    const account = await identity.verifiedAccount(email, 'segredo1', 'Com Logo');
+    const res = await exchange(account.idToken, { ...registration, phone: '' }, samples.png);
+    expect(res.statusCode).toBe(200);
+    const { user } = res.json();
+    expect(user.phone).toBe('');
+    expect(user.logo_path).toMatch(/^logos\/[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path))).toEqual(samples.png);
+
+    const file = await ctx.app.inject({ method: 'GET', url: `/uploads/${user.logo_path}`, headers: { cookie: sessionCookieFrom(res)! } });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload).toEqual(samples.png);
+  });
+
+  it.each([
+    ['without the consent', { lgpd: '' }, undefined, 'lgpd', 'Para criar a conta, aceite os termos de uso e a política de privacidade.'],
+    ['with the consent refused', { lgpd: 'false' }, undefined, 'lgpd', 'Para criar a conta, aceite os termos de uso e a política de privacidade.'],
+    ['without a name', { name: '   ' }, undefined, 'invalid', 'Informe seu nome.'],
+    ['with a phone out of the mask', { phone: '11987654321' }, undefined, 'invalid', 'Informe o celular no formato (00) 00000-0000.'],
+    ['with a PDF as logo', {}, samples.pdf, 'not_image', 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
+    ['with a text file named like an image', {}, samples.text, 'not_image', 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
+  ])('refuses a registration %s and creates nothing', async (_label, change, logo, code, message) => {
+    const email = uniqueEmail('recusa');
+    const account = await identity.google({ email });
+    const filesBefore = await ctx.database.db.selectFrom('files').selectAll().execute();
+    const res = await exchange(account.idToken, { ...registration, ...change }, logo);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message, code });
+    expect(sessionCookieFrom(res)).toBeUndefined();
+    expect(await row(email)).toBeUndefined();
+    expect(await ctx.database.db.selectFrom('files').selectAll().execute()).toEqual(filesBefore);
+  });
+
+  it('refuses a deactivated account, at the backend or at the identity service', async () => {
+    const email = uniqueEmail('inativa');
+    const account = await identity.google({ email });
+    expect((await exchange(account.idToken, registration)).statusCode).toBe(200);
+    await ctx.database.db.updateTable('users').set({ active: 0 }).where('email', '=', email).execute();
+    const res = await exchange(account.idToken);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: INACTIVE_MESSAGE, code: 'inactive' });
+    expect(sessionCookieFrom(res)).toBeUndefined();
+
+    const other = await identity.google({ email: uniqueEmail('desligada') });
+    await identity.disable(other.uid);
+    const disabled = await exchange(other.idToken);
+    expect(disabled.statusCode).toBe(403);
+    expect(disabled.json()).toEqual({ message: INACTIVE_MESSAGE, code: 'inactive' });
+  });
+
+  it('links a backend-only account to a Google account with the verified address, in any letter case', async () => {
+    const email = uniqueEmail('antiga');
+    const { id } = await backendAccount(email, 'senha-antiga');
+    const account = await identity.google({ email: email.toUpperCase(), name: 'Outro Nome' });
+    const res = await exchange(account.idToken);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ id, name: 'Conta Antiga', firebase: true });
+    expect(await row(email)).toMatchObject({ firebase_uid: account.uid, password_hash: null });
+    // The identity service owns the password now: the old backend one opens nothing.
+    expect((await login(email, 'senha-antiga', '10.1.1.1')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a Google account whose e-mail is not verified', (email: string) => identity.google({ email, emailVerified: false })],
+    ['a new e-mail account nobody has verified', (email: string) => identity.signUp(email, 'senha-do-invasor')],
+  ])('does not link a backend-only account to %s', async (_label, forge) => {
+    const email = uniqueEmail('alvo');
+    await backendAccount(email, 'senha-do-dono');
+    const forged = await forge(email);
+    const res = await exchange(forged.idToken);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().code).toBe('verify_email');
+    expect(sessionCookieFrom(res)).toBeUndefined();
+    expect(await row(email)).toMatchObject({ firebase_uid: null });
+  });
+
+  it('refuses an address already linked to another identity account, leaving it as it was', async () => {
+    const email = uniqueEmail('ligada');
+    await backendAccount(email, 'x-senha-x', { firebase_uid: 'uid-do-dono' });
+    const account = await identity.google({ email });
+    const res = await exchange(account.idToken);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      message: 'Este e-mail já está ligado a outra forma de acesso. Entre como você entrou no cadastro.',
+      code: 'email_taken',
+    });
+    expect(await row(email)).toMatchObject({ firebase_uid: 'uid-do-dono' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a garbled token', { idToken: 'isto.nao.e-um-token-de-verdade' }],
+  ])('answers 401 in pt-BR for %s', async (_label, fields) => {
+    const form = await multipart(fields);
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: form.payload, headers: form.headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBe('Não foi possível confirmar seu login. Entre de novo.');
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: { idToken: 'x' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Envie os dados como formulário (multipart/form-data).');
+  });
+
+  it('refuses a logo over the size limit with a pt-BR message', async () => {
+    const email = uniqueEmail('grande');
+    const account = await identity.google({ email });
+    const big = Buffer.concat([samples.png, Buffer.alloc(6 * 1024 * 1024)]);
+    const res = await exchange(account.idToken, registration, big);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: 'O arquivo ou os dados enviados são grandes demais.', code: 'too_large' });
+    expect(await row(email)).toBeUndefined();
+  });
+});
+
+describe('POST /auth/login', () => {
+  it('opens a session with the backend password; the e-mail is trimmed and its case ignored, the password is exact', async () => {
+    const email = uniqueEmail('senha');
+    const { id } = await backendAccount(email, 'minha senha');
+    expect((await login(email, 'minha senha ', '10.2.0.1')).statusCode).toBe(401);
+    const res = await login(`  ${email.toUpperCase()} `, 'minha senha', '10.2.0.1');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toMatchObject({ id, firebase: false });
+    expect((await me(sessionCookieFrom(res)))?.id).toBe(id);
+  });
+
+  it('gives the same answer for an unknown address and a wrong password, taking comparable time', async () => {
+    const email = uniqueEmail('tempo');
+    await backendAccount(email, 'certa-123');
+    const wrong = [await timedLogin(email), await timedLogin(email), await timedLogin(email)];
+    const unknown = [await timedLogin(uniqueEmail('ninguem')), await timedLogin(uniqueEmail('ninguem')), await timedLogin(uniqueEmail('ninguem'))];
+    for (const r of [...wrong, ...unknown]) {
+      expect(r.status).toBe(401);
+      expect(r.body).toEqual({ message: BAD_CREDENTIALS, code: 'invalid_credentials' });
+    }
+    // Without the stand-in hash an unknown address answers in well under a tenth of the time.
+    expect(median3(unknown)).toBeGreaterThan(median3(wrong) * 0.4);
+  });
+
+  it.each([
+    ['a missing password', { email: 'a@b.c' }],
+    ['an empty e-mail', { email: '   ', password: 'x' }],
+  ])('asks for both fields on %s', async (_label, payload) => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Informe o e-mail e a senha.', code: 'invalid' });
+  });
+
+  it('refuses a deactivated account even with the right password', async () => {
+    const email = uniqueEmail('parada');
+    await backendAccount(email, 'certa-456', { active: 0 });
+    const res = await login(email, 'certa-456', '10.2.0.3');
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe(INACTIVE_MESSAGE);
+    expect(sessionCookieFrom(res)).toBeUndefined();
+  });
+
+  it('limits tries per address, even with the right password afterwards', async () => {
+    const email = uniqueEmail('limite');
+    await backendAccount(email, 'certa-789');
+    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) expect((await login(email, `errada${i}`, `10.3.0.${i}`)).statusCode).toBe(401);
+    const res = await login(email, 'certa-789', '10.3.1.1');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ message: 'Muitas tentativas de login. Aguarde alguns minutos e tente de novo.', code: 'rate_limited' });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(sessionCookieFrom(res)).toBeUndefined();
+  });
+
+  it('limits tries per IP address across many e-mail addresses', async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perIp; i++) expect((await login(uniqueEmail('varre'), 'x', '10.4.0.1')).statusCode).toBe(401);
+    expect((await login(uniqueEmail('varre'), 'x', '10.4.0.1')).statusCode).toBe(429);
+    expect((await login(uniqueEmail('varre'), 'x', '10.4.0.2')).statusCode).toBe(401);
+  });
+
+  it('replaces the session the browser held', async () => {
+    const email = uniqueEmail('troca');
+    await backendAccount(email, 'certa-000');
+    const first = sessionCookieFrom(await login(email, 'certa-000', '10.5.0.1'))!;
+    const second = sessionCookieFrom(await login(email, 'certa-000', '10.5.0.1', first))!;
+    expect(second).not.toBe(first);
+    expect(await me(first)).toBeNull();
+    expect(await me(second)).not.toBeNull();
+  });
+
+  it('marks the cookie Secure when served over HTTPS', async () => {
+    const secure = await createTestApp({ SECURE_COOKIES: '1' });
+    try {
+      const email = uniqueEmail('https');
+      await secure.database.db
+        .insertInto('users')
+        .values({ name: 'S', email, role: 'client', firebase_uid: null, password_hash: await hashPassword('certa-111') })
+        .execute();
+      const res = await secure.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'certa-111' } });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie'])).toMatch(/;\s*Secure/i);
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+describe('POST /auth/logout', () => {
+  it('ends the session at the server, so the old cookie opens nothing', async () => {
+    const email = uniqueEmail('sair');
+    await backendAccount(email, 'certa-222');
+    const cookie = sessionCookieFrom(await login(email, 'certa-222', '10.6.0.1'))!;
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { cookie } });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['set-cookie'])).toMatch(/ecaldor_session=;/);
+    expect(await me(cookie)).toBeNull();
+    const sid = cookie.split('=')[1];
+    expect(await ctx.database.db.selectFrom('sessions').selectAll().where('id', '=', sid).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('succeeds for a visitor too', async () => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/logout' });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('first supervisor', () => {
+  it('is created once with a password printed once, and links at its first e-mail sign-in', async () => {
+    const other = await createTestApp({ ADMIN_PASSWORD: '', ADMIN_EMAIL: uniqueEmail('Chefe'), ADMIN_NAME: 'Ana Chefe' });
+    try {
+      const lines: string[] = [];
+      await ensureFirstSupervisor(other.database.db, other.config, (l) => lines.push(l));
+      await ensureFirstSupervisor(other.database.db, other.config, (l) => lines.push(l));
+      const supervisors = await other.database.db.selectFrom('users').selectAll().where('role', '=', 'supervisor').execute();
+      expect(supervisors).toHaveLength(1);
+      expect(supervisors[0]).toMatchObject({ name: 'Ana Chefe', email: other.config.adminEmail, firebase_uid: null });
+      expect(lines).toHaveLength(2);
+      const password = /Senha gerada \(mostrada só esta vez\): (\S+)$/.exec(lines[1])?.[1];
+      expect(password).toBeTruthy();
+      expect(supervisors[0].password_hash).not.toContain(password!);
+
+      // The web app's link: backend password, then the identity account, then the exchange.
+      const email = other.config.adminEmail;
+      const loginRes = await other.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+      expect(loginRes.statusCode).toBe(200);
+      expect(loginRes.json().user.firebase).toBe(false);
+      const cookie = sessionCookieFrom(loginRes)!;
+      const account = await identity.signUp(email, password!);
+      const form = await multipart({ idToken: account.idToken });
+      const linked = await other.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: form.payload, headers: { ...form.headers, cookie } });
+      expect(linked.statusCode).toBe(200);
+      expect(linked.json().user).toMatchObject({ role: 'supervisor', firebase: true, email });
+
+      // Later sign-ins go by the identity account alone.
+      const later = await multipart({ idToken: (await identity.signIn(email, password!)).idToken });
+      const again = await other.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: later.payload, headers: later.headers });
+      expect(again.json().user).toMatchObject({ role: 'supervisor', firebase: true });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('uses ADMIN_PASSWORD when set and prints no password', async () => {
+    const other = await createTestApp({ ADMIN_PASSWORD: 'definida-123', ADMIN_EMAIL: uniqueEmail('definida') });
+    try {
+      const lines: string[] = [];
+      await ensureFirstSupervisor(other.database.db, other.config, (l) => lines.push(l));
+      expect(lines.join('\n')).not.toMatch(/definida-123|Senha/);
+      const res = await other.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: other.config.adminEmail, password: 'definida-123' },
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,23 @@
+// Checks of the personal fields that registration and the profile both take.
+import { badRequest } from '../http/errors.ts';
+import type { ProfileFields } from './users.store.ts';
+
+export const NAME_MAX = 120;
+export const COMPANY_MAX = 160;
+const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** `current` fills phone and company when the request leaves them out. */
+export function checkProfileFields(input: Record<string, unknown>, current?: Partial<ProfileFields>): ProfileFields {
+  const name = text(input.name);
+  if (!name) throw badRequest('Informe seu nome.', 'invalid');
+  if (name.length > NAME_MAX) throw badRequest(`O nome pode ter no máximo ${NAME_MAX} caracteres.`, 'invalid');
+  const phone = input.phone === undefined ? (current?.phone ?? '') : text(input.phone);
+  if (phone && !PHONE.test(phone)) throw badRequest('Informe o celular no formato (00) 00000-0000.', 'invalid');
+  const company = input.company_name === undefined ? (current?.company_name ?? '') : text(input.company_name);
+  if (company.length > COMPANY_MAX) throw badRequest(`O nome da empresa pode ter no máximo ${COMPANY_MAX} caracteres.`, 'invalid');
+  return { name, phone, company_name: company };
+}

@@ -1,0 +1,66 @@
+// /api/auth/me: the signed-in user's own record and logo.
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser, requireUser, toUser } from '../http/access.ts';
+import { badRequest } from '../http/errors.ts';
+import { readForm } from '../files/forms.ts';
+import { sniffImage } from '../files/sniff.ts';
+import { checkProfileFields } from './fields.ts';
+import { updateProfile } from './users.store.ts';
+
+/** The web app sends logos already scaled to 800 px; this leaves room for a PNG with transparency. */
+export const LOGO_LIMIT = 5 * 1024 * 1024;
+
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const { db, files } = app.deps;
+
+  app.put<{ Body: Record<string, unknown> }>(
+    '/me',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 2000 },
+            phone: { type: 'string', maxLength: 2000 },
+            company_name: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const fields = checkProfileFields(request.body, user);
+      return { user: toUser(await updateProfile(db, user.id, fields)) };
+    },
+  );
+
+  app.post('/me/logo', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const form = await readForm(request, ['logo'], LOGO_LIMIT);
+    const logo = form.files.logo;
+    if (!logo) throw badRequest('Escolha uma imagem para a logomarca.', 'invalid');
+    const kind = sniffImage(logo);
+    if (!kind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+    const stored = await files.save('logos', kind.ext, logo, user.id, kind.mediaType);
+    const updated = await updateProfile(db, user.id, { logo_path: stored });
+    // The old file goes only once the record points at the new one.
+    if (user.logo_path) await removeQuietly(user.logo_path);
+    return { user: toUser(updated) };
+  });
+
+  app.delete('/me/logo', { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const updated = await updateProfile(db, user.id, { logo_path: '' });
+    if (user.logo_path) await removeQuietly(user.logo_path);
+    return { user: toUser(updated) };
+  });
+
+  async function removeQuietly(stored: string) {
+    try {
+      await files.remove(stored);
+    } catch (err) {
+      app.log.warn({ err, stored }, 'could not delete replaced logo');
+    }
+  }
+};
