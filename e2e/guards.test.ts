@@ -1,6 +1,6 @@
 // Where each visitor, client and supervisor lands, whatever address they open.
 import { expect, test } from '@playwright/test';
-import { signInNewClient, signInSupervisor, supervisor } from './support/session.ts';
+import { signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const path = (page: { url(): string }) => new URL(page.url()).pathname + new URL(page.url()).search;
 
@@ -43,7 +43,9 @@ test.describe('visitor', () => {
     await expect.poll(() => path(page)).toBe('/empresas/7/consumo');
   });
 
-  test('a supervisor asked for the report list with a query returns to it without the query', async ({ page }) => {
+  test('a supervisor asked for the report list with a query returns to it without the query', async ({ page, context }) => {
+    const supervisor = await signInNewSupervisor(context);
+    await page.request.post('/api/auth/logout');
     await page.goto('/admin/laudos?status=enviado');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByLabel('E-mail').fill(supervisor.email);
@@ -65,7 +67,7 @@ test.describe('signed in', () => {
   });
 
   test('a supervisor opening the root or a visitor screen lands on the dashboard', async ({ page, context }) => {
-    await signInSupervisor(context);
+    await signInNewSupervisor(context);
     for (const asked of ['/', '/login', '/xyz']) {
       await page.goto(asked);
       await expect.poll(() => path(page)).toBe('/admin');
@@ -76,8 +78,7 @@ test.describe('signed in', () => {
 });
 
 test('while the first question is unanswered every path shows only the spinner', async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
+  const { promise: held, resolve: release } = Promise.withResolvers<void>();
   await page.route('**/api/auth/me', async (route) => {
     await held;
     await route.continue();

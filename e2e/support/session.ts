@@ -1,4 +1,6 @@
 // Page-level helpers: a signed-in client or supervisor in a browser context.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext } from '@playwright/test';
 import { markVerified, signUp, signInWithPassword, uniqueEmail } from './emulator.ts';
 
@@ -33,8 +35,34 @@ export async function signInNewClient(context: BrowserContext, fields: Partial<C
   return account;
 }
 
-/** The first supervisor, signed in with its backend password. */
+/**
+ * The first supervisor, signed in: with its backend password while it is not linked yet,
+ * through its identity account once its first sign-in has linked it.
+ */
 export async function signInSupervisor(context: BrowserContext): Promise<void> {
   const res = await context.request.post('/api/auth/login', { data: { email: supervisor.email, password: supervisor.password } });
-  if (!res.ok()) throw new Error(`supervisor login failed: ${res.status()} ${await res.text()}`);
+  if (res.ok()) return;
+  const idToken = await signInWithPassword(supervisor.email, supervisor.password);
+  const ex = await context.request.post('/api/auth/firebase', { multipart: { idToken } });
+  if (!ex.ok()) throw new Error(`supervisor sign-in failed: ${ex.status()} ${await ex.text()}`);
+}
+
+/** A supervisor of its own (created as a client, then promoted in the database), signed in in the context. */
+export async function signInNewSupervisor(context: BrowserContext, fields: Partial<ClientAccount> = {}): Promise<ClientAccount> {
+  const account = await signInNewClient(context, { name: 'Sérgio Supervisor', company_name: '', ...fields });
+  const db = openServerDatabase();
+  try {
+    db.prepare("UPDATE users SET role = 'supervisor' WHERE email = ?").run(account.email.toLowerCase());
+  } finally {
+    db.close();
+  }
+  return account;
+}
+
+/** The e2e server's SQLite file, for arranging states that have no screen yet. */
+export function openServerDatabase(): Database.Database {
+  const file = path.resolve('.tmp', `e2e-data-${process.env.E2E_PORT || 8181}`, 'ecaldor.sqlite');
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  return db;
 }

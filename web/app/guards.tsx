@@ -1,29 +1,49 @@
 // Access guards: they read the session and nothing else.
 import type { ReactNode } from 'react';
-import { Navigate, useLocation } from 'react-router';
-import { useSession } from '../core/session.tsx';
+import { Navigate, useLocation, useNavigation } from 'react-router';
+import { useSession, type SessionUser } from '../core/session.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 
-export function RequireSession({ supervisorsOnly = false, children }: { supervisorsOnly?: boolean; children: ReactNode }) {
-  const { user, isSupervisor } = useSession();
-  const { pathname } = useLocation();
-  if (user === undefined) return <Spinner />;
-  if (user === null) {
-    return <Navigate to={pathname === '/' ? '/bem-vindo' : '/login'} replace state={{ from: pathname }} />;
-  }
-  if (supervisorsOnly && !isSupervisor) return <Navigate to="/" replace />;
-  return <>{children}</>;
-}
-
-export function GuestOnly({ children }: { children: ReactNode }) {
-  const { user, isSupervisor } = useSession();
-  if (user === undefined) return <Spinner />;
-  if (user) return <Navigate to={isSupervisor ? '/admin' : '/'} replace />;
-  return <>{children}</>;
-}
+export type GuardDecision = { show: 'spinner' } | { show: 'content' } | { redirect: string; from?: string };
 
 /** Where a finished sign-in goes: back to `from`, else the user's home. */
 export function afterSignIn(from: unknown, role: string): string {
   if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//')) return from;
   return role === 'supervisor' ? '/admin' : '/';
+}
+
+export function requireSessionDecision(user: SessionUser, pathname: string, supervisorsOnly = false): GuardDecision {
+  if (user === undefined) return { show: 'spinner' };
+  if (user === null) return { redirect: pathname === '/' ? '/bem-vindo' : '/login', from: pathname };
+  if (supervisorsOnly && user.role !== 'supervisor') return { redirect: '/' };
+  return { show: 'content' };
+}
+
+export function guestOnlyDecision(user: SessionUser, from?: unknown): GuardDecision {
+  if (user === undefined) return { show: 'spinner' };
+  if (user) return { redirect: afterSignIn(from, user.role) };
+  return { show: 'content' };
+}
+
+function render(decision: GuardDecision, children: ReactNode) {
+  if ('redirect' in decision) {
+    return <Navigate to={decision.redirect} replace state={decision.from ? { from: decision.from } : undefined} />;
+  }
+  return decision.show === 'spinner' ? <Spinner /> : <>{children}</>;
+}
+
+export function RequireSession({ supervisorsOnly = false, children }: { supervisorsOnly?: boolean; children: ReactNode }) {
+  const { user } = useSession();
+  const { pathname } = useLocation();
+  return render(requireSessionDecision(user, pathname, supervisorsOnly), children);
+}
+
+export function GuestOnly({ children }: { children: ReactNode }) {
+  const { user } = useSession();
+  const location = useLocation();
+  const navigation = useNavigation();
+  // A sign-in on this screen has already started its own move (to `from`, whose route
+  // may still be loading); a second redirect here would overtake it.
+  if (user && navigation.state !== 'idle') return <Spinner />;
+  return render(guestOnlyDecision(user, (location.state as { from?: unknown } | null)?.from), children);
 }
