@@ -78,7 +78,8 @@ test.describe('signed in', () => {
 });
 
 test('while the first question is unanswered every path shows only the spinner', async ({ page }) => {
-  const { promise: held, resolve: release } = Promise.withResolvers<void>();
+  const gate: { open?: () => void } = {};
+  const held = new Promise<void>((resolve) => (gate.open = resolve));
   await page.route('**/api/auth/me', async (route) => {
     await held;
     await route.continue();
@@ -90,7 +91,7 @@ test('while the first question is unanswered every path shows only the spinner',
     await expect(page.getByRole('navigation')).toHaveCount(0);
     expect(path(page)).toBe(asked);
   }
-  release();
+  gate.open?.();
   await expect(page).toHaveURL(/\/bem-vindo$/);
 });
 
