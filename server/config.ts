@@ -1,6 +1,7 @@
 // Server settings, read from the environment (and .env when present) and
 // checked once at start: a wrong setting stops the server with a clear message.
 import path from 'node:path';
+import { setDisplayTimeZone } from './http/time.ts';
 
 export interface Config {
   host: string;
@@ -26,6 +27,8 @@ export interface Config {
   allowedOrigins: string[];
   /** Served over HTTPS (behind a proxy): session cookies get Secure. */
   secureCookies: boolean;
+  /** Time zone in which answers show date-times. */
+  timeZone: string;
   /** Serve a stand-in for Google's api.js so the emulator's account widget works offline. */
   googleScriptStandIn: boolean;
 }
@@ -85,6 +88,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (adminPassword !== null && adminPassword.length < 8) {
     throw new ConfigError('ADMIN_PASSWORD deve ter pelo menos 8 caracteres.');
   }
+  const timeZone = env.APP_TIME_ZONE || 'America/Sao_Paulo';
+  try {
+    setDisplayTimeZone(timeZone);
+  } catch {
+    throw new ConfigError(`APP_TIME_ZONE desconhecido: "${timeZone}".`);
+  }
   const webDir = env.WEB_DIR === '' ? null : path.resolve(env.WEB_DIR || './dist/web');
   return {
     host: env.HOST || '127.0.0.1',
@@ -105,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lookupTimeoutMs: int(env, 'LOOKUP_TIMEOUT_MS', 5000, 100, 60000),
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
+    timeZone,
     googleScriptStandIn: authEmulatorHost !== null,
   };
 }

@@ -9,6 +9,7 @@ import {
   type Report,
 } from '../../web/core/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
+import { localDateTime } from '../http/time.ts';
 import type { FileStore } from '../files/store.ts';
 import { companyParts, progressOf } from './parts.ts';
 
@@ -25,7 +26,7 @@ export function toReport(row: ReportRow | undefined): Report {
   return {
     status: row?.status ?? 'rascunho',
     supervisor_note: row?.supervisor_note ?? '',
-    submitted_at: row?.submitted_at ?? null,
+    submitted_at: localDateTime(row?.submitted_at),
     numero: row?.numero ?? '',
     issued_at: row?.issued_at ?? null,
     paid: row?.paid === 1,
@@ -39,7 +40,7 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
     id: row.id,
     ...companyData(row),
     equipamentos_completo: row.equipamentos_completo === 1,
-    created_at: row.created_at,
+    created_at: localDateTime(row.created_at) ?? '',
     progress: progress ?? { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 },
     report: toReport(report),
   };

@@ -5,6 +5,7 @@ import type { UsersTable } from '../db/schema.ts';
 import type { User } from '../../web/core/records.ts';
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
+import { localDateTime } from './time.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -26,7 +27,7 @@ export function toUser(row: UserRow): User {
     logo_path: row.logo_path,
     firebase: row.firebase_uid !== null,
     active: row.active === 1,
-    created_at: row.created_at,
+    created_at: localDateTime(row.created_at) ?? '',
   };
 }
 
