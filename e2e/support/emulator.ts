@@ -69,3 +69,14 @@ export function uniqueEmail(tag: string): string {
   counter += 1;
   return `${tag}.${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}@teste.example`;
 }
+
+/** A Google account in the emulator (as its widget would make), signed in; yields its ID token. */
+export async function googleAccount(email: string, name: string): Promise<string> {
+  const claims = { sub: `g-${Math.random().toString(36).slice(2)}`, email, email_verified: true, name };
+  const r = await call<{ idToken: string }>(`/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=${KEY}`, {
+    postBody: `id_token=${encodeURIComponent(JSON.stringify(claims))}&providerId=google.com`,
+    requestUri: 'http://localhost',
+    returnSecureToken: true,
+  });
+  return r.idToken;
+}

@@ -38,7 +38,9 @@ function auth(): Promise<Auth> {
     const a = initializeAuth(app, { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver });
     a.languageCode = 'pt-BR';
     if (cfg.emulatorHost) {
-      connectAuthEmulator(a, cfg.emulatorHost, { disableWarnings: true });
+      // The server passes the emulator through our own origin, so that its helper iframe
+      // (which the Google sign-in needs) gets the offline stand-in of Google's script too.
+      connectAuthEmulator(a, window.location.origin, { disableWarnings: true });
       await loadGoogleStandIn();
     }
     await a.authStateReady();
@@ -51,8 +53,8 @@ function auth(): Promise<Auth> {
 
 // Offline, Google's api.js cannot load; in emulator mode the server offers a stand-in.
 function loadGoogleStandIn(): Promise<void> {
-  const w = window as unknown as { gapi?: unknown };
-  if (w.gapi) return Promise.resolve();
+  const w = window as unknown as { gapi?: { iframes?: unknown } };
+  if (w.gapi?.iframes) return Promise.resolve();
   return new Promise((resolve) => {
     const s = document.createElement('script');
     s.src = '/__/gapi/api.js';
