@@ -32,7 +32,7 @@ export const googleStandInRoutes: FastifyPluginAsync = async (app) => {
       res = await fetch(emulatorOrigin + request.raw.url, {
         method: request.method,
         headers,
-        body: hasBody ? (request.body as Buffer | undefined) : undefined,
+        body: hasBody && request.body ? new Uint8Array(request.body as Buffer) : undefined,
       });
     } catch {
       return reply.status(502).send({ message: 'O emulador de autenticação não respondeu.', code: 'emulator_unavailable' });
