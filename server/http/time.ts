@@ -5,8 +5,7 @@ let zone = 'America/Sao_Paulo';
 
 export function setDisplayTimeZone(tz: string): void {
   // Throws RangeError for an unknown zone, which the configuration check turns into a message.
-  new Intl.DateTimeFormat('en-US', { timeZone: tz });
-  zone = tz;
+  zone = new Intl.DateTimeFormat('en-US', { timeZone: tz }).resolvedOptions().timeZone;
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC → the same form in the display time zone; other texts unchanged. */
