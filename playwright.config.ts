@@ -7,6 +7,8 @@ export const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Stands in for the public CNPJ and CEP services on the runner's look-up port.
+  globalSetup: './e2e/support/lookupServer.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,

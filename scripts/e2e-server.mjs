@@ -15,6 +15,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     PORT: port,
     DATA_DIR: dataDir,
     WEB_DIR: path.resolve('dist/web'),
+    GALLERY_DIR: path.resolve('dist/gallery'),
     ADMIN_EMAIL: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
     ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
     ADMIN_NAME: 'Sofia Supervisora',

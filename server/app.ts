@@ -71,6 +71,10 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
   await app.register(uploadsRoutes, { prefix: '/uploads' });
   if (config.googleScriptStandIn) await app.register(googleStandInRoutes);
 
+  if (config.galleryDir) {
+    await app.register(fastifyStatic, { root: config.galleryDir, prefix: '/__gallery/', decorateReply: false });
+  }
+
   if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
     const webDir = config.webDir;
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: false });

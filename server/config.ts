@@ -11,6 +11,8 @@ export interface Config {
   uploadsDir: string;
   /** Built web app to serve; null serves the API alone (tests, dev). */
   webDir: string | null;
+  /** Built development gallery to serve under /__gallery/ (tests only); null serves none. */
+  galleryDir: string | null;
   firebaseProjectId: string;
   /** host:port of the Auth emulator, or null for a real Firebase project. */
   authEmulatorHost: string | null;
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
     uploadsDir: path.join(dataDir, 'uploads'),
     webDir,
+    galleryDir: env.GALLERY_DIR ? path.resolve(env.GALLERY_DIR) : null,
     firebaseProjectId,
     authEmulatorHost,
     firebaseApiKey,

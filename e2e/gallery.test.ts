@@ -1,0 +1,177 @@
+// The development gallery: every control in its states, accessible and usable from the keyboard.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { settle, shoot } from './support/screens.ts';
+
+const GALLERY = '/__gallery/';
+
+async function openGallery(page: Page, query = '') {
+  await page.goto(GALLERY + query);
+  await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+  await settle(page);
+}
+
+async function axe(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('gallery', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  const pages = [
+    ['controls', ''],
+    ['client shell', '?shell=client&path=/'],
+    ['client shell, new company', '?shell=client&path=/empresas/nova'],
+    ['supervisor shell', '?shell=supervisor&path=/admin/laudos/42'],
+  ] as const;
+
+  for (const [name, query] of pages) {
+    test(`${name}: no accessibility violation in either theme @phone`, async ({ page }) => {
+      await openGallery(page, query);
+      for (const theme of ['Claro', 'Escuro'] as const) {
+        await page.getByRole('button', { name: theme }).first().click();
+        await expect(page.locator('html')).toHaveAttribute('data-theme', theme === 'Claro' ? 'light' : 'dark');
+        await page.waitForTimeout(200);
+        expect(await axe(page), `${name}, ${theme}`).toEqual([]);
+      }
+      await shoot(page, `gallery-${name.replace(/[ ,]+/g, '-')}`);
+    });
+  }
+
+  test('the theme switch applies, stores and keeps the choice', async ({ page }) => {
+    await openGallery(page);
+    const html = page.locator('html');
+    await page.getByRole('button', { name: 'Escuro' }).click();
+    await expect(html).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#051521');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(5, 21, 33)');
+    await page.reload();
+    await expect(html).toHaveAttribute('data-theme', 'dark');
+    await expect(page.getByRole('button', { name: 'Escuro' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Automático' }).click();
+    await expect(html).not.toHaveAttribute('data-theme', /.*/);
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('auto');
+  });
+
+  test('every control is reached with Tab, in order, and none traps the focus', async ({ page }) => {
+    await openGallery(page);
+    const count = await page.evaluate(() => {
+      const selector =
+        'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+      const items = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter(
+        (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      );
+      items.forEach((el, i) => el.setAttribute('data-tab', String(i)));
+      return items.length;
+    });
+    expect(count).toBeGreaterThan(60);
+    const seen: number[] = [];
+    await page.locator('body').focus();
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await page.evaluate(() => Number(document.activeElement?.getAttribute('data-tab') ?? -1)));
+    }
+    expect(seen).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  test('the sheet opens, keeps the focus inside and closes with the keyboard @phone', async ({ page }) => {
+    await openGallery(page);
+    const opener = page.getByRole('button', { name: 'Abrir painel', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Novo equipamento' });
+    await expect(dialog).toBeVisible();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+
+    await opener.focus();
+    await page.keyboard.press('Space');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Fechar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await shoot(page, 'gallery-sheet-closed', { fullPage: false });
+  });
+
+  test('the form controls work from the keyboard', async ({ page }) => {
+    await openGallery(page);
+
+    // NumberStepper: 2,5 then increase twice → 4.5; the day stops at 31.
+    const qty = page.getByRole('textbox', { name: 'Quantidade' });
+    await qty.locator('xpath=..').getByRole('button', { name: 'Aumentar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect(qty).toHaveValue('4.5');
+    const day = page.getByRole('textbox', { name: 'Dia do vencimento' });
+    await day.locator('xpath=..').getByRole('button', { name: 'Aumentar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(day).toHaveValue('31');
+
+    // PasswordInput.
+    const password = page.getByLabel('Senha', { exact: true });
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar senha' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(page.getByRole('button', { name: 'Ocultar senha' })).toBeFocused();
+
+    // SuggestInput: open, walk, pick, and Escape closes.
+    const toggle = page.getByRole('button', { name: 'Ver sugestões' });
+    await expect(toggle).toHaveCount(1); // the disabled one has none
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('textbox', { name: 'Uso diário', exact: true })).toHaveValue('12');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+
+    // ChipGroup: pick, then pick again to clear.
+    const azul = page.getByRole('group', { name: 'Modalidade tarifária' }).getByRole('button', { name: 'Horossazonal Azul' });
+    await azul.focus();
+    await page.keyboard.press('Space');
+    await expect(azul).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Enter');
+    await expect(azul).toHaveAttribute('aria-pressed', 'false');
+
+    // notify.
+    await page.getByRole('button', { name: 'Aviso de sucesso' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Empresa cadastrada!')).toBeVisible();
+  });
+
+  test('the mock shell navigates from the keyboard @phone', async ({ page }, info) => {
+    await openGallery(page, '?shell=client&path=/');
+    if (info.project.name === 'phone') {
+      const bar = page.getByRole('navigation', { name: 'Navegação principal' });
+      await bar.getByRole('button', { name: 'Nova empresa' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Nova empresa/);
+      await expect(bar.locator('[aria-current="page"]')).toHaveCount(0);
+      await bar.getByRole('link', { name: 'Perfil' }).focus();
+      await page.keyboard.press('Enter');
+    } else {
+      const side = page.getByRole('navigation', { name: 'Navegação principal' });
+      await side.getByRole('link', { name: 'Nova empresa' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(side.getByRole('link', { name: 'Nova empresa' })).toHaveAttribute('aria-current', 'page');
+      await side.getByRole('link', { name: 'Perfil' }).focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Perfil');
+    await page.getByRole('button', { name: 'Voltar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Nova empresa/);
+  });
+});
