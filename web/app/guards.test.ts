@@ -31,6 +31,11 @@ describe('RequireSession', () => {
   ] as const)('%s', (_name, user, pathname, only, expected) => {
     expect(requireSessionDecision(user, pathname, only)).toEqual(expected);
   });
+
+  it('sends a page left by a sign-out to the welcome screen, without `from`', () => {
+    expect(requireSessionDecision(null, '/perfil', false, true)).toEqual({ redirect: '/bem-vindo' });
+    expect(requireSessionDecision(null, '/admin/laudos', true, true)).toEqual({ redirect: '/bem-vindo' });
+  });
 });
 
 describe('GuestOnly', () => {

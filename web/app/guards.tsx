@@ -12,8 +12,15 @@ export function afterSignIn(from: unknown, role: string): string {
   return role === 'supervisor' ? '/admin' : '/';
 }
 
-export function requireSessionDecision(user: SessionUser, pathname: string, supervisorsOnly = false): GuardDecision {
+export function requireSessionDecision(
+  user: SessionUser,
+  pathname: string,
+  supervisorsOnly = false,
+  signedOut = false,
+): GuardDecision {
   if (user === undefined) return { show: 'spinner' };
+  // Whoever has just signed out is on the way to the welcome screen already.
+  if (user === null && signedOut) return { redirect: '/bem-vindo' };
   if (user === null) return { redirect: pathname === '/' ? '/bem-vindo' : '/login', from: pathname };
   if (supervisorsOnly && user.role !== 'supervisor') return { redirect: '/' };
   return { show: 'content' };
@@ -33,9 +40,9 @@ function render(decision: GuardDecision, children: ReactNode) {
 }
 
 export function RequireSession({ supervisorsOnly = false, children }: { supervisorsOnly?: boolean; children: ReactNode }) {
-  const { user } = useSession();
+  const { user, signedOut } = useSession();
   const { pathname } = useLocation();
-  return render(requireSessionDecision(user, pathname, supervisorsOnly), children);
+  return render(requireSessionDecision(user, pathname, supervisorsOnly, signedOut), children);
 }
 
 export function GuestOnly({ children }: { children: ReactNode }) {

@@ -31,6 +31,8 @@ export interface Session {
   loginGoogle(): Promise<ExchangeAnswer>;
   register(fields: RegistrationFields, logo?: File | null, afterGoogle?: boolean): Promise<User>;
   logout(): Promise<void>;
+  /** True once `logout` has closed the session in this page, until someone signs in again. */
+  signedOut: boolean;
 }
 
 export const invalidCredentialCodes = [
@@ -58,13 +60,18 @@ const identityFailure = (err: unknown) => new SessionError(identityErrorMessage(
 const SessionContext = createContext<Session | null>(null);
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<SessionUser>(undefined);
+  const [user, setUserState] = useState<SessionUser>(undefined);
+  const [signedOut, setSignedOut] = useState(false);
+  const setUser = useCallback((next: User | null) => {
+    if (next) setSignedOut(false);
+    setUserState(next);
+  }, []);
 
   useEffect(() => {
     let live = true;
     ApiClient.get<{ user?: User | null }>('/auth/me')
-      .then((res) => live && setUser(res?.user ?? null))
-      .catch(() => live && setUser(null));
+      .then((res) => live && setUserState(res?.user ?? null))
+      .catch(() => live && setUserState(null));
     return () => {
       live = false;
     };
@@ -86,7 +93,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       await id.signOutIdentity().catch(() => undefined);
       throw err;
     }
-  }, []);
+  }, [setUser]);
 
   const linkBackendAccount = useCallback(async (email: string, password: string): Promise<boolean> => {
     try {
@@ -168,12 +175,24 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     } catch {
       // The backend login is closed; a stale identity sign-in is harmless.
     }
-    setUser(null);
+    // Both in one render: the guards then send a page left behind to the welcome screen,
+    // not to the sign-in with a `from` the user never asked to return to.
+    setSignedOut(true);
+    setUserState(null);
   }, []);
 
   const value = useMemo<Session>(
-    () => ({ user, setUser, isSupervisor: !!user && user.role === 'supervisor', login, loginGoogle, register, logout }),
-    [user, login, loginGoogle, register, logout],
+    () => ({
+      user,
+      setUser,
+      isSupervisor: !!user && user.role === 'supervisor',
+      login,
+      loginGoogle,
+      register,
+      logout,
+      signedOut,
+    }),
+    [user, setUser, login, loginGoogle, register, logout, signedOut],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
