@@ -2,6 +2,11 @@ import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { useSession } from '../../core/session.tsx';
 import { afterSignIn } from '../../app/guards.tsx';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { BusyLabel } from '../../ui/BusyLabel.tsx';
+import { FormField } from '../../ui/FormField.tsx';
+import { PasswordInput } from '../../ui/PasswordInput.tsx';
+import { AuthLayout } from './AuthLayout.tsx';
 import { GoogleButton } from './GoogleButton.tsx';
 
 export function LoginScreen() {
@@ -19,7 +24,8 @@ export function LoginScreen() {
     try {
       const result = await login(form.email, form.password);
       if ('needsProfile' in result) {
-        navigate('/cadastro', { state: { google: { name: result.name, email: result.email } } });
+        // A verified identity account without a profile here: finish it like a first Google sign-in.
+        navigate('/cadastro', { state: { google: { name: result.name ?? '', email: result.email ?? '', byEmail: true } } });
       } else {
         const from = (location.state as { from?: string } | null)?.from;
         navigate(afterSignIn(from, result.role), { replace: true });
@@ -32,48 +38,44 @@ export function LoginScreen() {
   }
 
   return (
-    <main style={{ maxWidth: 420, margin: '0 auto', padding: '1.5rem' }}>
-      <Link to="/bem-vindo" aria-label="Voltar">
-        ←
-      </Link>
-      <h1>Bem-vindo de volta 👋</h1>
-      <p>Entre para acompanhar seus laudos.</p>
-      {error && <div role="alert">{error}</div>}
+    <AuthLayout title="Bem-vindo de volta 👋" lead="Entre para acompanhar seus laudos.">
+      {error && <AlertBox type="error">{error}</AlertBox>}
       <GoogleButton onError={setError} />
-      <form onSubmit={submit}>
-        <label>
-          E-mail
+      <form className="auth-form" onSubmit={submit}>
+        <FormField label="E-mail">
           <input
             type="email"
             required
             inputMode="email"
             autoComplete="email"
+            autoCapitalize="none"
+            spellCheck={false}
             placeholder="voce@empresa.com.br"
             value={form.email}
-            onChange={(e) => setForm({ ...form, email: e.target.value })}
+            onChange={(e) => setForm((f) => ({ ...f, email: e.target.value }))}
           />
-        </label>
-        <label>
-          Senha
-          <input
-            type="password"
+        </FormField>
+        <FormField label="Senha">
+          <PasswordInput
             required
             autoComplete="current-password"
             placeholder="Sua senha"
             value={form.password}
-            onChange={(e) => setForm({ ...form, password: e.target.value })}
+            onChange={(e) => setForm((f) => ({ ...f, password: e.target.value }))}
           />
-        </label>
-        <p>
-          <Link to="/esqueci-senha">Esqueceu a senha?</Link>
-        </p>
-        <button type="submit" disabled={busy}>
-          {busy ? 'Entrando…' : 'Entrar'}
+        </FormField>
+        <Link to="/esqueci-senha" className="auth-forgot">
+          Esqueceu a senha?
+        </Link>
+        <button type="submit" className="btn btn-cta btn-lg btn-block" disabled={busy}>
+          <BusyLabel busy={busy} busyText="Entrando…">
+            Entrar
+          </BusyLabel>
         </button>
       </form>
-      <p>
+      <p className="auth-footer">
         Ainda não tem conta? <Link to="/cadastro">Criar conta</Link>
       </p>
-    </main>
+    </AuthLayout>
   );
 }

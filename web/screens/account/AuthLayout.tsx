@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import { IconBack } from '../../ui/Icons.tsx';
+import { HeroArt } from '../../ui/art/HeroArt.tsx';
+import { Wordmark } from '../../ui/art/Wordmark.tsx';
+import './AuthLayout.css';
+
+/** Frame of the visitors' forms: brand header on the dark background, the form on a sheet. */
+export function AuthLayout({
+  title,
+  lead,
+  back = '/bem-vindo',
+  children,
+}: {
+  title: string;
+  lead?: ReactNode;
+  /** Where the back button goes, always; never a step back in the history. */
+  back?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="auth">
+      <header className="auth-head">
+        <HeroArt />
+        <div className="auth-head-inner">
+          <Link to={back} className="auth-back" aria-label="Voltar">
+            <IconBack />
+          </Link>
+          <div className="auth-brand">
+            <Wordmark className="auth-wordmark" />
+            <p className="auth-tagline">Laudo técnico de energia elétrica para aproveitamento do crédito de ICMS.</p>
+          </div>
+        </div>
+      </header>
+      <main className="auth-sheet">
+        <div className="auth-sheet-inner">
+          <h1 className="auth-title">{title}</h1>
+          {lead && <p className="auth-lead">{lead}</p>}
+          {children}
+        </div>
+      </main>
+    </div>
+  );
+}
