@@ -1,5 +1,105 @@
-import { Placeholder } from '../Placeholder.tsx';
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { ApiClient } from '../../core/api.ts';
+import { greetingByHour } from '../../core/progress.ts';
+import type { Company } from '../../core/records.ts';
+import { useSession } from '../../core/session.tsx';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { useDataLoader } from '../../ui/DataLoader.tsx';
+import { EmptyState } from '../../ui/EmptyState.tsx';
+import { IconPlus, IconSearch } from '../../ui/Icons.tsx';
+import { InstallBanner } from '../../ui/InstallBanner.tsx';
+import { PageFrame } from '../../ui/PageFrame.tsx';
+import { Skeleton } from '../../ui/Skeleton.tsx';
+import { UserAvatar } from '../../ui/UserAvatar.tsx';
+import { CompanyCard } from './CompanyCard.tsx';
+import { homeCounts, matchesSearch } from './homeList.ts';
+import './ClientHome.css';
 
+function Hero({ name, companies }: { name: string; companies: Company[] | undefined }) {
+  const counts = companies ? homeCounts(companies) : null;
+  const tiles: [string, number | undefined, boolean][] = [
+    ['Empresas', counts?.total, false],
+    ['Em andamento', counts?.inProgress, false],
+    ['Laudos prontos', counts?.ready, true],
+  ];
+  return (
+    <div className="home-hero">
+      <p className="home-eyebrow">{greetingByHour()}</p>
+      <h2 className="home-hello">{name.split(' ')[0]} 👋</h2>
+      <p className="home-lead">Acompanhe seus laudos de energia elétrica.</p>
+      <dl className="home-counts">
+        {tiles.map(([caption, value, sun]) => (
+          <div key={caption} className={sun ? 'home-count home-count-sun' : 'home-count'}>
+            <dt className="home-count-caption">{caption}</dt>
+            <dd className="home-count-value">{value ?? '–'}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+/** The signed-in client's first screen: greeting, counts and the companies with their next step. */
 export function ClientHome() {
-  return <Placeholder title="Início" />;
+  const { user } = useSession();
+  const [search, setSearch] = useState('');
+  const { data, loading, error } = useDataLoader(() => ApiClient.get<Company[]>('/companies'));
+  const companies = error ? undefined : data;
+  const shown = companies?.filter((c) => matchesSearch(c, search)) ?? [];
+
+  const avatar = (
+    <Link to="/perfil" className="home-avatar" aria-label="Meu perfil">
+      <UserAvatar user={user ?? null} size={38} />
+    </Link>
+  );
+
+  return (
+    <PageFrame title="e-CALDOR" actions={avatar} hero={<Hero name={user?.name ?? ''} companies={companies} />}>
+      <div className="home">
+        <InstallBanner />
+        {companies && companies.length > 2 && (
+          <div className="home-search">
+            <IconSearch className="home-search-icon" />
+            <input
+              type="search"
+              className="home-search-input"
+              placeholder="Buscar por CNPJ ou empresa…"
+              aria-label="Buscar empresa"
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+          </div>
+        )}
+        {loading && !data && !error && <Skeleton rows={3} height={120} />}
+        {error && <AlertBox type="error">{error.message}</AlertBox>}
+        {companies && companies.length === 0 && (
+          <div className="card home-empty rise">
+            <EmptyState art="building" title="Vamos começar?">
+              <p>Cadastre o CNPJ da empresa que receberá o laudo. Depois é só seguir as etapas.</p>
+              <Link to="/empresas/nova" className="btn btn-cta btn-lg">
+                <IconPlus /> Cadastrar primeira empresa
+              </Link>
+            </EmptyState>
+          </div>
+        )}
+        {companies && companies.length > 0 && (
+          <>
+            <div className="home-section">
+              <h2 className="section-label home-section-label">Minhas empresas</h2>
+              <Link to="/empresas/nova" className="btn btn-soft btn-sm only-desktop">
+                <IconPlus /> Nova empresa
+              </Link>
+            </div>
+            <ul className="home-list">
+              {shown.map((c) => (
+                <CompanyCard key={c.id} company={c} />
+              ))}
+            </ul>
+            {search.trim() !== '' && shown.length === 0 && <p className="home-nomatch">Nenhuma empresa encontrada para “{search}”.</p>}
+          </>
+        )}
+      </div>
+    </PageFrame>
+  );
 }

@@ -1,5 +1,186 @@
-import { Placeholder } from '../Placeholder.tsx';
+import { useLayoutEffect, useRef, type ComponentType } from 'react';
+import { Link, NavLink, Route, Routes, useLocation, useParams } from 'react-router';
+import { ApiClient, uploadUrl } from '../../core/api.ts';
+import { companyProgress } from '../../core/progress.ts';
+import type { Company } from '../../core/records.ts';
+import { useSession } from '../../core/session.tsx';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { useDataLoader } from '../../ui/DataLoader.tsx';
+import {
+  IconBolt,
+  IconBuilding,
+  IconCheck,
+  IconFile,
+  IconHome,
+  IconPlug,
+  IconReceipt,
+  type IconProps,
+} from '../../ui/Icons.tsx';
+import { PageFrame } from '../../ui/PageFrame.tsx';
+import { ProgressRing } from '../../ui/ProgressRing.tsx';
+import { Skeleton } from '../../ui/Skeleton.tsx';
+import { StatusBadge } from '../../ui/StatusBadge.tsx';
+import { CompanyDataTab } from './CompanyDataTab.tsx';
+import { CompanyOverview } from './CompanyOverview.tsx';
+import { TabPlaceholder } from './TabPlaceholder.tsx';
+import { isLocked, tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
+import './CompanyWorkspace.css';
 
+interface Tab {
+  key: TabKey;
+  label: string;
+  /** Below /empresas/{id}; empty for the overview. */
+  path: string;
+  icon: ComponentType<IconProps>;
+  content: ComponentType<WorkspaceTabProps>;
+}
+
+const placeholder = (title: string) => (_props: WorkspaceTabProps) => <TabPlaceholder title={title} />;
+
+const TABS: Tab[] = [
+  { key: 'resumo', label: 'Resumo', path: '', icon: IconHome, content: CompanyOverview },
+  { key: 'dados', label: 'Dados', path: 'dados', icon: IconBuilding, content: CompanyDataTab },
+  { key: 'equipamentos', label: 'Equipamentos', path: 'equipamentos', icon: IconPlug, content: placeholder('Equipamentos') },
+  { key: 'faturas', label: 'Faturas', path: 'faturas', icon: IconReceipt, content: placeholder('Faturas') },
+  { key: 'consumo', label: 'Consumo', path: 'consumo', icon: IconBolt, content: placeholder('Consumo') },
+  { key: 'laudo', label: 'Laudo', path: 'laudo', icon: IconFile, content: placeholder('Laudo') },
+];
+
+function LogoTile({ company, supervisor }: { company: Company; supervisor: boolean }) {
+  const logo = company.owner?.logo_path;
+  if (logo) return <img className="ws-logo" src={uploadUrl(logo)} alt="Logo da empresa" width={56} height={56} />;
+  const icon = <IconBuilding />;
+  if (supervisor) return <span className="ws-logo ws-logo-empty">{icon}</span>;
+  return (
+    <Link className="ws-logo ws-logo-empty" to="/perfil" title="Enviar logo da empresa" aria-label="Enviar logo da empresa">
+      {icon}
+    </Link>
+  );
+}
+
+function Hero({ company, supervisor }: { company: Company; supervisor: boolean }) {
+  return (
+    <div className="ws-hero">
+      <LogoTile company={company} supervisor={supervisor} />
+      <div className="ws-id">
+        <p className="ws-eyebrow">CNPJ {company.cnpj}</p>
+        <h2 className="ws-name">{company.razao_social}</h2>
+        <StatusBadge status={company.report?.status} dark />
+      </div>
+      <ProgressRing value={companyProgress(company)} size={64} stroke={6} hero />
+    </div>
+  );
+}
+
+function Alerts({ company, supervisor, locked }: { company: Company; supervisor: boolean; locked: boolean }) {
+  const status = company.report?.status;
+  const note = company.report?.supervisor_note ?? '';
+  return (
+    <>
+      {supervisor && (
+        <AlertBox type="info">
+          <strong>Modo supervisor</strong> — você pode verificar e alterar os dados de {company.owner?.name ?? ''}.{' '}
+          <Link to={`/admin/laudos/${company.id}`}>Voltar à análise</Link>
+        </AlertBox>
+      )}
+      {locked && status === 'enviado' && (
+        <AlertBox type="warn">
+          <strong>Dados enviados para análise.</strong> A edição fica bloqueada até a liberação do laudo.
+        </AlertBox>
+      )}
+      {status === 'ajustes' && note && (
+        <AlertBox type="error">
+          <strong>Ajustes solicitados:</strong>
+          <br />
+          <span className="ws-note">{note}</span>
+        </AlertBox>
+      )}
+    </>
+  );
+}
+
+function TabBar({ company }: { company: Company }) {
+  const nav = useRef<HTMLElement>(null);
+  const { pathname } = useLocation();
+  // On a narrow screen the tab being shown may lie beyond the edge: bring it into view.
+  useLayoutEffect(() => {
+    const bar = nav.current;
+    const active = bar?.querySelector<HTMLElement>(`a[href="${CSS.escape(pathname.replace(/\/+$/, ''))}"]`);
+    if (!bar || !active) return;
+    const b = bar.getBoundingClientRect();
+    const a = active.getBoundingClientRect();
+    if (a.left < b.left || a.right > b.right) bar.scrollLeft += a.left - b.left - (b.width - a.width) / 2;
+  }, [pathname]);
+  return (
+    <nav className="ws-tabs" aria-label="Etapas da empresa" ref={nav}>
+      {TABS.map((tab) => {
+        const done = tabDone(tab.key, company);
+        const Icon = tab.icon;
+        return (
+          <NavLink
+            key={tab.key}
+            to={tab.path ? `/empresas/${company.id}/${tab.path}` : `/empresas/${company.id}`}
+            end={!tab.path}
+            className={({ isActive }) => `ws-tab${isActive ? ' ws-tab-active' : ''}`}
+          >
+            {done ? (
+              <span className="ws-tab-check" aria-hidden="true">
+                <IconCheck />
+              </span>
+            ) : (
+              <Icon className="ws-tab-icon" />
+            )}
+            {tab.label}
+            {done && <span className="visually-hidden"> (etapa concluída)</span>}
+          </NavLink>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** One company: hero, alerts, the tab bar and the tab of the current path. */
 export function CompanyWorkspace() {
-  return <Placeholder title="Empresa" />;
+  const { id = '' } = useParams();
+  const { isSupervisor } = useSession();
+  const back = isSupervisor ? `/admin/laudos/${id}` : '/';
+  const { data, error, reload } = useDataLoader(() => ApiClient.get<Company>(`/companies/${encodeURIComponent(id)}`), [id]);
+
+  if (error) {
+    return (
+      <PageFrame title="Empresa" back={back}>
+        <AlertBox type="error">{error.message}</AlertBox>
+      </PageFrame>
+    );
+  }
+  // Another company's record may still be on hand right after the id in the path changed.
+  if (!data || String(data.id) !== id) {
+    return (
+      <PageFrame title="Carregando…" back={back}>
+        <Skeleton rows={4} />
+      </PageFrame>
+    );
+  }
+
+  const company = data;
+  const locked = isLocked(company, isSupervisor);
+  const props: WorkspaceTabProps = { company, locked, reload };
+  return (
+    <PageFrame title={company.nome_fantasia || company.razao_social} back={back} hero={<Hero company={company} supervisor={isSupervisor} />}>
+      <div className="ws">
+        <Alerts company={company} supervisor={isSupervisor} locked={locked} />
+        <TabBar company={company} />
+        <div className="ws-content">
+          <Routes>
+            {TABS.map((tab) => {
+              const Content = tab.content;
+              const element = <Content {...props} />;
+              return tab.path ? <Route key={tab.key} path={tab.path} element={element} /> : <Route key={tab.key} index element={element} />;
+            })}
+            <Route path="*" element={null} />
+          </Routes>
+        </div>
+      </div>
+    </PageFrame>
+  );
 }

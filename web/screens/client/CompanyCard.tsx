@@ -1,0 +1,35 @@
+import { Link } from 'react-router';
+import { companyProgress, nextStep } from '../../core/progress.ts';
+import type { Company } from '../../core/records.ts';
+import { IconCheckCircle, IconChevron, IconSparkles } from '../../ui/Icons.tsx';
+import { ProgressRing } from '../../ui/ProgressRing.tsx';
+import { StatusBadge } from '../../ui/StatusBadge.tsx';
+import { displayName } from './homeList.ts';
+
+/** One company of the client home: progress, status and the next thing to do, as one link. */
+export function CompanyCard({ company }: { company: Company }) {
+  const step = nextStep(company);
+  const ready = step.done && step.to === 'laudo';
+  return (
+    <li className="rise">
+      <Link className="home-card card" to={ready ? `/empresas/${company.id}/laudo` : `/empresas/${company.id}`}>
+        <ProgressRing value={companyProgress(company)} size={54} />
+        <span className="home-card-body">
+          <span className="home-card-top">
+            <span className="home-card-name">{displayName(company)}</span>
+            <StatusBadge status={company.report?.status} />
+          </span>
+          <span className="home-card-meta">
+            CNPJ {company.cnpj}
+            {company.cidade ? ` • ${company.cidade}/${company.uf}` : ''}
+          </span>
+          <span className={ready ? 'home-card-step home-card-step-done' : 'home-card-step'}>
+            {ready ? <IconCheckCircle className="home-card-step-icon" /> : <IconSparkles className="home-card-step-icon" />}
+            <span className="home-card-step-text">{step.label}</span>
+            <IconChevron className="home-card-chevron" />
+          </span>
+        </span>
+      </Link>
+    </li>
+  );
+}
