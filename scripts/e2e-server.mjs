@@ -14,8 +14,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ...process.env,
     PORT: port,
     DATA_DIR: dataDir,
-    WEB_DIR: path.resolve('dist/web'),
-    GALLERY_DIR: path.resolve('dist/gallery'),
+    // Another build can be served instead (for instance one kept apart while the tree changes).
+    WEB_DIR: path.resolve(process.env.E2E_WEB_DIR || 'dist/web'),
+    GALLERY_DIR: path.resolve(process.env.E2E_GALLERY_DIR || 'dist/gallery'),
     ADMIN_EMAIL: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
     ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
     ADMIN_NAME: 'Sofia Supervisora',

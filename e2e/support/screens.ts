@@ -19,7 +19,13 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function shoot(page: Page, name: string, { fullPage = true }: { fullPage?: boolean } = {}): Promise<void> {
   const project = test.info().project.name;
-  const before = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  // A whole-page picture keeps fixed bars where the scroll left them: start from the top,
+  // with no field focused (a focused field scrolls itself back into view).
+  const before = await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    window.scrollTo(0, 0);
+    return document.documentElement.getAttribute('data-theme');
+  });
   try {
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
