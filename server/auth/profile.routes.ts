@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.ts';
 import { readForm } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { checkProfileFields } from './fields.ts';
-import { updateProfile } from './users.store.ts';
+import { updateProfile, userById } from './users.store.ts';
 
 /** The web app sends logos already scaled to 800 px; this leaves room for a PNG with transparency. */
 export const LOGO_LIMIT = 5 * 1024 * 1024;
@@ -43,18 +43,43 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const kind = sniffImage(logo);
     if (!kind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
     const stored = await files.save('logos', kind.ext, logo, user.id, kind.mediaType);
-    const updated = await updateProfile(db, user.id, { logo_path: stored });
+    let previous: string;
+    try {
+      previous = await swapLogo(user.id, stored);
+    } catch (err) {
+      await removeQuietly(stored);
+      throw err;
+    }
     // The old file goes only once the record points at the new one.
-    if (user.logo_path) await removeQuietly(user.logo_path);
-    return { user: toUser(updated) };
+    if (previous) await removeQuietly(previous);
+    return { user: toUser(await reload(user.id)) };
   });
 
   app.delete('/me/logo', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
-    const updated = await updateProfile(db, user.id, { logo_path: '' });
-    if (user.logo_path) await removeQuietly(user.logo_path);
-    return { user: toUser(updated) };
+    const previous = await swapLogo(user.id, '');
+    if (previous) await removeQuietly(previous);
+    return { user: toUser(await reload(user.id)) };
   });
+
+  /**
+   * Points the record at `next` and yields the path it held until now, read in the same
+   * transaction: with two uploads at once each one deletes the file it replaced, never
+   * the same one twice, so no file is left behind.
+   */
+  function swapLogo(id: number, next: string): Promise<string> {
+    return db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('users').select('logo_path').where('id', '=', id).executeTakeFirstOrThrow();
+      await trx.updateTable('users').set({ logo_path: next }).where('id', '=', id).execute();
+      return row.logo_path ?? '';
+    });
+  }
+
+  async function reload(id: number) {
+    const row = await userById(db, id);
+    if (!row) throw new Error(`user ${id} vanished`);
+    return row;
+  }
 
   async function removeQuietly(stored: string) {
     try {

@@ -123,6 +123,31 @@ describe('logo', () => {
     expect(await fileRow(secondPath)).toBeUndefined();
   });
 
+  it('two uploads at once leave exactly one logo file, the one the record names', async () => {
+    const { id, cookie } = await signInAs(ctx, 'client');
+    await uploadLogo(cookie, samples.png);
+    const answers = await Promise.all([uploadLogo(cookie, samples.png), uploadLogo(cookie, samples.jpeg), uploadLogo(cookie, samples.png)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    const current = (await stored(id)).logo_path;
+    const files = await ctx.database.db.selectFrom('files').select('path').where('owner_id', '=', id).execute();
+    expect(files.map((f) => f.path)).toEqual([current]);
+    const onDiskNow = fs.readdirSync(path.join(ctx.config.uploadsDir, 'logos')).map((f) => `logos/${f}`);
+    for (const answer of answers) {
+      const named = answer.json().user.logo_path as string;
+      expect(onDiskNow.includes(named)).toBe(named === current);
+    }
+  });
+
+  it('removing while an upload runs leaves no file behind', async () => {
+    const { id, cookie } = await signInAs(ctx, 'client');
+    await uploadLogo(cookie, samples.png);
+    await Promise.all([uploadLogo(cookie, samples.jpeg), ctx.app.inject({ method: 'DELETE', url: '/api/auth/me/logo', headers: { cookie } })]);
+    const current = (await stored(id)).logo_path;
+    const files = await ctx.database.db.selectFrom('files').select('path').where('owner_id', '=', id).execute();
+    expect(files.map((f) => f.path)).toEqual(current ? [current] : []);
+    if (current) expect(onDisk(current)).toBe(true);
+  });
+
   it.each([
     ['a PDF', samples.pdf, 'logo', 400, 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
     ['text named logo.png', samples.text, 'logo', 400, 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
