@@ -67,7 +67,10 @@ export function InstallCard({ ios, onInstall, onDismiss }: { ios: boolean; onIns
         <Icons.device />
       </span>
       <div className="install-text">
-        <p className="install-title">Instale o e-CALDOR no celular</p>
+        <p className="install-title">
+          {/* The product name never breaks at its hyphen. */}
+          Instale o <span className="install-name">e-CALDOR</span> no celular
+        </p>
         <p className="install-hint">
           {ios ? 'Toque em Compartilhar e depois em “Adicionar à Tela de Início”.' : 'Abra direto da tela inicial, em tela cheia.'}
         </p>
