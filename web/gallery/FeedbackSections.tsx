@@ -4,7 +4,7 @@ import { BusyLabel } from '../ui/BusyLabel.tsx';
 import { useDataLoader } from '../ui/DataLoader.tsx';
 import { Skeleton } from '../ui/Skeleton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { notify } from '../ui/Toast.tsx';
+import { notify, ToastView } from '../ui/Toast.tsx';
 import { Section, Specimen } from './Specimen.tsx';
 
 export function FeedbackSection() {
@@ -34,6 +34,13 @@ export function FeedbackSection() {
             >
               Quatro avisos
             </button>
+          </div>
+        </Specimen>
+        <Specimen label="Toasts: informação, sucesso, erro (como aparecem no topo)">
+          <div className="gal-toasts">
+            <ToastView message="Os dados foram atualizados." />
+            <ToastView message="Fatura enviada!" type="success" />
+            <ToastView message="O arquivo não é um PDF." type="error" />
           </div>
         </Specimen>
         <Specimen label="Spinner">

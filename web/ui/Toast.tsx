@@ -28,6 +28,17 @@ export function notify(message: string, type: ToastType = 'info'): void {
 
 const ICON = { error: Icons.alert, success: Icons.checkCircle, info: Icons.info } as const;
 
+/** One toast as drawn: the icon of its type and the message. */
+export function ToastView({ message, type = 'info' }: { message: string; type?: ToastType }) {
+  const Icon = ICON[type] ?? Icons.info;
+  return (
+    <div className={`toast toast-${type}`} data-type={type}>
+      <Icon className="toast-icon" />
+      <span className="toast-text">{message}</span>
+    </div>
+  );
+}
+
 /** Holds the toast list for the whole application and draws it over every screen. */
 export function ToastProvider({ children }: { /** The application. */ children?: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
@@ -58,15 +69,9 @@ export function ToastProvider({ children }: { /** The application. */ children?:
       {children}
       {createPortal(
         <div className="toast-area" aria-live="polite" aria-relevant="additions text">
-          {toasts.map((toast) => {
-            const Icon = ICON[toast.type] ?? Icons.info;
-            return (
-              <div key={toast.id} className={`toast toast-${toast.type}`} data-type={toast.type}>
-                <Icon className="toast-icon" />
-                <span className="toast-text">{toast.message}</span>
-              </div>
-            );
-          })}
+          {toasts.map((toast) => (
+            <ToastView key={toast.id} message={toast.message} type={toast.type} />
+          ))}
         </div>,
         document.body,
       )}

@@ -23,3 +23,6 @@ export function useThemeSetting(): ThemeSetting {
   const setChoice = useCallback((next: ThemeChoice) => setState(next), []);
   return Object.assign([choice, setChoice] as const, { choice, setChoice });
 }
+
+/** `themeSetting`: the same hook under its shared name (call it only where a hook may be called). */
+export const themeSetting = useThemeSetting;
