@@ -86,6 +86,8 @@ test.describe('gallery', () => {
       await page.keyboard.press('Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
+    expect(await axe(page), 'with the sheet open').toEqual([]);
+    await shoot(page, 'gallery-sheet-open', { fullPage: false });
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect(opener).toBeFocused();
@@ -96,7 +98,16 @@ test.describe('gallery', () => {
     await dialog.getByRole('button', { name: 'Fechar' }).focus();
     await page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();
-    await shoot(page, 'gallery-sheet-closed', { fullPage: false });
+  });
+
+  test('four notices in a row show the last three at the top @phone', async ({ page }) => {
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Quatro avisos' }).click();
+    const area = page.locator('.toast-area');
+    await expect(area.locator('.toast')).toHaveText(['Segundo aviso', 'Terceiro aviso', 'Quarto aviso']);
+    // The area lets presses through to the screen below it.
+    expect(await area.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await shoot(page, 'gallery-toasts', { fullPage: false });
   });
 
   test('the form controls work from the keyboard', async ({ page }) => {
@@ -173,5 +184,29 @@ test.describe('gallery', () => {
     await page.getByRole('button', { name: 'Voltar' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^Nova empresa/);
+  });
+});
+
+const riseCards = (page: Page) => page.locator('.gal-cards > .rise');
+
+test.describe('rise motion', () => {
+  test('cards fade in moving up 12 px, one after the other', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.goto(GALLERY);
+    const timing = await riseCards(page).evaluateAll((els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el);
+        const [first] = (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+        return { name: style.animationName, duration: style.animationDuration, delay: style.animationDelay, from: first && [first.opacity, first.transform] };
+      }),
+    );
+    expect(timing.map((t) => t.delay)).toEqual(['0s', '0.04s', '0.08s', '0.12s', '0.16s', '0.2s', '0.2s']);
+    for (const t of timing) expect(t).toMatchObject({ name: 'rise', duration: '0.45s', from: ['0', 'translateY(12px)'] });
+  });
+
+  test('nothing moves when the system asks for reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(GALLERY);
+    expect(await riseCards(page).evaluateAll((els) => els.map((el) => el.getAnimations().length))).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 });

@@ -228,6 +228,17 @@ test.describe('theme', () => {
     expect(loaded).toEqual(['loaded']);
     expect(fonts.every((host) => host === new URL(page.url()).host)).toBe(true);
   });
+
+  test('the font is one variable face of weights 200 to 800 that never holds back the text, with the system sans-serif behind it', async ({ page }) => {
+    await page.goto('/bem-vindo');
+    const faces = await page.evaluate(() =>
+      Array.from(document.fonts)
+        .filter((f) => f.family.replace(/"/g, '') === 'Plus Jakarta Sans Variable')
+        .map((f) => ({ weight: f.weight, display: f.display, style: f.style })),
+    );
+    expect(faces).toEqual([{ weight: '200 800', display: 'swap', style: 'normal' }]);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/sans-serif$/);
+  });
 });
 
 test.describe('accessibility and looks', () => {
