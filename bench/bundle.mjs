@@ -5,8 +5,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 
-const out = path.resolve('.tmp/bench-bundle');
-const floorDir = path.resolve('.tmp/bench-floor');
+// Builds of its own, in a fresh folder: never the served dist/web, never another run's. Inside
+// the project, so that the floor's bare imports resolve from its node_modules.
+fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
+const work = fs.mkdtempSync(path.resolve('.tmp/bench-'));
+const out = path.join(work, 'app');
+const floorDir = path.join(work, 'floor');
 const gz = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -55,7 +59,6 @@ const welcome = measure('welcome screen (/bem-vindo)', [entry, findKey('screens/
 const home = measure('client home (/)', [entry, findKey('app/SignedInArea.tsx'), findKey('app/HomeSwitch.tsx')]);
 
 // The floor: an empty app with the same framework, built the same way.
-fs.rmSync(floorDir, { recursive: true, force: true });
 fs.mkdirSync(floorDir, { recursive: true });
 fs.writeFileSync(
   path.join(floorDir, 'index.html'),
@@ -74,7 +77,13 @@ await build({
   root: floorDir,
   configFile: false,
   logLevel: 'warn',
-  build: { outDir: path.join(floorDir, 'dist'), target: 'es2022', emptyOutDir: true },
+  build: {
+    outDir: path.join(floorDir, 'dist'),
+    target: 'es2022',
+    emptyOutDir: true,
+    // As in the app's own build: React Router's "use client" means nothing here.
+    rollupOptions: { onwarn: (w, warn) => w.code !== 'MODULE_LEVEL_DIRECTIVE' && warn(w) },
+  },
 });
 let floor = 0;
 for (const f of fs.readdirSync(path.join(floorDir, 'dist/assets'))) if (f.endsWith('.js')) floor += gz(path.join(floorDir, 'dist/assets', f));
@@ -89,5 +98,12 @@ for (const m of [welcome, home]) {
     `${m.label}: ${kb(m.js)} JS gzip, ours above the floor ${kb(m.js - floor)}; CSS ${kb(m.css)}; Firebase SDK loaded: ${m.firebase ? 'YES' : 'no'}`,
   );
 }
+// The development gallery is an app of its own (GALLERY=1); none of it may reach this build.
+const galleryLeak = fs
+  .readdirSync(path.join(out, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f) && /Galeria de componentes|gal-specimen/.test(fs.readFileSync(path.join(out, 'assets', f), 'utf8')));
+console.log(`development gallery in the app build: ${galleryLeak.length ? `FOUND in ${galleryLeak.join(', ')}` : 'none'}`);
 console.log(`all CSS of the app: ${kb(allCss)} gzip; font files: ${fonts.length} (${fonts.join(', ') || 'none'})`);
 console.log(`goal: welcome ≤ 15 KB above the floor → ${welcome.js - floor <= 15 * 1024 ? 'met' : 'NOT met'}; CSS ≤ 20 KB → ${allCss <= 20 * 1024 ? 'met' : 'NOT met'}`);
+
+fs.rmSync(work, { recursive: true, force: true });
