@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import type { Company, ReportStatus } from '../web/core/records.ts';
 import { lookupCases } from './support/lookupServer.ts';
-import { shoot } from './support/screens.ts';
+import { settle, shoot } from './support/screens.ts';
 import { openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const { cnpj: CNPJ, cep: CEP } = lookupCases;
@@ -62,6 +62,8 @@ function trackLookups(page: Page): string[] {
 }
 
 async function expectNoAxeViolations(page: Page) {
+  // Cards rise in with a fade: contrast is judged once they stand still.
+  await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -202,6 +204,8 @@ test.describe('new company', () => {
     // The CEP the register filled in starts no CEP look-up.
     expect(asked).toEqual([`/api/lookup/cnpj/${CNPJ.found}`]);
     await expectNoAxeViolations(page);
+    // The picture shows the filled form, not the toast over the title bar.
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 6_000 });
     await shoot(page, 'company-new');
 
     await page.getByRole('button', { name: 'Cadastrar empresa' }).click();
@@ -386,6 +390,8 @@ test.describe('company workspace', () => {
     await field(page, 'Cidade').fill('Criciúma');
     await field(page, 'UF').selectOption('SC');
     await expect(field(page, 'UF').locator('option')).toHaveCount(28);
+    await expect(field(page, 'UF').locator('option').first()).toHaveText('—');
+    await expectNoAxeViolations(page);
     await shoot(page, 'workspace-data');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(toast(page, 'Dados salvos.')).toBeVisible();
@@ -441,7 +447,7 @@ test.describe('company workspace', () => {
     expect((await context.request.get(`/api/companies/${company.id}`)).status()).toBe(404);
   });
 
-  test('sent data lock the client out of editing; released too, without the alert; adjustments unlock', async ({ page, context }) => {
+  test('sent data lock the client out of editing; released too, without the alert; adjustments unlock @phone', async ({ page, context }) => {
     await signedInClient(context);
     const company = await createCompany(context.request, { razao_social: 'Laticínios Serra Azul Ltda' });
     setReport(company.id, 'enviado');
@@ -513,7 +519,42 @@ test.describe('company workspace', () => {
 
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => path(page)).toBe(`/admin/laudos/${company.id}`);
+
+    // The lock is the client's only: a supervisor may delete a sent company, and ends on the console.
+    await page.goto(`/empresas/${company.id}/dados`);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Excluir empresa' }).click();
+    await expect(toast(page, 'Empresa excluída.')).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/admin');
+    expect((await clientContext.request.get(`/api/companies/${company.id}`)).status()).toBe(404);
     await clientContext.close();
+  });
+
+  test('the workspace shows it is loading, then the owner’s logo in the hero', async ({ page, context }) => {
+    await signedInClient(context);
+    // A 1×1 PNG is logo enough for the hero.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const upload = await context.request.post('/api/auth/me/logo', { multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: png } } });
+    expect(upload.ok()).toBe(true);
+    const company = await createCompany(context.request, { razao_social: 'Olaria Logo Ltda' });
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/companies/${company.id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/empresas/${company.id}`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Carregando…');
+    await expect(page.getByRole('status', { name: 'Carregando' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Etapas da empresa' })).toHaveCount(0);
+    release();
+
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Olaria Logo Ltda');
+    const logo = page.getByRole('img', { name: 'Logo da empresa' });
+    await expect(logo).toHaveAttribute('src', /\/uploads\/logos\//);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expect(page.getByRole('link', { name: 'Enviar logo da empresa' })).toHaveCount(0);
   });
 
   test('another client’s company, or none, shows the error page', async ({ page, context, browser }) => {
@@ -526,6 +567,7 @@ test.describe('company workspace', () => {
     for (const id of [String(theirs.id), '999999999', 'abc']) {
       await page.goto(`/empresas/${id}/dados`);
       await expect(page.getByRole('alert')).toHaveText('Empresa não encontrada.');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Empresa');
       await expect(page.getByRole('navigation', { name: 'Etapas da empresa' })).toHaveCount(0);
       await expect(field(page, 'Razão social *')).toHaveCount(0);
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type Company, type CompanyData } from '../../web/core/records.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
-import { createCompany } from './companies.store.ts';
+import { createCompany, deleteCompany } from './companies.store.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
@@ -328,5 +328,26 @@ describe('deleting a company', () => {
 
     const again = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}`, headers: cookieOf('owner') });
     expect(again.statusCode).toBe(404);
+  });
+
+  it('still removes the rows and the other files when one file cannot be removed from disk', async () => {
+    const { db } = ctx.database;
+    const files = ctx.app.deps.files;
+    const id = await seed();
+    const stuck = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 stuck'), owner.id, 'application/pdf');
+    const other = await files.save('sintegra', 'pdf', Buffer.from('%PDF-1.4 other'), owner.id, 'application/pdf');
+    await db.updateTable('reports').set({ receipt_path: stuck, sintegra_path: other }).where('company_id', '=', id).execute();
+    const failing = {
+      ...files,
+      remove: async (p: string) => (p === stuck ? Promise.reject(new Error('EBUSY')) : files.remove(p)),
+    };
+    const reported: string[] = [];
+    await deleteCompany(db, failing, id, (p) => reported.push(p));
+
+    expect(reported).toEqual([stuck]);
+    expect(await storedCompany(id)).toBeUndefined();
+    expect(await db.selectFrom('reports').selectAll().where('company_id', '=', id).execute()).toEqual([]);
+    expect(await db.selectFrom('files').select('path').where('path', 'in', [stuck, other]).execute()).toEqual([]);
+    expect(fs.existsSync(path.join(ctx.config.uploadsDir, other))).toBe(false);
   });
 });

@@ -166,11 +166,18 @@ describe('CNPJ look-up', () => {
     expect(totalHits()).toBe(before);
   });
 
-  it('refuses visitors', async () => {
-    const res = await ctx.app.inject({ method: 'GET', url: '/api/lookup/cnpj/19131243000197' });
-    expect(res.statusCode).toBe(401);
-    const cep = await ctx.app.inject({ method: 'GET', url: '/api/lookup/cep/89010025' });
-    expect(cep.statusCode).toBe(401);
+  it.each([
+    ['visitors', false],
+    ['inactive accounts', true],
+  ])('refuses %s, asking nothing of the provider', async (_case, inactive) => {
+    const headers = inactive ? { cookie: (await signInAs(ctx, 'client', { active: false })).cookie } : {};
+    const before = totalHits();
+    for (const url of ['/api/lookup/cnpj/19131243000197', '/api/lookup/cep/89010025']) {
+      const res = await ctx.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+    expect(totalHits()).toBe(before);
   });
 });
 

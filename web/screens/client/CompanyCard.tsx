@@ -21,7 +21,12 @@ export function CompanyCard({ company }: { company: Company }) {
           </span>
           <span className="home-card-meta">
             CNPJ {company.cnpj}
-            {company.cidade ? ` • ${company.cidade}/${company.uf}` : ''}
+            {company.cidade ? (
+              <>
+                {' '}
+                <span className="home-card-city">{`• ${company.cidade}/${company.uf}`}</span>
+              </>
+            ) : null}
           </span>
           <span className={ready ? 'home-card-step home-card-step-done' : 'home-card-step'}>
             {ready ? <IconCheckCircle className="home-card-step-icon" /> : <IconSparkles className="home-card-step-icon" />}
