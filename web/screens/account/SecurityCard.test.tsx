@@ -56,7 +56,8 @@ describe('SecurityCard', () => {
 
   it.each([
     ['auth/invalid-credential', 'Senha atual incorreta.'],
-    ['auth/wrong-password', 'Senha atual incorreta.'],
+    ['auth/wrong-password', 'Senha incorreta.'],
+    ['auth/invalid-login-credentials', 'E-mail ou senha incorretos.'],
     ['auth/too-many-requests', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.'],
     ['auth/weak-password', 'A senha é fraca demais. Use pelo menos 6 caracteres.'],
   ])('a failure with %s says “%s” and keeps what was typed', async (code, message) => {

@@ -8,7 +8,6 @@ import { notify } from '../../ui/Toast.tsx';
 import { SectionHead } from './SectionHead.tsx';
 
 const NOT_LINKED = 'Saia e entre de novo na conta para ativar o login novo; depois troque a senha.';
-const WRONG_CURRENT = new Set(['auth/invalid-credential', 'auth/invalid-login-credentials', 'auth/wrong-password']);
 
 /** Password change, confirmed by a fresh sign-in with the current password. */
 export function SecurityCard({ user }: { user: User }) {
@@ -27,7 +26,8 @@ export function SecurityCard({ user }: { user: User }) {
       setForm({ current_password: '', password: '' });
       notify('Senha alterada.', 'success');
     } catch (err) {
-      notify(WRONG_CURRENT.has(identityErrorCode(err)) ? 'Senha atual incorreta.' : identityErrorMessage(err), 'error');
+      // The identity service's answer to a wrong password once it hides which addresses exist.
+      notify(identityErrorCode(err) === 'auth/invalid-credential' ? 'Senha atual incorreta.' : identityErrorMessage(err), 'error');
     }
   }
 
