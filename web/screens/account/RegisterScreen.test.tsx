@@ -43,6 +43,17 @@ describe('RegisterScreen', () => {
     const phone = screen.getByLabelText('Celular / WhatsApp');
     await u.type(phone, '11987654321');
     expect(phone).toHaveProperty('value', '(11) 98765-4321');
+    for (const [digits, valid] of [
+      ['1198765', false],
+      ['113333444', false],
+      ['1133334444', true],
+      ['11987654321', true],
+      ['', true],
+    ] as const) {
+      await u.clear(phone);
+      if (digits) await u.type(phone, digits);
+      expect((phone as HTMLInputElement).validity.valid, digits).toBe(valid);
+    }
     const consent = screen.getByRole('checkbox', { name: /Autorizo o uso dos meus dados/ });
     expect(consent).toHaveProperty('required', true);
   });

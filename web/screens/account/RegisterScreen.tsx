@@ -13,6 +13,10 @@ import { LogoPicker } from './LogoPicker.tsx';
 import { StrengthMeter } from './StrengthMeter.tsx';
 import './RegisterScreen.css';
 
+/** What `mask.phone` makes of a landline or a mobile number, and the backend takes. */
+const PHONE_PATTERN = String.raw`\(\d{2}\) \d{4,5}-\d{4}`;
+const PHONE_FORMAT = 'Informe o celular no formato (00) 00000-0000.';
+
 /** Written by the Google button (and by an e-mail sign-in) for an account with no profile yet. */
 interface PendingAccount {
   name?: string;
@@ -125,6 +129,10 @@ export function RegisterScreen() {
               inputMode="tel"
               autoComplete="tel"
               placeholder="(00) 00000-0000"
+              // Only a whole number gets through: a refusal at the backend would end the
+              // identity sign-in that the complete-your-registration mode relies on.
+              pattern={PHONE_PATTERN}
+              title={PHONE_FORMAT}
               value={form.phone}
               onChange={(e) => set('phone', mask.phone(e.target.value))}
             />
