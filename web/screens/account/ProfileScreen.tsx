@@ -9,6 +9,7 @@ import { LogoCard } from './LogoCard.tsx';
 import { PersonalCard } from './PersonalCard.tsx';
 import { SecurityCard } from './SecurityCard.tsx';
 import { ThemeCard } from './ThemeCard.tsx';
+import '../../ui/StatusBadge.css';
 import './ProfileScreen.css';
 
 /** Google-only: every sign-in provider of the identity account is Google. Unknown until asked. */
