@@ -1,4 +1,5 @@
-// The development gallery: every control in its states, accessible and usable from the keyboard.
+// The development gallery: every control in its states, accessible and usable from the keyboard,
+// laid out as the two breakpoints ask.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { settle, shoot } from './support/screens.ts';
@@ -208,5 +209,95 @@ test.describe('rise motion', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(GALLERY);
     expect(await riseCards(page).evaluateAll((els) => els.map((el) => el.getAnimations().length))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (page: Page, selector: string): Promise<Box> => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return b;
+};
+
+test.describe('layout', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the shell: a 264 px sidebar that stays while the page scrolls, or the floating bottom bar @phone', async ({ page }, info) => {
+    await openGallery(page, '?shell=supervisor&path=/admin');
+    const { width, height } = page.viewportSize()!;
+    if (info.project.name === 'phone') {
+      await expect(page.locator('.shell-side')).toBeHidden();
+      expect(await box(page, '.shell-bottom')).toMatchObject({ x: 12, width: width - 24 });
+      const bar = await box(page, '.shell-bottom');
+      expect(bar.y + bar.height).toBe(height - 10);
+      // The content keeps room for the bar at its end.
+      expect(await page.locator('.shell-main').evaluate((el) => getComputedStyle(el).paddingBottom)).toBe('96px');
+      await expect(page.locator('.page-logo')).toBeVisible();
+    } else {
+      await expect(page.locator('.shell-bottom')).toBeHidden();
+      await expect(page.locator('.page-logo')).toBeHidden();
+      expect(await box(page, '.shell-side')).toEqual({ x: 0, y: 0, width: 264, height });
+      await page.evaluate(() => {
+        document.querySelector('.page-content')!.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
+        window.scrollTo(0, 1500);
+      });
+      expect(await page.evaluate(() => window.scrollY)).toBe(1500);
+      expect(await box(page, '.shell-side')).toEqual({ x: 0, y: 0, width: 264, height });
+      // The top bar stays at the top too.
+      expect((await box(page, '.page-bar')).y).toBe(0);
+    }
+  });
+
+  test('the first card overlaps the hero by 2.25 rem, 2.75 rem on wide screens @phone', async ({ page }, info) => {
+    await openGallery(page, '?shell=client&path=/');
+    const hero = await box(page, '.page-hero');
+    const card = await box(page, '.page-content .card');
+    expect(hero.y + hero.height - card.y).toBe(info.project.name === 'phone' ? 36 : 44);
+    const bar = page.locator('.page-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    // A ring in the hero takes the hero's colours by itself.
+    const ring = page.locator('.page-hero .ring');
+    expect(await ring.locator('.ring-arc').evaluate((el) => getComputedStyle(el).stroke)).toBe('rgb(255, 214, 10)');
+    expect(await ring.locator('.ring-label').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  });
+
+  test('the sheet is a bottom sheet on phones and a centred dialog from 640 px @phone', async ({ page }, info) => {
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Abrir painel', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Novo equipamento' });
+    await expect(dialog).toBeVisible();
+    await settle(page);
+    const { width, height } = page.viewportSize()!;
+    const panel = await box(page, '.sheet');
+    if (info.project.name === 'phone') {
+      expect(panel).toMatchObject({ x: 0, width });
+      expect(panel.y + panel.height).toBe(height);
+      expect(panel.height).toBeLessThanOrEqual(height * 0.94);
+      await expect(page.locator('.sheet-grab')).toBeVisible();
+    } else {
+      expect(panel.width).toBe(620);
+      expect(panel.x).toBe((width - 620) / 2);
+      expect(Math.abs(panel.y + panel.height / 2 - height / 2)).toBeLessThanOrEqual(1);
+      await expect(page.locator('.sheet-grab')).toBeHidden();
+    }
+    // The footer stays at the bottom of the panel while the body scrolls, its buttons sharing the width.
+    const foot = await box(page, '.sheet-foot');
+    expect(foot.y + foot.height).toBeCloseTo(panel.y + panel.height, 0);
+    const [cancel, save] = await Promise.all(['Cancelar', 'Salvar'].map((name) => dialog.getByRole('button', { name }).boundingBox()));
+    expect(cancel!.width).toBeCloseTo(save!.width, 0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
+    await dialog.getByRole('button', { name: 'Fechar' }).click();
+    expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
+  });
+
+  test('notices sit 12 px from the top, as wide as the screen less 2 rem and at most 420 px @phone', async ({ page }) => {
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Aviso de erro' }).click();
+    await expect(page.locator('.toast-area .toast')).toHaveCount(1);
+    const { width } = page.viewportSize()!;
+    const area = await box(page, '.toast-area');
+    expect(area.y).toBe(12);
+    expect(area.width).toBe(Math.min(420, width - 32));
+    expect(area.x).toBeCloseTo((width - area.width) / 2, 0);
   });
 });

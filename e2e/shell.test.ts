@@ -217,6 +217,8 @@ test.describe('theme', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(223, 234, 240)');
     await page.emulateMedia({ colorScheme: 'dark' });
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(5, 21, 33)');
+    // The bar colour of the browser is the start-up one until the choice changes.
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0F4D6A');
   });
 
   test('the text is set in Plus Jakarta Sans, from our own server', async ({ page }) => {

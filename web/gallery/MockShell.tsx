@@ -44,7 +44,7 @@ function MockScreen() {
               <p className="gal-hero-line">Seu laudo está 38% pronto.</p>
               <StatusBadge status="rascunho" dark />
             </div>
-            <ProgressRing value={37.6} size={72} stroke={7} hero />
+            <ProgressRing value={37.6} size={72} stroke={7} />
           </div>
         }
       >
