@@ -98,4 +98,26 @@ describe('SuggestInput', () => {
     expect(screen.queryByRole('button', { name: 'Ver sugestões' })).toBeNull();
     expect(screen.queryByRole('listbox')).toBeNull();
   });
+
+  it('an open menu goes away when the field becomes disabled, and stays closed when enabled again', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Days start="21" />);
+    await user.click(toggle());
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    rerender(<Days start="21" disabled />);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver sugestões' })).toBeNull();
+    rerender(<Days start="21" />);
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('its chevron points down while closed and up while open', async () => {
+    const user = userEvent.setup();
+    render(<Days />);
+    // The chevron icon points right; the toggle turns it.
+    const turn = () => (toggle().querySelector('svg') as SVGElement).style.transform;
+    expect(turn()).toBe('rotate(90deg)');
+    await user.click(toggle());
+    expect(turn()).toBe('rotate(-90deg)');
+  });
 });

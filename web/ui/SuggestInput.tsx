@@ -55,6 +55,8 @@ export function SuggestInput({
   const root = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const toggleRef = useRef<HTMLButtonElement>(null);
+  // Disabling closes the menu for good: it does not pop up again when the field is enabled.
+  if (disabled && open) setOpen(false);
   const menuOpen = open && !disabled;
 
   useEffect(() => {
