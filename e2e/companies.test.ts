@@ -95,6 +95,22 @@ test.describe('client home', () => {
     await expect(page).toHaveURL(/\/empresas\/nova$/);
   });
 
+  test('the greeting follows the local hour', async ({ page, context }) => {
+    await signedInClient(context);
+    for (const [time, greeting] of [
+      ['11:59', 'Bom dia'],
+      ['12:00', 'Boa tarde'],
+      ['17:59', 'Boa tarde'],
+      ['18:00', 'Boa noite'],
+      ['00:00', 'Bom dia'],
+    ] as const) {
+      // São Paulo time, as the browser is set up.
+      await page.clock.setFixedTime(new Date(`2026-03-02T${time}:00-03:00`));
+      await page.goto('/');
+      await expect(page.locator('.home-eyebrow'), time).toHaveText(greeting);
+    }
+  });
+
   test('the counts read – while the list loads and after a failed load', async ({ page, context }) => {
     await signedInClient(context);
     let release!: () => void;
