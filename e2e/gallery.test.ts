@@ -101,6 +101,28 @@ test.describe('gallery', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('the form controls in their open states: suggestions shown, password visible @phone', async ({ page }) => {
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
+    await page.getByRole('button', { name: 'Ver sugestões' }).click();
+    const menu = page.getByRole('listbox', { name: 'Sugestões' });
+    await expect(menu).toBeVisible();
+    // Below the field and as wide as the control.
+    const control = await page.locator('.suggest').first().boundingBox();
+    const field = await page.locator('.suggest .field-box').first().boundingBox();
+    const list = await menu.boundingBox();
+    expect(list!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
+    expect(list!.width).toBeCloseTo(control!.width, 0);
+    await expect(menu.getByRole('option', { name: '8', exact: true })).toHaveAttribute('aria-selected', 'true');
+    expect(await axe(page), 'with the menu open').toEqual([]);
+    const section = page.locator('#formularios');
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      await page.waitForTimeout(200);
+      await section.screenshot({ path: `e2e/screenshots/gallery-forms-open-${test.info().project.name}-${theme}.png`, animations: 'disabled' });
+    }
+  });
+
   test('four notices in a row show the last three at the top @phone', async ({ page }) => {
     await openGallery(page);
     await page.getByRole('button', { name: 'Quatro avisos' }).click();
