@@ -3,13 +3,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { emulatorHost, markVerified, oobCodes, openLatestLink, projectId, setEnumerationProtection, signUp, uniqueEmail } from './support/emulator.ts';
+import { googleSignInNew, keepTrafficLocal } from './support/google.ts';
+import { settle, shoot } from './support/screens.ts';
 import { signInNewClient, signInSupervisor, supervisor } from './support/session.ts';
-
-/** A picture of the screen as it is now, named by screen, project and theme. */
-async function shoot(page: Page, name: string) {
-  const theme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches && !document.documentElement.dataset.theme) || document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light');
-  await page.screenshot({ path: `e2e/screenshots/${name}-${test.info().project.name}-${theme}.png`, fullPage: true });
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -85,13 +81,14 @@ test.describe('welcome and sign-in', () => {
   });
 });
 
-test.describe('failed e-mail sign-ins', () => {
+test.describe('failed e-mail sign-ins and password checks', () => {
   // The emulator's enumeration protection is one setting for everybody.
   test.describe.configure({ mode: 'serial' });
 
-  for (const [protection, wrongPassword, unknownAddress] of [
-    [false, 'Senha incorreta.', 'Não encontramos uma conta com este e-mail.'],
-    [true, 'E-mail ou senha incorretos.', 'E-mail ou senha incorretos.'],
+  for (const [protection, wrongPassword, unknownAddress, wrongCurrent] of [
+    [false, 'Senha incorreta.', 'Não encontramos uma conta com este e-mail.', 'Senha incorreta.'],
+    // As a project created today answers: one code for every wrong pair.
+    [true, 'E-mail ou senha incorretos.', 'E-mail ou senha incorretos.', 'Senha atual incorreta.'],
   ] as const) {
     test(`with enumeration protection ${protection ? 'on' : 'off'} the alert names the failure and keeps the form`, async ({ page, context }) => {
       const account = await signInNewClient(context);
@@ -110,6 +107,22 @@ test.describe('failed e-mail sign-ins', () => {
 
         await signInByForm(page, account.email, account.password);
         await expect.poll(() => pathOf(page)).toBe('/');
+      } finally {
+        await setEnumerationProtection(false);
+      }
+    });
+
+    test(`with enumeration protection ${protection ? 'on' : 'off'} a wrong current password says “${wrongCurrent}”`, async ({ page, context }) => {
+      await signInNewClient(context);
+      await page.goto('/perfil');
+      await setEnumerationProtection(protection);
+      try {
+        await page.getByLabel('Senha atual').fill('nao-e-esta');
+        await page.getByLabel('Nova senha').fill('nova-senha-9');
+        await page.getByRole('button', { name: 'Alterar senha' }).click();
+        await expect(toast(page, wrongCurrent)).toBeVisible();
+        await expect(page.getByLabel('Senha atual')).toHaveValue('nao-e-esta');
+        await expect(page.getByLabel('Nova senha')).toHaveValue('nova-senha-9');
       } finally {
         await setEnumerationProtection(false);
       }
@@ -161,6 +174,58 @@ test.describe('registration', () => {
 
     await expect.poll(() => pathOf(page)).toBe('/');
     expect(await me(page)).toMatchObject({ name: 'Nina Nova', company_name: 'Fundição Nova', phone: '(11) 98765-4321' });
+  });
+
+  test('a Google account without a profile completes it and signs in; its profile has no password card', async ({ page, context }) => {
+    await keepTrafficLocal(context);
+    const email = uniqueEmail('google.completa');
+    await page.goto('/login');
+    await googleSignInNew(page, email, 'Gabriela Google');
+    await expect(page.getByRole('heading', { name: 'Complete seu cadastro', level: 1 })).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(/\/cadastro$/);
+    await expect(page.getByText(`Você entrou com o Google (${email}). Faltam só alguns dados.`, { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Nome completo')).toHaveValue('Gabriela Google');
+    await expect(page.getByLabel('E-mail')).toHaveCount(0);
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Entrar com Google' })).toHaveCount(0);
+    expect(await me(page)).toBeNull();
+
+    await page.getByLabel('Nome completo').fill('Gabriela G. Souza');
+    await page.getByLabel('Celular / WhatsApp').fill('21912345678');
+    await page.getByLabel('Empresa').fill('Cerâmica Gabriela');
+    await page.getByLabel(/Autorizo o uso dos meus dados/).check();
+    await page.getByRole('button', { name: 'Criar minha conta' }).click();
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/');
+    expect(await me(page)).toMatchObject({ name: 'Gabriela G. Souza', phone: '(21) 91234-5678', company_name: 'Cerâmica Gabriela', firebase: true });
+    // No second identity account was made: the Google one now has the profile.
+    expect(await identityAccounts(email)).toHaveLength(1);
+
+    await page.goto('/perfil');
+    await expect(page.getByRole('heading', { name: 'Dados pessoais' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Segurança' })).toHaveCount(0);
+  });
+
+  test('a partial phone is refused before anything is sent, so a completing account stays signed in', async ({ page }) => {
+    const email = uniqueEmail('fonecurto');
+    const { localId } = await signUp(email, 'senha-dela-1', 'Fabiana Fone');
+    await markVerified(localId);
+    await page.goto('/login');
+    await signInByForm(page, email, 'senha-dela-1');
+    await expect(page.getByRole('heading', { name: 'Complete seu cadastro' })).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/firebase')) sent.push(r.url());
+    });
+    await page.getByLabel('Celular / WhatsApp').fill('1198765');
+    await page.getByLabel(/Autorizo o uso dos meus dados/).check();
+    await page.getByRole('button', { name: 'Criar minha conta' }).click();
+    expect(await page.getByLabel('Celular / WhatsApp').evaluate((el: HTMLInputElement) => el.validity.patternMismatch)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    await page.getByLabel('Celular / WhatsApp').fill('11987654321');
+    await page.getByRole('button', { name: 'Criar minha conta' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/');
+    expect(await me(page)).toMatchObject({ name: 'Fabiana Fone', phone: '(11) 98765-4321' });
   });
 
   test('an identity account without a profile completes it after an e-mail sign-in, logo included', async ({ page }) => {
@@ -277,26 +342,40 @@ test.describe('password recovery', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('with the identity service unreachable the confirmation still shows', async ({ page }) => {
-    let tried = 0;
-    await page.route('**/accounts:sendOobCode**', (route) => {
-      tried += 1;
-      return route.abort('connectionrefused');
+  for (const [label, cutOff] of [
+    [
+      'the identity service refuses the connection',
+      (page: Page) => page.route('**/accounts:sendOobCode**', (route) => route.abort('connectionrefused')),
+    ],
+    // Nothing loads any more: neither the identity module nor its settings from our server.
+    ['the device is offline', (page: Page) => page.context().setOffline(true)],
+  ] as const) {
+    test(`when ${label} the confirmation still shows`, async ({ page }) => {
+      const requests: string[] = [];
+      page.on('requestfailed', (r) => requests.push(r.url()));
+      await page.goto('/esqueci-senha');
+      await cutOff(page);
+      await page.getByLabel('E-mail cadastrado').fill(uniqueEmail('semrede'));
+      await page.getByRole('button', { name: 'Enviar link' }).click();
+      await expect(page.getByRole('status')).toHaveText(
+        'Pronto! Se o e-mail estiver cadastrado, o link chega em instantes. Confira também a caixa de spam.',
+      );
+      expect(requests.length).toBeGreaterThan(0);
+      await page.context().setOffline(false);
     });
-    await page.goto('/esqueci-senha');
-    await page.getByLabel('E-mail cadastrado').fill(uniqueEmail('semrede'));
-    await page.getByRole('button', { name: 'Enviar link' }).click();
-    await expect(page.getByText('Pronto! Se o e-mail estiver cadastrado, o link chega em instantes.', { exact: false })).toBeVisible();
-    expect(tried).toBeGreaterThan(0);
-  });
+  }
 });
 
 test.describe('profile', () => {
   test('the theme choice applies at once and survives a reload', async ({ page, context }) => {
     await signInNewClient(context);
     await page.goto('/perfil');
+    await page.getByRole('radio', { name: 'Claro' }).check();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
     await page.getByRole('radio', { name: 'Escuro' }).check();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(background).not.toBe(light);
     await page.reload();
     await expect(page.getByRole('radio', { name: 'Escuro' })).toBeChecked();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
@@ -342,18 +421,13 @@ test.describe('profile', () => {
     expect((await me(page))?.logo_path).toBe('');
   });
 
-  test('the password changes only with the right current password', async ({ page, context }) => {
+  test('the password changes with the right current password, and the new one signs in', async ({ page, context }) => {
     const account = await signInNewClient(context);
     await page.goto('/perfil');
     const current = page.getByLabel('Senha atual');
     const next = page.getByLabel('Nova senha');
-    await current.fill('nao-e-esta');
-    await next.fill('nova-senha-9');
-    await page.getByRole('button', { name: 'Alterar senha' }).click();
-    await expect(toast(page, 'Senha atual incorreta.')).toBeVisible();
-    await expect(current).toHaveValue('nao-e-esta');
-
     await current.fill(account.password);
+    await next.fill('nova-senha-9');
     await page.getByRole('button', { name: 'Alterar senha' }).click();
     await expect(toast(page, 'Senha alterada.')).toBeVisible();
     await expect(current).toHaveValue('');
@@ -361,6 +435,8 @@ test.describe('profile', () => {
 
     await page.request.post('/api/auth/logout');
     await page.goto('/login');
+    await signInByForm(page, account.email, account.password);
+    await expect(page.getByRole('alert')).toBeVisible();
     await signInByForm(page, account.email, 'nova-senha-9');
     await expect.poll(() => pathOf(page)).toBe('/');
   });
@@ -397,28 +473,94 @@ test.describe('profile', () => {
   });
 });
 
+/** A small logo, as a client would pick one. */
+const tinyLogo = () =>
+  sharp({ create: { width: 240, height: 120, channels: 4, background: { r: 232, g: 93, b: 4, alpha: 1 } } })
+    .png()
+    .toBuffer();
+
 test.describe('looks', () => {
-  const screens: Array<{ name: string; path: string; ready: string; client?: boolean }> = [
+  const screens: Array<{ name: string; path: string; ready: string; as?: 'client' | 'supervisor'; prepare?: (page: Page) => Promise<void> }> = [
     { name: 'welcome', path: '/bem-vindo', ready: 'Recupere o ICMS da sua energia elétrica.' },
     { name: 'login', path: '/login', ready: 'Bem-vindo de volta 👋' },
+    {
+      name: 'login-error',
+      path: '/login',
+      ready: 'Bem-vindo de volta 👋',
+      prepare: async (page) => {
+        await signInByForm(page, uniqueEmail('ninguem'), 'qualquer-senha');
+        await expect(page.getByRole('alert')).toBeVisible();
+      },
+    },
     { name: 'register', path: '/cadastro', ready: 'Criar conta' },
+    {
+      name: 'register-filled',
+      path: '/cadastro',
+      ready: 'Criar conta',
+      prepare: async (page) => {
+        await page.getByLabel('Nome completo').fill('Carla Cliente');
+        await page.getByLabel('E-mail').fill('carla@metalurgica.example');
+        await page.getByLabel('Celular / WhatsApp').fill('11987654321');
+        await page.getByLabel('Empresa').fill('Metalúrgica Exemplo');
+        await page.getByLabel('Logomarca (opcional)').setInputFiles({ name: 'logomarca-metalurgica-exemplo.png', mimeType: 'image/png', buffer: await tinyLogo() });
+        await page.getByLabel('Senha', { exact: true }).fill('Metal2025');
+      },
+    },
+    {
+      name: 'register-complete',
+      path: '/login',
+      ready: 'Complete seu cadastro',
+      // The Google button leaves the account's name and e-mail in the history entry.
+      prepare: async (page) => {
+        await page.evaluate(() =>
+          history.replaceState({ usr: { google: { name: 'Gabriela Google', email: 'gabriela@gmail.example' } }, key: 'shot', idx: 0 }, '', '/cadastro'),
+        );
+        await page.reload();
+      },
+    },
     { name: 'forgot-password', path: '/esqueci-senha', ready: 'Esqueceu a senha?' },
-    { name: 'profile', path: '/perfil', ready: 'Segurança', client: true },
+    {
+      name: 'forgot-password-sent',
+      path: '/esqueci-senha',
+      ready: 'Esqueceu a senha?',
+      prepare: async (page) => {
+        await page.getByLabel('E-mail cadastrado').fill(uniqueEmail('lembrete'));
+        await page.getByRole('button', { name: 'Enviar link' }).click();
+        await expect(page.getByRole('status')).toBeVisible();
+      },
+    },
+    {
+      name: 'profile',
+      path: '/perfil',
+      ready: 'Segurança',
+      as: 'client',
+      prepare: async (page) => {
+        const res = await page.request.post('/api/auth/me/logo', {
+          multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: await tinyLogo() } },
+        });
+        expect(res.ok()).toBe(true);
+        await page.reload();
+        await expect(page.getByText('Trocar logomarca')).toBeVisible();
+      },
+    },
+    { name: 'profile-supervisor', path: '/perfil', ready: 'Dados pessoais', as: 'supervisor' },
   ];
   for (const screen of screens) {
-    for (const theme of ['light', 'dark'] as const) {
-      test(`${screen.name} in the ${theme} theme has no accessibility violation @phone`, async ({ page, context }) => {
-        await context.addInitScript((t) => localStorage.setItem('theme', t), theme);
-        // Colours are measured at rest, not halfway through a card's entrance.
-        await page.emulateMedia({ reducedMotion: 'reduce' });
-        if (screen.client) await signInNewClient(context, { name: 'Carla Cliente', company_name: 'Metalúrgica Exemplo' });
-        await page.goto(screen.path);
-        await expect(page.getByRole('heading', { name: screen.ready, exact: true })).toBeVisible();
-        await page.evaluate(() => document.fonts.ready);
+    test(`${screen.name} has no accessibility violation in either theme @phone`, async ({ page, context }) => {
+      // Colours are measured at rest, not halfway through a card's entrance.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      if (screen.as === 'client') await signInNewClient(context, { name: 'Carla Cliente', company_name: 'Metalúrgica Exemplo' });
+      if (screen.as === 'supervisor') await signInSupervisor(context);
+      await page.goto(screen.path);
+      await screen.prepare?.(page);
+      await expect(page.getByRole('heading', { name: screen.ready, exact: true })).toBeVisible();
+      for (const theme of ['light', 'dark'] as const) {
+        await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+        await settle(page);
         const { violations } = await new AxeBuilder({ page }).analyze();
-        expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-        await shoot(page, `account-${screen.name}`);
-      });
-    }
+        expect(violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      }
+      await shoot(page, `account-${screen.name}`);
+    });
   }
 });
