@@ -510,6 +510,25 @@ test.describe('company workspace', () => {
     expect((await storedCompany(context.request, company.id)).cidade).toBe('Lages');
   });
 
+  test('a page opened before the data were sent cannot change them: the server refuses', async ({ page, context }) => {
+    await signedInClient(context);
+    const company = await createCompany(context.request, { razao_social: 'Vidraçaria Antiga Ltda' });
+    await page.goto(`/empresas/${company.id}/dados`);
+    await expect(field(page, 'Razão social *')).toBeEnabled();
+    setReport(company.id, 'enviado');
+
+    await field(page, 'Razão social *').fill('Vidraçaria Nova Ltda');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByRole('alert')).toContainText('enviados para análise');
+    await expect(field(page, 'Razão social *')).toHaveValue('Vidraçaria Nova Ltda');
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Excluir empresa' }).click();
+    await expect(page.locator('.toast-error')).toContainText('enviados para análise');
+    await expect(page).toHaveURL(new RegExp(`/empresas/${company.id}/dados$`));
+    expect(await storedCompany(context.request, company.id)).toMatchObject({ razao_social: 'Vidraçaria Antiga Ltda' });
+  });
+
   test('a supervisor checks and corrects a sent company in supervisor mode @phone', async ({ page, context, browser }) => {
     const clientContext = await browser.newContext();
     const owner = await signInNewClient(clientContext, { name: 'Otávio Dono' });
