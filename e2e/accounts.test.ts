@@ -142,11 +142,18 @@ test.describe('registration', () => {
     await page.getByLabel('Empresa').fill('Fundição Nova');
     await page.getByLabel('Senha', { exact: true }).fill(password);
     await page.getByLabel(/Autorizo o uso dos meus dados/).check();
-    await page.getByRole('button', { name: 'Criar minha conta' }).click();
+    const submit = page.getByRole('button', { name: 'Criar minha conta' });
+    await submit.scrollIntoViewIfNeeded();
+    // The window scrolls on a phone, the sheet from 960 px on.
+    const scrolled = () => page.evaluate(() => window.scrollY + (document.querySelector('.auth-sheet')?.scrollTop ?? 0));
+    expect(await scrolled()).toBeGreaterThan(0);
+    await submit.click();
 
     await expect(page.getByRole('alert')).toHaveText(
       `Confirme seu e-mail: enviamos um link de verificação para ${email}. Depois de confirmar, entre de novo.`,
     );
+    // Back at the top, where the message is.
+    await expect.poll(scrolled).toBe(0);
     await expect(page.getByLabel('Nome completo')).toHaveValue('Nina Nova');
     await expect.poll(async () => (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').length).toBe(1);
     expect(await me(page)).toBeNull();
