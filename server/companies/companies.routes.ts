@@ -1,8 +1,8 @@
 // /companies: a client's own companies; supervisors reach all of them.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../http/access.ts';
 import { forbidden } from '../http/errors.ts';
-import { companyScope, requestCompany } from './access.ts';
+import { companyNotFound, companyScope, loadCompanyFor, requestCompany } from './access.ts';
 import { readCompanyInput } from './companies.input.ts';
 import {
   companyAnswer,
@@ -12,6 +12,14 @@ import {
   listCompanies,
   updateCompany,
 } from './companies.store.ts';
+
+// The scope's hook refused a locked company on arrival; the write checks again as it
+// happens, and a miss answers as a fresh arrival would (the lock, or gone).
+const unlessLocked = (request: FastifyRequest) => ({ unlessLocked: currentUser(request).role !== 'supervisor' });
+const refuseAsNow = async (request: FastifyRequest, id: number): Promise<never> => {
+  await loadCompanyFor(request, id, 'edit');
+  throw companyNotFound();
+};
 
 export const companiesRoutes: FastifyPluginAsync = async (app) => {
   companyScope(app);
@@ -34,15 +42,17 @@ export const companiesRoutes: FastifyPluginAsync = async (app) => {
 
   app.put('/:id', async (request) => {
     const { row } = requestCompany(request);
-    const updated = await updateCompany(db, row.id, readCompanyInput(request.body, companyData(row)));
+    const updated = await updateCompany(db, row.id, readCompanyInput(request.body, companyData(row)), unlessLocked(request));
+    if (!updated) return refuseAsNow(request, row.id);
     return companyAnswer(db, updated);
   });
 
   app.delete('/:id', async (request) => {
     const { row } = requestCompany(request);
-    await deleteCompany(db, app.deps.files, row.id, (path, err) => {
+    const onFileError = (path: string, err: unknown) => {
       request.log.error({ err, path }, 'stored file of a deleted company left on disk');
-    });
+    };
+    if (!(await deleteCompany(db, app.deps.files, row.id, onFileError, unlessLocked(request)))) return refuseAsNow(request, row.id);
     return { ok: true };
   });
 };

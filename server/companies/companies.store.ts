@@ -7,6 +7,7 @@ import {
   type CompanyOwner,
   type CompanyProgress,
   type Report,
+  type ReportStatus,
 } from '../../web/core/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { localDateTime } from '../http/time.ts';
@@ -92,8 +93,35 @@ export async function createCompany(db: Kysely<DB>, ownerId: number, data: Compa
   });
 }
 
-export async function updateCompany(db: Kysely<DB>, id: number, data: CompanyData): Promise<CompanyRow> {
-  return db.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+/** Report states in which a client may look at the company but not change or delete it. */
+export const LOCKED_STATUSES: readonly ReportStatus[] = ['enviado', 'liberado'];
+
+export interface WriteOptions {
+  /**
+   * Change nothing when the report is locked at the moment of writing. The route checked the
+   * lock when the request arrived; this closes the gap to a submission that lands in between.
+   */
+  unlessLocked?: boolean;
+}
+
+/** The updated row, or undefined when the company is gone or (with `unlessLocked`) locked. */
+export async function updateCompany(
+  db: Kysely<DB>,
+  id: number,
+  data: CompanyData,
+  { unlessLocked = false }: WriteOptions = {},
+): Promise<CompanyRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (unlessLocked && (await isLocked(trx, id))) return undefined;
+    return trx.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirst();
+  });
+}
+
+// The connection is held for the whole transaction, so nothing lands between this check
+// and the write that follows it.
+async function isLocked(trx: Kysely<DB>, id: number): Promise<boolean> {
+  const report = await trx.selectFrom('reports').select('status').where('company_id', '=', id).executeTakeFirst();
+  return !!report && LOCKED_STATUSES.includes(report.status);
 }
 
 /**
@@ -106,8 +134,10 @@ export async function deleteCompany(
   files: FileStore,
   id: number,
   onFileError: (path: string, err: unknown) => void = () => {},
-): Promise<void> {
+  { unlessLocked = false }: WriteOptions = {},
+): Promise<boolean> {
   const stored = await db.transaction().execute(async (trx) => {
+    if (unlessLocked && (await isLocked(trx, id))) return null;
     const paths = new Set<string>();
     for (const part of companyParts) {
       for (const p of (await part.files?.(trx, id)) ?? []) if (p) paths.add(p);
@@ -117,6 +147,7 @@ export async function deleteCompany(
     if (paths.size > 0) await trx.deleteFrom('files').where('path', 'in', [...paths]).execute();
     return [...paths];
   });
+  if (stored === null) return false;
   for (const p of stored) {
     try {
       await files.remove(p);
@@ -124,4 +155,5 @@ export async function deleteCompany(
       onFileError(p, err);
     }
   }
+  return true;
 }

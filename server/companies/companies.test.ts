@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type Company, type CompanyData } from '../../web/core/records.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
-import { createCompany, deleteCompany } from './companies.store.ts';
+import { createCompany, deleteCompany, updateCompany } from './companies.store.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
@@ -293,6 +293,17 @@ describe('lock while the report is under analysis or released', () => {
       const get = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}`, headers: cookieOf(actor) });
       expect(get.statusCode).toBe(200);
     }
+  });
+
+  it('holds when the data are sent between the arrival check and the write', async () => {
+    const { db } = ctx.database;
+    const id = await seed();
+    await setStatus(id, 'enviado');
+    expect(await updateCompany(db, id, form({ razao_social: 'Alterada' }), { unlessLocked: true })).toBeUndefined();
+    expect(await deleteCompany(db, ctx.app.deps.files, id, undefined, { unlessLocked: true })).toBe(false);
+    expect((await storedCompany(id))?.razao_social).toBe('Padaria Pão Quente Ltda');
+    // A supervisor's write is not held.
+    expect((await updateCompany(db, id, form({ razao_social: 'Corrigida' })))?.razao_social).toBe('Corrigida');
   });
 
   it('answers a locked company of another client with 404, not with the lock', async () => {
