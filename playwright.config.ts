@@ -4,6 +4,9 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT || 8181);
 export const baseURL = `http://127.0.0.1:${port}`;
 
+const desktop = { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } };
+const emulatorWide = '**/enumeration.test.ts';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -28,12 +31,15 @@ export default defineConfig({
   },
   projects: [
     // Every test runs on the desktop; tests tagged @phone run at phone size too.
-    { name: 'desktop', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } } },
+    { name: 'desktop', testIgnore: emulatorWide, use: desktop },
     {
       name: 'phone',
       grep: /@phone/,
+      testIgnore: emulatorWide,
       use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true },
     },
+    // Tests that change a setting of the whole emulator run alone, once the others are done.
+    { name: 'emulator-settings', testMatch: emulatorWide, dependencies: ['desktop', 'phone'], use: desktop },
   ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',

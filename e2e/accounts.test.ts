@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { emulatorHost, markVerified, oobCodes, openLatestLink, projectId, setEnumerationProtection, signUp, uniqueEmail } from './support/emulator.ts';
+import { emulatorHost, markVerified, oobCodes, openLatestLink, projectId, signUp, uniqueEmail } from './support/emulator.ts';
 import { googleSignInNew, keepTrafficLocal } from './support/google.ts';
 import { settle, shoot } from './support/screens.ts';
 import { signInNewClient, signInSupervisor, supervisor } from './support/session.ts';
@@ -79,55 +79,6 @@ test.describe('welcome and sign-in', () => {
     await signInByForm(page, supervisor.email, supervisor.password);
     await expect.poll(() => pathOf(page)).toBe('/admin');
   });
-});
-
-test.describe('failed e-mail sign-ins and password checks', () => {
-  // The emulator's enumeration protection is one setting for everybody.
-  test.describe.configure({ mode: 'serial' });
-
-  for (const [protection, wrongPassword, unknownAddress, wrongCurrent] of [
-    [false, 'Senha incorreta.', 'Não encontramos uma conta com este e-mail.', 'Senha incorreta.'],
-    // As a project created today answers: one code for every wrong pair.
-    [true, 'E-mail ou senha incorretos.', 'E-mail ou senha incorretos.', 'Senha atual incorreta.'],
-  ] as const) {
-    test(`with enumeration protection ${protection ? 'on' : 'off'} the alert names the failure and keeps the form`, async ({ page, context }) => {
-      const account = await signInNewClient(context);
-      await page.request.post('/api/auth/logout');
-      await setEnumerationProtection(protection);
-      try {
-        await page.goto('/login');
-        await signInByForm(page, account.email, `${account.password}x`);
-        await expect(page.getByRole('alert')).toHaveText(wrongPassword);
-        await expect(page.getByLabel('E-mail')).toHaveValue(account.email);
-        await expect(page.getByLabel('Senha', { exact: true })).toHaveValue(`${account.password}x`);
-
-        await signInByForm(page, uniqueEmail('ninguem'), 'qualquer-senha');
-        await expect(page.getByRole('alert')).toHaveText(unknownAddress);
-        expect(await me(page)).toBeNull();
-
-        await signInByForm(page, account.email, account.password);
-        await expect.poll(() => pathOf(page)).toBe('/');
-      } finally {
-        await setEnumerationProtection(false);
-      }
-    });
-
-    test(`with enumeration protection ${protection ? 'on' : 'off'} a wrong current password says “${wrongCurrent}”`, async ({ page, context }) => {
-      await signInNewClient(context);
-      await page.goto('/perfil');
-      await setEnumerationProtection(protection);
-      try {
-        await page.getByLabel('Senha atual').fill('nao-e-esta');
-        await page.getByLabel('Nova senha').fill('nova-senha-9');
-        await page.getByRole('button', { name: 'Alterar senha' }).click();
-        await expect(toast(page, wrongCurrent)).toBeVisible();
-        await expect(page.getByLabel('Senha atual')).toHaveValue('nao-e-esta');
-        await expect(page.getByLabel('Nova senha')).toHaveValue('nova-senha-9');
-      } finally {
-        await setEnumerationProtection(false);
-      }
-    });
-  }
 });
 
 test.describe('registration', () => {

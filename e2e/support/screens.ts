@@ -32,7 +32,12 @@ export async function shoot(page: Page, name: string, { fullPage = true }: { ful
       // Colour transitions of buttons and links last 0.15 s.
       await page.waitForTimeout(200);
       await settle(page);
-      await page.screenshot({ path: path.join(dir, `${name}-${project}-${theme}.png`), fullPage, animations: 'disabled' });
+      // What the user sees on arrival; a taller page also gets its whole length, in which
+      // fixed bars stand where the first screen ends (that is how whole-page capture works).
+      await page.screenshot({ path: path.join(dir, `${name}-${project}-${theme}.png`), animations: 'disabled' });
+      if (fullPage && (await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 1))) {
+        await page.screenshot({ path: path.join(dir, `${name}-${project}-${theme}-full.png`), fullPage: true, animations: 'disabled' });
+      }
     }
   } finally {
     await page.evaluate((t) => {
