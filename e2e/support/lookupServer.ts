@@ -1,11 +1,11 @@
 // The public CNPJ and CEP services as the end-to-end server meets them: a small HTTP server on
-// 127.0.0.1:$E2E_LOOKUP_PORT answering with the real bodies kept in shared/lookup-examples.
+// 127.0.0.1:$E2E_LOOKUP_PORT answering with the real bodies kept in server/test/fixtures/lookups.
 // Runs once for the whole run (Playwright globalSetup); the function it returns stops it.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-const examples = path.resolve(import.meta.dirname, '../../../shared/lookup-examples');
+const examples = path.resolve(import.meta.dirname, '../../server/test/fixtures/lookups');
 const example = (name: string) => JSON.parse(fs.readFileSync(path.join(examples, name), 'utf8')) as Record<string, unknown>;
 
 interface Answer {

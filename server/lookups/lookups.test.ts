@@ -7,7 +7,7 @@ import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { LOOKUPS_PER_MINUTE } from './lookups.routes.ts';
 
 // Real answers of the public services, served from 127.0.0.1.
-const examples = path.resolve(import.meta.dirname, '../../../shared/lookup-examples');
+const examples = path.resolve(import.meta.dirname, '../test/fixtures/lookups');
 const example = (name: string) => JSON.parse(fs.readFileSync(path.join(examples, name), 'utf8')) as Record<string, unknown>;
 const cnpjExample = example('brasilapi-cnpj-example.json');
 const cepV1 = example('brasilapi-cep-v1-example.json');
