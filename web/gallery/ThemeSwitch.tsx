@@ -9,7 +9,7 @@ const CHOICES = [
 
 /** Light, dark or the system's, for the whole gallery. */
 export function ThemeSwitch({ compact = false }: { compact?: boolean }) {
-  const [choice, setChoice] = useThemeSetting();
+  const { choice, setChoice } = useThemeSetting();
   return (
     <div className="gal-theme" role="group" aria-label="Tema">
       {CHOICES.map((c) => (

@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { FormField } from '../../ui/FormField.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
+import { emailInputProps } from './emailInput.ts';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -29,12 +30,7 @@ export function ForgotPasswordScreen() {
         <form className="auth-form" onSubmit={submit}>
           <FormField label="E-mail cadastrado">
             <input
-              type="email"
-              required
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
+              {...emailInputProps}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />

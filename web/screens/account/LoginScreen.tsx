@@ -8,6 +8,7 @@ import { FormField } from '../../ui/FormField.tsx';
 import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
 import { GoogleButton } from './GoogleButton.tsx';
+import { emailInputProps } from './emailInput.ts';
 
 export function LoginScreen() {
   const { login } = useSession();
@@ -44,12 +45,7 @@ export function LoginScreen() {
       <form className="auth-form" onSubmit={submit}>
         <FormField label="E-mail">
           <input
-            type="email"
-            required
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
+            {...emailInputProps}
             placeholder="voce@empresa.com.br"
             value={form.email}
             onChange={(e) => setForm((f) => ({ ...f, email: e.target.value }))}

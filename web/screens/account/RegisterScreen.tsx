@@ -12,6 +12,7 @@ import { GoogleButton } from './GoogleButton.tsx';
 import { LogoPicker } from './LogoPicker.tsx';
 import { StrengthMeter } from './StrengthMeter.tsx';
 import './RegisterScreen.css';
+import { emailInputProps } from './emailInput.ts';
 
 /** What `mask.phone` makes of a landline or a mobile number, and the backend takes. */
 const PHONE_PATTERN = String.raw`\(\d{2}\) \d{4,5}-\d{4}`;
@@ -110,12 +111,7 @@ export function RegisterScreen() {
         {!completing && (
           <FormField label="E-mail">
             <input
-              type="email"
-              required
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
+              {...emailInputProps}
               placeholder="voce@empresa.com.br"
               value={form.email}
               onChange={(e) => set('email', e.target.value)}
