@@ -2,7 +2,7 @@
 // for the client (editable, then locked) and for a supervisor.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import type { Company, ReportStatus } from '../web/core/records.ts';
+import type { Company, ReportStatus } from '../shared/records.ts';
 import { lookupCases } from './support/lookupServer.ts';
 import { settle, shoot } from './support/screens.ts';
 import { openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';

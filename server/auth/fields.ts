@@ -1,9 +1,10 @@
 // Checks of the personal fields that registration and the profile both take.
+import { PROFILE_MAX } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
 import type { ProfileFields } from './users.store.ts';
 
-export const NAME_MAX = 120;
-export const COMPANY_MAX = 160;
+export const NAME_MAX = PROFILE_MAX.name;
+export const COMPANY_MAX = PROFILE_MAX.company_name;
 const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
 
 function text(value: unknown): string {

@@ -2,7 +2,7 @@
 // same answer as for a company that does not exist. While the report is under
 // analysis or released, a client may look but not change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ReportStatus } from '../../web/core/records.ts';
+import type { ReportStatus } from '../../shared/records.ts';
 import { currentUser, requireUser } from '../http/access.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { findCompany, findReport, type CompanyRow } from './companies.store.ts';

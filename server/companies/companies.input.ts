@@ -1,43 +1,39 @@
 // Reads a company body sent by the web app: the 21 editable fields, trimmed,
 // checked and normalized. Every other key is ignored.
-import { COMPANY_FIELDS, type CompanyData, type CompanyField } from '../../web/core/records.ts';
+import { COMPANY_FIELDS, COMPANY_FIELD_MAX, isUfCode, type CompanyData, type CompanyField } from '../../shared/records.ts';
+import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 import { badRequest } from '../http/errors.ts';
-import { isValidCnpj, maskCnpj } from './cnpj.ts';
 
-export const UF_CODES = [
-  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
-  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
-] as const;
-
-/** The label the user knows the field by, and how long its text may be. */
-const FIELD_RULES: Record<CompanyField, { label: string; max: number }> = {
-  cnpj: { label: 'CNPJ', max: 32 },
-  ie: { label: 'Inscrição Estadual', max: 30 },
-  razao_social: { label: 'Razão social', max: 200 },
-  nome_fantasia: { label: 'Nome fantasia', max: 200 },
-  cnae: { label: 'CNAE', max: 20 },
-  atividade: { label: 'Atividade (CNAE)', max: 300 },
-  cep: { label: 'CEP', max: 9 },
-  logradouro: { label: 'Logradouro', max: 200 },
-  numero: { label: 'Número', max: 20 },
-  complemento: { label: 'Complemento', max: 150 },
-  bairro: { label: 'Bairro', max: 120 },
-  cidade: { label: 'Cidade', max: 120 },
-  uf: { label: 'UF', max: 2 },
-  concessionaria: { label: 'Concessionária fornecedora', max: 150 },
-  codigo_consumidor: { label: 'Código do consumidor / instalação', max: 50 },
-  contrato: { label: 'Nº do contrato', max: 50 },
-  grupo_tarifario: { label: 'Grupo tarifário', max: 10 },
-  modalidade_tarifaria: { label: 'Modalidade tarifária', max: 40 },
-  tensao: { label: 'Tensão', max: 40 },
-  demanda_contratada: { label: 'Demanda contratada', max: 20 },
-  observacao: { label: 'Observação', max: 2000 },
+/** The label the user knows each field by. */
+const FIELD_LABELS: Record<CompanyField, string> = {
+  cnpj: 'CNPJ',
+  ie: 'Inscrição Estadual',
+  razao_social: 'Razão social',
+  nome_fantasia: 'Nome fantasia',
+  cnae: 'CNAE',
+  atividade: 'Atividade (CNAE)',
+  cep: 'CEP',
+  logradouro: 'Logradouro',
+  numero: 'Número',
+  complemento: 'Complemento',
+  bairro: 'Bairro',
+  cidade: 'Cidade',
+  uf: 'UF',
+  concessionaria: 'Concessionária fornecedora',
+  codigo_consumidor: 'Código do consumidor / instalação',
+  contrato: 'Nº do contrato',
+  grupo_tarifario: 'Grupo tarifário',
+  modalidade_tarifaria: 'Modalidade tarifária',
+  tensao: 'Tensão',
+  demanda_contratada: 'Demanda contratada',
+  observacao: 'Observação',
 };
 
 const invalid = (message: string) => badRequest(message, 'invalid');
 
 function text(field: CompanyField, value: unknown): string {
-  const { label, max } = FIELD_RULES[field];
+  const label = FIELD_LABELS[field];
+  const max = COMPANY_FIELD_MAX[field];
   let s: string;
   if (value === null || value === undefined) s = '';
   else if (typeof value === 'string') s = value.trim();
@@ -69,7 +65,7 @@ export function readCompanyInput(body: unknown, current?: CompanyData): CompanyD
   if (!out.razao_social) throw invalid('Informe a razão social.');
 
   out.uf = out.uf.toUpperCase();
-  if (out.uf && !(UF_CODES as readonly string[]).includes(out.uf)) {
+  if (out.uf && !isUfCode(out.uf)) {
     throw invalid('UF inválida: escolha a sigla de um dos 27 estados.');
   }
   // The form sends the masked CEP; bare digits get the same layout.

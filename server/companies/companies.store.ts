@@ -7,8 +7,8 @@ import {
   type CompanyOwner,
   type CompanyProgress,
   type Report,
-  type ReportStatus,
-} from '../../web/core/records.ts';
+  isLockedStatus,
+} from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { localDateTime } from '../http/time.ts';
 import type { FileStore } from '../files/store.ts';
@@ -93,9 +93,6 @@ export async function createCompany(db: Kysely<DB>, ownerId: number, data: Compa
   });
 }
 
-/** Report states in which a client may look at the company but not change or delete it. */
-export const LOCKED_STATUSES: readonly ReportStatus[] = ['enviado', 'liberado'];
-
 export interface WriteOptions {
   /**
    * Change nothing when the report is locked at the moment of writing. The route checked the
@@ -121,7 +118,7 @@ export async function updateCompany(
 // and the write that follows it.
 async function isLocked(trx: Kysely<DB>, id: number): Promise<boolean> {
   const report = await trx.selectFrom('reports').select('status').where('company_id', '=', id).executeTakeFirst();
-  return !!report && LOCKED_STATUSES.includes(report.status);
+  return !!report && isLockedStatus(report.status);
 }
 
 /**

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANY_FIELDS, type Company, type CompanyData } from '../../web/core/records.ts';
+import { COMPANY_FIELDS, type Company, type CompanyData } from '../../shared/records.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { createCompany, deleteCompany, updateCompany } from './companies.store.ts';
 

@@ -3,7 +3,7 @@
 // that the progress counts and the company's deletion cover it. A new table
 // joins by adding an entry to `companyParts`.
 import { sql, type Kysely } from 'kysely';
-import type { CompanyProgress } from '../../web/core/records.ts';
+import type { CompanyProgress } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 
 export type ProgressKey = keyof CompanyProgress;

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
-import type { User } from '../../web/core/records.ts';
+import type { User } from '../../shared/records.ts';
 import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
 import { localDateTime } from './time.ts';

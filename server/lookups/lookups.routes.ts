@@ -2,7 +2,7 @@
 // of a postal code, for filling the company form.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { isValidCnpj, normalizeCnpj } from '../companies/cnpj.ts';
+import { isValidCnpj, normalizeCnpj } from '../../shared/cnpj.ts';
 import { requireUser } from '../http/access.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { createLookupProviders, LookupFailure } from './providers.ts';

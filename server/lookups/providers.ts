@@ -1,31 +1,9 @@
 // The public CNPJ and CEP services, reached through URL templates ({cnpj}, {cep}).
 // CNPJ: BrasilAPI's format (also Minha Receita's). CEP: BrasilAPI v1/v2 or ViaCEP.
 
+import type { CepLookupAnswer, CnpjLookupAnswer } from '../../shared/records.ts';
+
 export type LookupFetch = typeof fetch;
-
-export interface CnpjLookupResult {
-  cnpj: string;
-  razao_social: string;
-  nome_fantasia: string;
-  cnae_fiscal: number | string;
-  cnae_fiscal_descricao: string;
-  cep: string;
-  descricao_tipo_de_logradouro: string;
-  logradouro: string;
-  numero: string;
-  complemento: string;
-  bairro: string;
-  municipio: string;
-  uf: string;
-}
-
-export interface CepLookupResult {
-  cep: string;
-  logradouro: string;
-  bairro: string;
-  cidade: string;
-  uf: string;
-}
 
 /** `invalid`: the provider refused the number; `not_found`: it has no such entry; `unavailable`: no usable answer. */
 export class LookupFailure extends Error {
@@ -37,8 +15,8 @@ export class LookupFailure extends Error {
 }
 
 export interface LookupProviders {
-  cnpj(cnpj: string): Promise<CnpjLookupResult>;
-  cep(cep: string): Promise<CepLookupResult>;
+  cnpj(cnpj: string): Promise<CnpjLookupAnswer>;
+  cep(cep: string): Promise<CepLookupAnswer>;
 }
 
 export interface ProviderSettings {
@@ -81,7 +59,7 @@ async function getJson(settings: ProviderSettings, template: string, key: string
   return body as Record<string, unknown>;
 }
 
-export function mapCnpj(body: Record<string, unknown>, asked: string): CnpjLookupResult {
+export function mapCnpj(body: Record<string, unknown>, asked: string): CnpjLookupAnswer {
   if (!str(body.razao_social)) throw new LookupFailure('unavailable', 'CNPJ answer without razao_social');
   const cnae = body.cnae_fiscal;
   return {
@@ -101,7 +79,7 @@ export function mapCnpj(body: Record<string, unknown>, asked: string): CnpjLooku
   };
 }
 
-export function mapCep(body: Record<string, unknown>, asked: string): CepLookupResult {
+export function mapCep(body: Record<string, unknown>, asked: string): CepLookupAnswer {
   // ViaCEP answers an unknown CEP with HTTP 200 and erro "true" (a boolean in older answers).
   if (body.erro === true || body.erro === 'true') throw new LookupFailure('not_found', 'ViaCEP erro');
   const viaCep = 'localidade' in body;

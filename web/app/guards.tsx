@@ -1,6 +1,7 @@
 // Access guards: they read the session and nothing else.
 import type { ReactNode } from 'react';
 import { Navigate, useLocation, useNavigation } from 'react-router';
+import { homeOf, paths } from '../core/paths.ts';
 import { useSession, type SessionUser } from '../core/session.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 
@@ -9,7 +10,7 @@ export type GuardDecision = { show: 'spinner' } | { show: 'content' } | { redire
 /** Where a finished sign-in goes: back to `from`, else the user's home. */
 export function afterSignIn(from: unknown, role: string): string {
   if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//')) return from;
-  return role === 'supervisor' ? '/admin' : '/';
+  return homeOf(role);
 }
 
 export function requireSessionDecision(
@@ -20,9 +21,9 @@ export function requireSessionDecision(
 ): GuardDecision {
   if (user === undefined) return { show: 'spinner' };
   // Whoever has just signed out is on the way to the welcome screen already.
-  if (user === null && signedOut) return { redirect: '/bem-vindo' };
-  if (user === null) return { redirect: pathname === '/' ? '/bem-vindo' : '/login', from: pathname };
-  if (supervisorsOnly && user.role !== 'supervisor') return { redirect: '/' };
+  if (user === null && signedOut) return { redirect: paths.welcome };
+  if (user === null) return { redirect: pathname === paths.home ? paths.welcome : paths.login, from: pathname };
+  if (supervisorsOnly && user.role !== 'supervisor') return { redirect: paths.home };
   return { show: 'content' };
 }
 

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
-import { applyTheme, themeChoice } from './theme.ts';
+import { applyTheme, themeChoice } from '../core/preferences.ts';
 import { routes } from './routes.tsx';
 import '../ui/theme.css';
 import '../ui/base.css';

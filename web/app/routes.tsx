@@ -1,5 +1,6 @@
 // The route table. Every screen is its own lazily loaded module.
 import { Navigate, Outlet, type RouteObject } from 'react-router';
+import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session.tsx';
 import { ToastProvider } from '../ui/Toast.tsx';
 import { GuestOnly } from './guards.tsx';
@@ -30,38 +31,38 @@ export const routes: RouteObject[] = [
       {
         element: <Guest />,
         children: [
-          { path: '/bem-vindo', lazy: lazyScreen(() => import('../screens/account/WelcomeScreen.tsx'), 'WelcomeScreen') },
-          { path: '/login', lazy: lazyScreen(() => import('../screens/account/LoginScreen.tsx'), 'LoginScreen') },
-          { path: '/cadastro', lazy: lazyScreen(() => import('../screens/account/RegisterScreen.tsx'), 'RegisterScreen') },
+          { path: paths.welcome, lazy: lazyScreen(() => import('../screens/account/WelcomeScreen.tsx'), 'WelcomeScreen') },
+          { path: paths.login, lazy: lazyScreen(() => import('../screens/account/LoginScreen.tsx'), 'LoginScreen') },
+          { path: paths.register, lazy: lazyScreen(() => import('../screens/account/RegisterScreen.tsx'), 'RegisterScreen') },
         ],
       },
       {
-        path: '/esqueci-senha',
+        path: paths.forgotPassword,
         lazy: lazyScreen(() => import('../screens/account/ForgotPasswordScreen.tsx'), 'ForgotPasswordScreen'),
       },
-      { path: '/redefinir-senha', element: <Navigate to="/esqueci-senha" replace /> },
+      { path: paths.resetPassword, element: <Navigate to={paths.forgotPassword} replace /> },
       {
         lazy: lazyScreen(() => import('./SignedInArea.tsx'), 'SignedInArea'),
         children: [
           { index: true, lazy: lazyScreen(() => import('./HomeSwitch.tsx'), 'HomeSwitch') },
-          { path: '/perfil', lazy: lazyScreen(() => import('../screens/account/ProfileScreen.tsx'), 'ProfileScreen') },
-          { path: '/empresas/nova', lazy: lazyScreen(() => import('../screens/client/NewCompanyScreen.tsx'), 'NewCompanyScreen') },
-          { path: '/empresas/:id/*', lazy: lazyScreen(() => import('../screens/client/CompanyWorkspace.tsx'), 'CompanyWorkspace') },
+          { path: paths.profile, lazy: lazyScreen(() => import('../screens/account/ProfileScreen.tsx'), 'ProfileScreen') },
+          { path: paths.newCompany, lazy: lazyScreen(() => import('../screens/client/NewCompanyScreen.tsx'), 'NewCompanyScreen') },
+          { path: `${paths.company}/*`, lazy: lazyScreen(() => import('../screens/client/CompanyWorkspace.tsx'), 'CompanyWorkspace') },
           {
-            path: '/admin',
+            path: paths.admin,
             lazy: lazyScreen(() => import('./SupervisorsOnly.tsx'), 'SupervisorsOnly'),
             children: [
               { index: true, lazy: lazyScreen(() => import('../screens/admin/AdminDashboard.tsx'), 'AdminDashboard') },
-              { path: 'laudos', lazy: lazyScreen(() => import('../screens/admin/ReportList.tsx'), 'ReportList') },
-              { path: 'laudos/:id', lazy: lazyScreen(() => import('../screens/admin/ReportReview.tsx'), 'ReportReview') },
-              { path: 'usuarios', lazy: lazyScreen(() => import('../screens/admin/ClientList.tsx'), 'ClientList') },
-              { path: 'supervisores', lazy: lazyScreen(() => import('../screens/admin/SupervisorList.tsx'), 'SupervisorList') },
-              { path: 'configuracoes', lazy: lazyScreen(() => import('../screens/admin/SettingsScreen.tsx'), 'SettingsScreen') },
+              { path: paths.adminReports, lazy: lazyScreen(() => import('../screens/admin/ReportList.tsx'), 'ReportList') },
+              { path: paths.adminReport, lazy: lazyScreen(() => import('../screens/admin/ReportReview.tsx'), 'ReportReview') },
+              { path: paths.adminClients, lazy: lazyScreen(() => import('../screens/admin/ClientList.tsx'), 'ClientList') },
+              { path: paths.adminSupervisors, lazy: lazyScreen(() => import('../screens/admin/SupervisorList.tsx'), 'SupervisorList') },
+              { path: paths.adminSettings, lazy: lazyScreen(() => import('../screens/admin/SettingsScreen.tsx'), 'SettingsScreen') },
             ],
           },
         ],
       },
-      { path: '*', element: <Navigate to="/" replace /> },
+      { path: '*', element: <Navigate to={paths.home} replace /> },
     ],
   },
 ];

@@ -19,21 +19,13 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-import { ApiClient } from './api.ts';
-
-interface IdentityConfig {
-  projectId: string;
-  apiKey: string;
-  authDomain: string;
-  /** Address of the Auth emulator in development and tests; null for a real project. */
-  emulatorHost: string | null;
-}
+import { authApi } from './endpoints/auth.ts';
 
 let authPromise: Promise<Auth> | null = null;
 
 function auth(): Promise<Auth> {
   authPromise ??= (async () => {
-    const cfg = await ApiClient.get<IdentityConfig>('/auth/config');
+    const cfg = await authApi.identityConfig();
     const app = initializeApp({ apiKey: cfg.apiKey, authDomain: cfg.authDomain, projectId: cfg.projectId });
     const a = initializeAuth(app, { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver });
     a.languageCode = 'pt-BR';

@@ -1,4 +1,5 @@
-// Field masks applied on every keystroke, and the CNPJ check digits.
+// Field masks applied on every keystroke, and the CNPJ check as the form applies it.
+import { isValidCnpj as registerAccepts } from '../../shared/cnpj.ts';
 
 export type TextInput = string | number | null | undefined;
 
@@ -6,22 +7,10 @@ export function digitsOnly(value: TextInput): string {
   return String(value ?? '').replace(/[^0-9]/g, '');
 }
 
-function cnpjCheckDigit(digits: string, n: number): number {
-  let sum = 0;
-  let weight = n - 7;
-  for (let i = 0; i < n; i++) {
-    sum += Number(digits[i]) * weight;
-    weight = weight === 2 ? 9 : weight - 1;
-  }
-  const r = sum % 11;
-  return r < 2 ? 0 : 11 - r;
-}
-
-/** Check digits of the federal company register (numeric CNPJ), masked or bare. */
+/** Check digits of the federal company register for the numeric CNPJ the form takes, masked or bare. */
 export function isValidCnpj(value: TextInput): boolean {
   const d = digitsOnly(value);
-  if (d.length !== 14 || /^(\d)\1{13}$/.test(d)) return false;
-  return cnpjCheckDigit(d, 12) === Number(d[12]) && cnpjCheckDigit(d, 13) === Number(d[13]);
+  return d.length === 14 && registerAccepts(d);
 }
 
 // Each replace changes only its first match; re-masking a masked text gives it back.

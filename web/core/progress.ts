@@ -1,6 +1,6 @@
 // How far a company has come on the road to its report, and what to do next.
 
-import type { Company, CompanyProgress } from './records.ts';
+import { isLockedStatus, type Company, type CompanyProgress } from './records.ts';
 
 /** What the rules read of a company; list entries may lack `progress` and `report`. */
 export type ProgressSubject = Pick<Company, 'cidade' | 'concessionaria' | 'equipamentos_completo'> & {
@@ -19,7 +19,8 @@ export interface NextStep {
 
 const count = (c: ProgressSubject, key: keyof CompanyProgress): number => c.progress?.[key] ?? 0;
 const status = (c: ProgressSubject): string | undefined => c.report?.status ?? undefined;
-const sent = (c: ProgressSubject): boolean => status(c) === 'enviado' || status(c) === 'liberado';
+// Data under analysis or released have been sent: the same states that lock the company.
+const sent = (c: ProgressSubject): boolean => isLockedStatus(status(c));
 
 /** Data already sent or released count as a complete inventory, whatever the counts say. */
 export function equipmentComplete(c: ProgressSubject): boolean {

@@ -1,6 +1,7 @@
 // Who is signed in, as the backend says, and the sign-in and sign-out operations.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ApiClient, ApiError } from './api.ts';
+import { ApiError } from './api.ts';
+import { authApi } from './endpoints/auth.ts';
 import { identityErrorCode, identityErrorMessage } from './identityErrors.ts';
 import type { ExchangeAnswer, User } from './records.ts';
 
@@ -69,7 +70,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    ApiClient.get<{ user?: User | null }>('/auth/me')
+    authApi.me()
       .then((res) => live && setUserState(res?.user ?? null))
       .catch(() => live && setUserState(null));
     return () => {
@@ -85,7 +86,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     for (const [k, v] of fields ?? []) form.append(k, v);
     if (logo) form.append('logo', logo, logo.name);
     try {
-      const answer = await ApiClient.post<ExchangeAnswer>('/auth/firebase', form);
+      const answer = await authApi.exchange(form);
       if ('user' in answer && answer.user) setUser(answer.user);
       return answer;
     } catch (err) {
@@ -97,7 +98,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const linkBackendAccount = useCallback(async (email: string, password: string): Promise<boolean> => {
     try {
-      await ApiClient.post('/auth/login', { email, password });
+      await authApi.login(email, password);
     } catch {
       return false;
     }
@@ -105,7 +106,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     try {
       await id.createAccount(email, password);
     } catch (err) {
-      await ApiClient.post('/auth/logout').catch(() => undefined);
+      await authApi.logout().catch(() => undefined);
       if (identityErrorCode(err) === 'auth/email-already-in-use') throw new SessionError(LINK_REFUSED);
       throw identityFailure(err);
     }
@@ -168,7 +169,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   );
 
   const logout = useCallback(async () => {
-    await ApiClient.post('/auth/logout');
+    await authApi.logout();
     try {
       const id = await identity();
       await id.signOutIdentity();

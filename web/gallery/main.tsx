@@ -1,7 +1,7 @@
 // Development gallery: every shared control, icon and illustration in each of its states,
 // and the shell with sample users (`?shell=client|supervisor&path=…`). Built with GALLERY=1 only.
 import { createRoot } from 'react-dom/client';
-import { applyTheme, themeChoice } from '../app/theme.ts';
+import { applyTheme, themeChoice } from '../core/preferences.ts';
 import { ToastProvider } from '../ui/Toast.tsx';
 import { Gallery } from './Gallery.tsx';
 import { MockShell } from './MockShell.tsx';

@@ -6,6 +6,7 @@ import type { User } from '../core/records.ts';
 import { Icons, type IconProps } from './Icons.tsx';
 import { notify } from './Toast.tsx';
 import { UserAvatar } from './UserAvatar.tsx';
+import { paths } from '../core/paths.ts';
 import './AppShell.css';
 
 export interface NavEntry {
@@ -20,35 +21,35 @@ export interface NavEntry {
   action?: boolean;
 }
 
-const settings: NavEntry = { to: '/admin/configuracoes', label: 'Ajustes', sideLabel: 'Configurações', icon: Icons.settings };
+const settings: NavEntry = { to: paths.adminSettings, label: 'Ajustes', sideLabel: 'Configurações', icon: Icons.settings };
 
 export const clientNav: readonly NavEntry[] = [
-  { to: '/', label: 'Início', icon: Icons.home, exact: true },
-  { to: '/empresas/nova', label: 'Nova empresa', icon: Icons.plus, action: true },
-  { to: '/perfil', label: 'Perfil', icon: Icons.user },
+  { to: paths.home, label: 'Início', icon: Icons.home, exact: true },
+  { to: paths.newCompany, label: 'Nova empresa', icon: Icons.plus, action: true },
+  { to: paths.profile, label: 'Perfil', icon: Icons.user },
 ];
 
 export const clientSideNav: readonly NavEntry[] = [
-  { to: '/', label: 'Início', icon: Icons.home, exact: true },
-  { to: '/perfil', label: 'Perfil', icon: Icons.user },
-  { to: '/empresas/nova', label: 'Nova empresa', icon: Icons.plus },
+  { to: paths.home, label: 'Início', icon: Icons.home, exact: true },
+  { to: paths.profile, label: 'Perfil', icon: Icons.user },
+  { to: paths.newCompany, label: 'Nova empresa', icon: Icons.plus },
 ];
 
 export const supervisorNav: readonly NavEntry[] = [
-  { to: '/admin', label: 'Painel', icon: Icons.chart, exact: true },
-  { to: '/admin/laudos', label: 'Laudos', icon: Icons.file },
-  { to: '/admin/usuarios', label: 'Clientes', icon: Icons.users },
+  { to: paths.admin, label: 'Painel', icon: Icons.chart, exact: true },
+  { to: paths.adminReports, label: 'Laudos', icon: Icons.file },
+  { to: paths.adminClients, label: 'Clientes', icon: Icons.users },
   settings,
-  { to: '/perfil', label: 'Perfil', icon: Icons.user },
+  { to: paths.profile, label: 'Perfil', icon: Icons.user },
 ];
 
 export const supervisorSideNav: readonly NavEntry[] = [
-  { to: '/admin', label: 'Painel', icon: Icons.chart, exact: true },
-  { to: '/admin/laudos', label: 'Laudos', icon: Icons.file },
-  { to: '/admin/usuarios', label: 'Clientes', icon: Icons.users },
-  { to: '/admin/supervisores', label: 'Supervisores', icon: Icons.shield },
+  { to: paths.admin, label: 'Painel', icon: Icons.chart, exact: true },
+  { to: paths.adminReports, label: 'Laudos', icon: Icons.file },
+  { to: paths.adminClients, label: 'Clientes', icon: Icons.users },
+  { to: paths.adminSupervisors, label: 'Supervisores', icon: Icons.shield },
   settings,
-  { to: '/perfil', label: 'Meu perfil', icon: Icons.user },
+  { to: paths.profile, label: 'Meu perfil', icon: Icons.user },
 ];
 
 export function AppShell() {
@@ -60,7 +61,7 @@ export function AppShell() {
     setBusy(true);
     try {
       await logout();
-      navigate('/bem-vindo', { replace: true });
+      navigate(paths.welcome, { replace: true });
     } catch (err) {
       // The session stays as it was; say why and let the user try again.
       notify((err as Error)?.message || 'Não foi possível sair. Tente novamente.', 'error');

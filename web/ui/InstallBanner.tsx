@@ -1,6 +1,6 @@
 // Invites phone users to install the application; stays away once installed or dismissed.
 import { useEffect, useState } from 'react';
-import { readLocal, writeLocal } from '../app/theme.ts';
+import { readLocal, writeLocal } from '../core/preferences.ts';
 import { Icons } from './Icons.tsx';
 import './InstallBanner.css';
 

@@ -1,6 +1,6 @@
 // The user's colour theme: light, dark or the system's, kept under `theme`.
 import { useEffect, useState } from 'react';
-import { applyTheme, themeChoice, writeLocal, type ThemeChoice } from '../app/theme.ts';
+import { applyTheme, themeChoice, writeLocal, type ThemeChoice } from '../core/preferences.ts';
 
 export interface ThemeSetting {
   choice: ThemeChoice;

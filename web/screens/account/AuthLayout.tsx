@@ -3,13 +3,14 @@ import { Link } from 'react-router';
 import { IconBack } from '../../ui/Icons.tsx';
 import { HeroArt } from '../../ui/art/HeroArt.tsx';
 import { Wordmark } from '../../ui/art/Wordmark.tsx';
+import { paths } from '../../core/paths.ts';
 import './AuthLayout.css';
 
 /** Frame of the visitors' forms: brand header on the dark background, the form on a sheet. */
 export function AuthLayout({
   title,
   lead,
-  back = '/bem-vindo',
+  back = paths.welcome,
   children,
 }: {
   title: string;

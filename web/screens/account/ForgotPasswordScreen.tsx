@@ -4,6 +4,7 @@ import { AlertBox } from '../../ui/AlertBox.tsx';
 import { FormField } from '../../ui/FormField.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
 import { emailInputProps } from './emailInput.ts';
+import { paths } from '../../core/paths.ts';
 
 export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
@@ -21,7 +22,7 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <AuthLayout title="Esqueceu a senha?" lead="Enviaremos um link para você criar uma nova senha." back="/login">
+    <AuthLayout title="Esqueceu a senha?" lead="Enviaremos um link para você criar uma nova senha." back={paths.login}>
       {sent ? (
         <AlertBox type="success">
           Pronto! Se o e-mail estiver cadastrado, o link chega em instantes. Confira também a caixa de spam.
@@ -41,7 +42,7 @@ export function ForgotPasswordScreen() {
         </form>
       )}
       <p className="auth-footer">
-        <Link to="/login">Voltar para o login</Link>
+        <Link to={paths.login}>Voltar para o login</Link>
       </p>
     </AuthLayout>
   );

@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useSession } from '../../core/session.tsx';
 import { afterSignIn } from '../../app/guards.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
+import { paths } from '../../core/paths.ts';
 
 /** Google's four-colour G. */
 function GoogleMark() {
@@ -42,7 +43,7 @@ export function GoogleButton({ onError }: { onError: (message: string) => void }
       const answer = await loginGoogle();
       if ('needsProfile' in answer) {
         // A new entry: Back returns to the screen the attempt started from.
-        navigate('/cadastro', { state: { google: { name: answer.name ?? '', email: answer.email ?? '' } } });
+        navigate(paths.register, { state: { google: { name: answer.name ?? '', email: answer.email ?? '' } } });
       } else {
         const from = (location.state as { from?: string } | null)?.from;
         navigate(afterSignIn(from, answer.user.role), { replace: true });

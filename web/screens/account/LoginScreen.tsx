@@ -9,6 +9,7 @@ import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
 import { GoogleButton } from './GoogleButton.tsx';
 import { emailInputProps } from './emailInput.ts';
+import { paths } from '../../core/paths.ts';
 
 export function LoginScreen() {
   const { login } = useSession();
@@ -26,7 +27,7 @@ export function LoginScreen() {
       const result = await login(form.email, form.password);
       if ('needsProfile' in result) {
         // A verified identity account without a profile here: finish it like a first Google sign-in.
-        navigate('/cadastro', { state: { google: { name: result.name ?? '', email: result.email ?? '', byEmail: true } } });
+        navigate(paths.register, { state: { google: { name: result.name ?? '', email: result.email ?? '', byEmail: true } } });
       } else {
         const from = (location.state as { from?: string } | null)?.from;
         navigate(afterSignIn(from, result.role), { replace: true });
@@ -60,7 +61,7 @@ export function LoginScreen() {
             onChange={(e) => setForm((f) => ({ ...f, password: e.target.value }))}
           />
         </FormField>
-        <Link to="/esqueci-senha" className="auth-forgot">
+        <Link to={paths.forgotPassword} className="auth-forgot">
           Esqueceu a senha?
         </Link>
         <button type="submit" className="btn btn-cta btn-lg btn-block" disabled={busy}>
@@ -70,7 +71,7 @@ export function LoginScreen() {
         </button>
       </form>
       <p className="auth-footer">
-        Ainda não tem conta? <Link to="/cadastro">Criar conta</Link>
+        Ainda não tem conta? <Link to={paths.register}>Criar conta</Link>
       </p>
     </AuthLayout>
   );

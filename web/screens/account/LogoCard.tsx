@@ -1,4 +1,5 @@
-import { uploadUrl, ApiClient } from '../../core/api.ts';
+import { uploadUrl } from '../../core/api.ts';
+import { authApi } from '../../core/endpoints/auth.ts';
 import { compressImage } from '../../core/image.ts';
 import type { User } from '../../core/records.ts';
 import { IconImage } from '../../ui/Icons.tsx';
@@ -14,7 +15,7 @@ export function LogoCard({ user, setUser }: { user: User; setUser: (user: User) 
       const prepared = await compressImage(file, 800, 0.9);
       const body = new FormData();
       body.append('logo', prepared, prepared.name);
-      const answer = await ApiClient.post<{ user: User }>('/auth/me/logo', body);
+      const answer = await authApi.uploadLogo(body);
       setUser(answer.user);
       notify('Logomarca atualizada.', 'success');
     } catch (err) {
@@ -24,7 +25,7 @@ export function LogoCard({ user, setUser }: { user: User; setUser: (user: User) 
 
   async function remove() {
     try {
-      const answer = await ApiClient.del<{ user: User }>('/auth/me/logo');
+      const answer = await authApi.removeLogo();
       setUser(answer.user);
     } catch (err) {
       // Otherwise the logo would stay with no word why.

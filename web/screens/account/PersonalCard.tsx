@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { ApiClient } from '../../core/api.ts';
+import { authApi } from '../../core/endpoints/auth.ts';
 import { mask } from '../../core/masks.ts';
 import type { User } from '../../core/records.ts';
 import { FormField } from '../../ui/FormField.tsx';
@@ -15,7 +15,7 @@ export function PersonalCard({ user, setUser, supervisor }: { user: User; setUse
     e.preventDefault();
     try {
       // A supervisor's hidden company goes back as it came.
-      const answer = await ApiClient.put<{ user: User }>('/auth/me', form);
+      const answer = await authApi.updateProfile(form);
       setUser(answer.user);
       notify('Perfil atualizado.', 'success');
     } catch (err) {

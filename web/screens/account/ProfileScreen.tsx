@@ -9,6 +9,7 @@ import { LogoCard } from './LogoCard.tsx';
 import { PersonalCard } from './PersonalCard.tsx';
 import { SecurityCard } from './SecurityCard.tsx';
 import { ThemeCard } from './ThemeCard.tsx';
+import { paths } from '../../core/paths.ts';
 import '../../ui/StatusBadge.css';
 import './ProfileScreen.css';
 
@@ -40,7 +41,7 @@ export function ProfileScreen() {
   async function signOut() {
     try {
       await logout();
-      navigate('/bem-vindo', { replace: true, flushSync: true });
+      navigate(paths.welcome, { replace: true, flushSync: true });
     } catch (err) {
       notify((err as Error).message, 'error');
     }

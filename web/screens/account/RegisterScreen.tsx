@@ -13,6 +13,7 @@ import { LogoPicker } from './LogoPicker.tsx';
 import { StrengthMeter } from './StrengthMeter.tsx';
 import './RegisterScreen.css';
 import { emailInputProps } from './emailInput.ts';
+import { paths } from '../../core/paths.ts';
 
 /** What `mask.phone` makes of a landline or a mobile number, and the backend takes. */
 const PHONE_PATTERN = String.raw`\(\d{2}\) \d{4,5}-\d{4}`;
@@ -76,7 +77,7 @@ export function RegisterScreen() {
     try {
       const prepared = logo ? await compressImage(logo.file, 800, 0.9) : null;
       await register(form, prepared, completing);
-      navigate('/', { replace: true });
+      navigate(paths.home, { replace: true });
     } catch (err) {
       setError((err as Error).message);
       window.scrollTo({ top: 0, behavior: 'smooth' });
@@ -177,7 +178,7 @@ export function RegisterScreen() {
         </button>
       </form>
       <p className="auth-footer">
-        Já tem conta? <Link to="/login">Entrar</Link>
+        Já tem conta? <Link to={paths.login}>Entrar</Link>
       </p>
     </AuthLayout>
   );

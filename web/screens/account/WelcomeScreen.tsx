@@ -1,6 +1,7 @@
 import { Link } from 'react-router';
 import { WelcomeArt } from '../../ui/art/WelcomeArt.tsx';
 import { Wordmark } from '../../ui/art/Wordmark.tsx';
+import { paths } from '../../core/paths.ts';
 import './WelcomeScreen.css';
 
 export function WelcomeScreen() {
@@ -18,10 +19,10 @@ export function WelcomeScreen() {
         <h2 className="welcome-heading">Recupere o ICMS da sua energia elétrica.</h2>
         <p className="welcome-text">Cadastre equipamentos e consumo pelo celular e receba o laudo técnico pronto.</p>
         <div className="welcome-actions">
-          <Link to="/login" className="btn btn-cta btn-lg btn-block">
+          <Link to={paths.login} className="btn btn-cta btn-lg btn-block">
             Entrar
           </Link>
-          <Link to="/cadastro" className="btn btn-glass btn-lg btn-block">
+          <Link to={paths.register} className="btn btn-glass btn-lg btn-block">
             Criar conta grátis
           </Link>
         </div>

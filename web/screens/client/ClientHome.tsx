@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ApiClient } from '../../core/api.ts';
+import { companiesApi } from '../../core/endpoints/companies.ts';
 import { greetingByHour } from '../../core/progress.ts';
 import type { Company } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
@@ -14,6 +14,7 @@ import { Skeleton } from '../../ui/Skeleton.tsx';
 import { UserAvatar } from '../../ui/UserAvatar.tsx';
 import { CompanyCard } from './CompanyCard.tsx';
 import { homeCounts, matchesSearch } from './homeList.ts';
+import { paths } from '../../core/paths.ts';
 import './ClientHome.css';
 
 function Hero({ name, companies }: { name: string; companies: Company[] | undefined }) {
@@ -44,12 +45,12 @@ function Hero({ name, companies }: { name: string; companies: Company[] | undefi
 export function ClientHome() {
   const { user } = useSession();
   const [search, setSearch] = useState('');
-  const { data, loading, error } = useDataLoader(() => ApiClient.get<Company[]>('/companies'));
+  const { data, loading, error } = useDataLoader(() => companiesApi.list());
   const companies = error ? undefined : data;
   const shown = companies?.filter((c) => matchesSearch(c, search)) ?? [];
 
   const avatar = (
-    <Link to="/perfil" className="home-avatar" aria-label="Meu perfil">
+    <Link to={paths.profile} className="home-avatar" aria-label="Meu perfil">
       <UserAvatar user={user ?? null} size={38} />
     </Link>
   );
@@ -77,7 +78,7 @@ export function ClientHome() {
           <div className="card home-empty rise">
             <EmptyState art="building" title="Vamos começar?">
               <p>Cadastre o CNPJ da empresa que receberá o laudo. Depois é só seguir as etapas.</p>
-              <Link to="/empresas/nova" className="btn btn-cta btn-lg">
+              <Link to={paths.newCompany} className="btn btn-cta btn-lg">
                 <IconPlus /> Cadastrar primeira empresa
               </Link>
             </EmptyState>
@@ -87,7 +88,7 @@ export function ClientHome() {
           <>
             <div className="home-section">
               <h2 className="section-label home-section-label">Minhas empresas</h2>
-              <Link to="/empresas/nova" className="btn btn-soft btn-sm only-desktop">
+              <Link to={paths.newCompany} className="btn btn-soft btn-sm only-desktop">
                 <IconPlus /> Nova empresa
               </Link>
             </div>

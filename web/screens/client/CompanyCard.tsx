@@ -5,6 +5,7 @@ import { IconCheckCircle, IconChevron, IconSparkles } from '../../ui/Icons.tsx';
 import { ProgressRing } from '../../ui/ProgressRing.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { displayName } from './homeList.ts';
+import { companyPath } from '../../core/paths.ts';
 
 /** One company of the client home: progress, status and the next thing to do, as one link. */
 export function CompanyCard({ company }: { company: Company }) {
@@ -12,7 +13,7 @@ export function CompanyCard({ company }: { company: Company }) {
   const ready = step.done && step.to === 'laudo';
   return (
     <li className="rise">
-      <Link className="home-card card" to={ready ? `/empresas/${company.id}/laudo` : `/empresas/${company.id}`}>
+      <Link className="home-card card" to={ready ? companyPath(company.id, 'laudo') : companyPath(company.id)}>
         <ProgressRing value={companyProgress(company)} size={54} />
         <span className="home-card-body">
           <span className="home-card-top">

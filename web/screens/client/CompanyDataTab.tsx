@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiClient } from '../../core/api.ts';
+import { companiesApi } from '../../core/endpoints/companies.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { IconTrash } from '../../ui/Icons.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
 import type { FormRecord } from './companyLookup.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
+import { paths } from '../../core/paths.ts';
 import './CompanyDataTab.css';
 
 const DELETE_QUESTION = 'Excluir esta empresa e todos os dados (equipamentos, fotos, consumo e faturas)?';
@@ -18,7 +19,7 @@ export function CompanyDataTab({ company, locked, reload }: WorkspaceTabProps) {
 
   async function save(record: FormRecord) {
     // The whole record as loaded, with the edited fields in it.
-    await ApiClient.put(`/companies/${company.id}`, record);
+    await companiesApi.update(company.id, record);
     notify('Dados salvos.', 'success');
     await reload();
   }
@@ -27,10 +28,10 @@ export function CompanyDataTab({ company, locked, reload }: WorkspaceTabProps) {
     if (!window.confirm(DELETE_QUESTION)) return;
     setDeleting(true);
     try {
-      await ApiClient.del(`/companies/${company.id}`);
+      await companiesApi.remove(company.id);
       notify('Empresa excluída.', 'info');
       // The company is gone: Back must not lead to its workspace.
-      navigate('/', { replace: true });
+      navigate(paths.home, { replace: true });
     } catch (err) {
       notify((err as Error).message, 'error');
       setDeleting(false);

@@ -1,5 +1,5 @@
 import { useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
-import { ApiClient } from '../../core/api.ts';
+import { lookupsApi } from '../../core/endpoints/lookups.ts';
 import { digitsOnly, isValidCnpj, mask } from '../../core/masks.ts';
 import type { Company, CompanyData } from '../../core/records.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
@@ -14,7 +14,6 @@ import {
   mergeCnpjAnswer,
   ufList,
   type CepLookupResult,
-  type CnpjLookupResult,
   type FormRecord,
 } from './companyLookup.ts';
 import './CompanyForm.css';
@@ -118,7 +117,7 @@ export function CompanyForm({ initial, onSaved, readOnly = false, submitLabel = 
     }
     setBusy(true);
     try {
-      const answer = await ApiClient.get<CnpjLookupResult>(`/lookup/cnpj/${digits}`);
+      const answer = await lookupsApi.cnpj(digits);
       // Into the record as it is now: what was typed meanwhile survives where the answer is silent.
       setForm((f) => mergeCnpjAnswer(f, answer ?? {}));
       notify('Dados preenchidos a partir da Receita Federal.', 'success');
@@ -133,7 +132,7 @@ export function CompanyForm({ initial, onSaved, readOnly = false, submitLabel = 
     const digits = digitsOnly(masked);
     if (digits.length !== 8) return;
     try {
-      const answer = (await ApiClient.get<CepLookupResult>(`/lookup/cep/${digits}`)) ?? {};
+      const answer: CepLookupResult = (await lookupsApi.cep(digits)) ?? {};
       setForm((f) => mergeCepAnswer(f, answer));
       if (cepHasStreet(answer)) numeroRef.current?.focus();
       else notify('Este CEP é da cidade inteira: preencha a rua e o bairro.', 'info');

@@ -4,6 +4,7 @@ import { IconBolt, IconBuilding, IconCheck, IconChevron, IconFile, IconPlug, Ico
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { overviewSteps, type OverviewStep } from './overviewSteps.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
+import { companyPath } from '../../core/paths.ts';
 import './CompanyOverview.css';
 
 const ICONS: Record<string, ComponentType<IconProps>> = {
@@ -19,7 +20,7 @@ function Step({ step, id, status }: { step: OverviewStep; id: number; status?: s
   const classes = ['ov-step', step.done && 'ov-step-done', step.next && 'ov-step-next'].filter(Boolean).join(' ');
   return (
     <li>
-      <Link className={classes} to={`/empresas/${id}/${step.key}`}>
+      <Link className={classes} to={companyPath(id, step.key)}>
         <span className="ov-dot" aria-hidden="true">
           <Icon />
         </span>

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef, type ComponentType } from 'react';
 import { Link, NavLink, Route, Routes, useLocation, useParams } from 'react-router';
-import { ApiClient, uploadUrl } from '../../core/api.ts';
-import { companyProgress } from '../../core/progress.ts';
+import { uploadUrl } from '../../core/api.ts';
+import { companiesApi } from '../../core/endpoints/companies.ts';
+import { companyPath, paths, reportReviewPath } from '../../core/paths.ts';
+import { companyProgress, type WorkspaceTab } from '../../core/progress.ts';
 import type { Company } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
@@ -23,14 +25,15 @@ import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { CompanyDataTab } from './CompanyDataTab.tsx';
 import { CompanyOverview } from './CompanyOverview.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
-import { isLocked, tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
+import { isLocked } from '../../core/lock.ts';
+import { tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
 import './CompanyWorkspace.css';
 
 interface Tab {
   key: TabKey;
   label: string;
-  /** Below /empresas/{id}; empty for the overview. */
-  path: string;
+  /** Below the company's path; empty for the overview. */
+  path: WorkspaceTab | '';
   icon: ComponentType<IconProps>;
   content: ComponentType<WorkspaceTabProps>;
 }
@@ -52,7 +55,7 @@ function LogoTile({ company, supervisor }: { company: Company; supervisor: boole
   const icon = <IconBuilding />;
   if (supervisor) return <span className="ws-logo ws-logo-empty">{icon}</span>;
   return (
-    <Link className="ws-logo ws-logo-empty" to="/perfil" title="Enviar logo da empresa" aria-label="Enviar logo da empresa">
+    <Link className="ws-logo ws-logo-empty" to={paths.profile} title="Enviar logo da empresa" aria-label="Enviar logo da empresa">
       {icon}
     </Link>
   );
@@ -80,7 +83,7 @@ function Alerts({ company, supervisor, locked }: { company: Company; supervisor:
       {supervisor && (
         <AlertBox type="info">
           <strong>Modo supervisor</strong> — você pode verificar e alterar os dados de {company.owner?.name ?? ''}.{' '}
-          <Link to={`/admin/laudos/${company.id}`}>Voltar à análise</Link>
+          <Link to={reportReviewPath(company.id)}>Voltar à análise</Link>
         </AlertBox>
       )}
       {locked && status === 'enviado' && (
@@ -119,7 +122,7 @@ function TabBar({ company }: { company: Company }) {
         return (
           <NavLink
             key={tab.key}
-            to={tab.path ? `/empresas/${company.id}/${tab.path}` : `/empresas/${company.id}`}
+            to={tab.path ? companyPath(company.id, tab.path) : companyPath(company.id)}
             end={!tab.path}
             className={({ isActive }) => `ws-tab${isActive ? ' ws-tab-active' : ''}`}
           >
@@ -143,8 +146,8 @@ function TabBar({ company }: { company: Company }) {
 export function CompanyWorkspace() {
   const { id = '' } = useParams();
   const { isSupervisor } = useSession();
-  const back = isSupervisor ? `/admin/laudos/${id}` : '/';
-  const { data, error, reload } = useDataLoader(() => ApiClient.get<Company>(`/companies/${encodeURIComponent(id)}`), [id]);
+  const back = isSupervisor ? reportReviewPath(id) : paths.home;
+  const { data, error, reload } = useDataLoader(() => companiesApi.get(id), [id]);
 
   if (error) {
     return (

@@ -1,20 +1,20 @@
 import { useNavigate } from 'react-router';
-import { ApiClient } from '../../core/api.ts';
-import type { Company } from '../../core/records.ts';
+import { companiesApi } from '../../core/endpoints/companies.ts';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
 import type { FormRecord } from './companyLookup.ts';
+import { companyPath } from '../../core/paths.ts';
 import './NewCompanyScreen.css';
 
 export function NewCompanyScreen() {
   const navigate = useNavigate();
 
   async function create(record: FormRecord) {
-    const created = await ApiClient.post<Pick<Company, 'id'>>('/companies', record);
+    const created = await companiesApi.create(record);
     notify('Empresa cadastrada!', 'success');
     // Back must not return to the empty form of a company that now exists.
-    navigate(`/empresas/${created.id}/equipamentos`, { replace: true });
+    navigate(companyPath(created.id, 'equipamentos'), { replace: true });
   }
 
   return (

@@ -1,37 +1,26 @@
 // The company form's record and how the CNPJ and CEP look-up answers merge into it.
 import { mask } from '../../core/masks.ts';
-import { COMPANY_FIELDS, type Company, type CompanyData } from '../../core/records.ts';
+import {
+  COMPANY_FIELDS,
+  UF_CODES,
+  type CepLookupAnswer,
+  type CnpjLookupAnswer,
+  type Company,
+  type CompanyData,
+} from '../../core/records.ts';
 
-/** The register entry as GET /lookup/cnpj/{digits} answers it (the fields the form reads). */
-export interface CnpjLookupResult {
-  razao_social?: string | null;
-  nome_fantasia?: string | null;
-  cnae_fiscal?: number | string | null;
-  cnae_fiscal_descricao?: string | null;
-  cep?: string | null;
-  descricao_tipo_de_logradouro?: string | null;
-  logradouro?: string | null;
-  numero?: string | null;
-  complemento?: string | null;
-  bairro?: string | null;
-  municipio?: string | null;
-  uf?: string | null;
-}
+/** An answer as the merges read it: any field may be missing or null, and none is trusted to be there. */
+type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+/** The register entry as GET /lookup/cnpj/{digits} answers it. */
+export type CnpjLookupResult = Loose<CnpjLookupAnswer>;
 
 /** The street of a postal code as GET /lookup/cep/{digits} answers it; no street for a city-wide CEP. */
-export interface CepLookupResult {
-  logradouro?: string | null;
-  bairro?: string | null;
-  cidade?: string | null;
-  uf?: string | null;
-}
+export type CepLookupResult = Loose<CepLookupAnswer>;
 
 export const emptyCompany: CompanyData = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData;
 
-export const ufList = [
-  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
-  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
-] as const;
+export const ufList = UF_CODES;
 
 /** What the form edits: the 21 fields as texts, plus whatever else the loaded record carries. */
 export type FormRecord = CompanyData & Partial<Omit<Company, keyof CompanyData>> & Record<string, unknown>;

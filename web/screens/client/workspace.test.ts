@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Company, ReportStatus } from '../../core/records.ts';
-import { isLocked, tabDone, type TabKey } from './workspace.ts';
+import { tabDone, type TabKey } from './workspace.ts';
 
 const company = (over: Partial<Company> = {}, status: ReportStatus = 'rascunho') =>
   ({
@@ -11,17 +11,6 @@ const company = (over: Partial<Company> = {}, status: ReportStatus = 'rascunho')
     report: { status },
     ...over,
   }) as Company;
-
-describe('isLocked', () => {
-  it.each<[ReportStatus, boolean, boolean]>([
-    ['rascunho', false, false],
-    ['ajustes', false, false],
-    ['enviado', false, true],
-    ['liberado', false, true],
-    ['enviado', true, false],
-    ['liberado', true, false],
-  ])('%s, supervisor %j → %j', (status, supervisor, expected) => expect(isLocked(company({}, status), supervisor)).toBe(expected));
-});
 
 describe('tabDone', () => {
   const full = company({

@@ -11,12 +11,6 @@ export interface WorkspaceTabProps {
   reload: () => Promise<void>;
 }
 
-/** A client may only look while the data are under analysis or released; supervisors are never locked. */
-export function isLocked(company: Pick<Company, 'report'>, supervisor: boolean): boolean {
-  const status = company.report?.status;
-  return !supervisor && (status === 'enviado' || status === 'liberado');
-}
-
 export type TabKey = 'resumo' | 'dados' | 'equipamentos' | 'faturas' | 'consumo' | 'laudo';
 
 type Marked = Pick<Company, 'cidade' | 'concessionaria' | 'equipamentos_completo' | 'progress' | 'report'>;

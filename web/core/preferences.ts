@@ -1,4 +1,4 @@
-// Stored settings and the colour theme, applied before the first drawing.
+// Preferences kept in the browser's local storage, and the colour theme applied before the first drawing.
 
 export type ThemeChoice = 'light' | 'dark' | 'auto';
 

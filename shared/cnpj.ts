@@ -1,7 +1,8 @@
 // CNPJ of the federal company register, numeric or alphanumeric. From July 2026
 // the register also issues CNPJs whose first twelve characters may be capital
 // letters; each character counts as its ASCII code minus 48, so digits keep
-// their value and the check digits stay numeric.
+// their value and the check digits stay numeric. The web form and the server
+// both check with this.
 
 /** The CNPJ's 14 characters, upper case, without punctuation or blanks. */
 export function normalizeCnpj(value: unknown): string {

@@ -1,0 +1,211 @@
+// Records that cross the /api boundary, and the rules both sides must agree on:
+// the web imports this as core/records.ts, the server directly. Nothing here may
+// depend on a browser or on Node.
+
+export type Role = 'supervisor' | 'client';
+
+export interface User {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  company_name: string;
+  role: Role;
+  logo_path: string;
+  firebase: boolean;
+  active: boolean;
+  created_at: string;
+}
+
+export type ReportStatus = 'rascunho' | 'enviado' | 'ajustes' | 'liberado';
+
+export const REPORT_STATUSES: readonly ReportStatus[] = ['rascunho', 'enviado', 'ajustes', 'liberado'];
+
+/** Report states in which a client may look at the company and its parts but not change or delete them. */
+export const LOCKED_STATUSES: readonly ReportStatus[] = ['enviado', 'liberado'];
+
+/** True when `status` locks the company for its client; supervisors are never locked. */
+export function isLockedStatus(status: ReportStatus | string | null | undefined): boolean {
+  return (LOCKED_STATUSES as readonly (string | null | undefined)[]).includes(status);
+}
+
+export interface Report {
+  status: ReportStatus;
+  supervisor_note: string;
+  submitted_at: string | null;
+  numero: string;
+  issued_at: string | null;
+  paid: boolean;
+  receipt_path: string;
+  sintegra_path: string;
+}
+
+export interface CompanyProgress {
+  equipamentos: number;
+  fotos: number;
+  faturas: number;
+  meses: number;
+}
+
+export interface CompanyOwner {
+  name: string;
+  email: string;
+  phone: string;
+  logo_path: string;
+}
+
+/** The fields a client edits: identity and address, then the energy account. */
+export const COMPANY_FIELDS = [
+  'cnpj',
+  'ie',
+  'razao_social',
+  'nome_fantasia',
+  'cnae',
+  'atividade',
+  'cep',
+  'logradouro',
+  'numero',
+  'complemento',
+  'bairro',
+  'cidade',
+  'uf',
+  'concessionaria',
+  'codigo_consumidor',
+  'contrato',
+  'grupo_tarifario',
+  'modalidade_tarifaria',
+  'tensao',
+  'demanda_contratada',
+  'observacao',
+] as const;
+
+export type CompanyField = (typeof COMPANY_FIELDS)[number];
+
+export type CompanyData = Record<CompanyField, string>;
+
+/** How long each company field's text may be. */
+export const COMPANY_FIELD_MAX: Readonly<Record<CompanyField, number>> = {
+  cnpj: 32,
+  ie: 30,
+  razao_social: 200,
+  nome_fantasia: 200,
+  cnae: 20,
+  atividade: 300,
+  cep: 9,
+  logradouro: 200,
+  numero: 20,
+  complemento: 150,
+  bairro: 120,
+  cidade: 120,
+  uf: 2,
+  concessionaria: 150,
+  codigo_consumidor: 50,
+  contrato: 50,
+  grupo_tarifario: 10,
+  modalidade_tarifaria: 40,
+  tensao: 40,
+  demanda_contratada: 20,
+  observacao: 2000,
+};
+
+/** How long the personal fields of registration and the profile may be. */
+export const PROFILE_MAX = { name: 120, company_name: 160 } as const;
+
+/** The 27 federal units, by their two-letter codes. */
+export const UF_CODES = [
+  'AC', 'AL', 'AM', 'AP', 'BA', 'CE', 'DF', 'ES', 'GO', 'MA', 'MG', 'MS', 'MT', 'PA',
+  'PB', 'PE', 'PI', 'PR', 'RJ', 'RN', 'RO', 'RR', 'RS', 'SC', 'SE', 'SP', 'TO',
+] as const;
+
+export type UfCode = (typeof UF_CODES)[number];
+
+export function isUfCode(value: string): value is UfCode {
+  return (UF_CODES as readonly string[]).includes(value);
+}
+
+export interface Company extends CompanyData {
+  id: number;
+  equipamentos_completo: boolean;
+  created_at: string;
+  progress?: CompanyProgress;
+  report?: Report;
+  owner?: CompanyOwner;
+}
+
+export interface ReportSector {
+  setor: string;
+  kwh_mes: number;
+  perc_admin: number;
+  perc_total: number;
+}
+
+export interface ReportSummary {
+  indiceGlobal: number;
+  equipamentos: number;
+  meses: number;
+  totalPeriodo: number;
+  adminMensal: number | null;
+  setores: ReportSector[];
+}
+
+export interface EquipmentPhoto {
+  id: number;
+  path: string;
+}
+
+export interface Equipment {
+  id: number;
+  local: string;
+  centro_custo: string;
+  nome: string;
+  quantidade: number;
+  potencia_w: number;
+  horas_dia: number;
+  dias_mes: number;
+  observacao: string;
+  photos: EquipmentPhoto[];
+}
+
+/** Answer of GET /lookup/cnpj/{cnpj}: the register entry, in BrasilAPI's keys. */
+export interface CnpjLookupAnswer {
+  cnpj: string;
+  razao_social: string;
+  nome_fantasia: string;
+  cnae_fiscal: number | string;
+  cnae_fiscal_descricao: string;
+  cep: string;
+  descricao_tipo_de_logradouro: string;
+  logradouro: string;
+  numero: string;
+  complemento: string;
+  bairro: string;
+  municipio: string;
+  uf: string;
+}
+
+/** Answer of GET /lookup/cep/{cep}; the street is empty for a city-wide CEP. */
+export interface CepLookupAnswer {
+  cep: string;
+  logradouro: string;
+  bairro: string;
+  cidade: string;
+  uf: string;
+}
+
+/** Answer of GET /auth/config: what the web app needs to reach the identity service. */
+export interface IdentityConfig {
+  projectId: string;
+  apiKey: string;
+  authDomain: string;
+  /** Address of the Auth emulator in development and tests; null for a real project. */
+  emulatorHost: string | null;
+}
+
+/** Answer of POST /auth/firebase. */
+export type ExchangeAnswer = { user: User } | { needsProfile: true; name: string; email: string };
+
+/** Every failure of the API has this shape. */
+export interface ApiErrorBody {
+  message: string;
+  code?: string;
+}
