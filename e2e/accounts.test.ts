@@ -10,6 +10,8 @@ import { signInNewClient, signInSupervisor, supervisor } from './support/session
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function signInByForm(page: Page, email: string, password: string) {
+  // The registration form has the same fields: fill them only once the sign-in screen is there.
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
