@@ -184,6 +184,29 @@ test.describe('client home', () => {
     await cards.first().click();
     await expect(page).toHaveURL(new RegExp(`/empresas/${padaria.id}$`));
   });
+  test('on a 320 px phone a long name wraps between whole words and the badge moves below it', async ({ page, context }) => {
+    await signedInClient(context);
+    await createCompany(context.request, { razao_social: 'Indústria e Comércio de Componentes Eletroeletrônicos Paranaense Ltda' });
+    await page.setViewportSize({ width: 320, height: 720 });
+    await page.goto('/');
+    const card = page.getByRole('link', { name: /Indústria e Comércio/ });
+    await expect(card).toBeVisible();
+    const layout = await card.evaluate((el) => {
+      const name = el.querySelector('.home-card-name')!;
+      const text = name.firstChild as Text;
+      const split: string[] = [];
+      for (const word of text.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) split.push(word[0]);
+      }
+      const badge = el.querySelector('.badge')!.getBoundingClientRect();
+      return { split, badgeBelowName: badge.top >= name.getBoundingClientRect().bottom - 1, overflows: el.scrollWidth > el.clientWidth };
+    });
+    expect(layout).toEqual({ split: [], badgeBelowName: true, overflows: false });
+    await shoot(page, 'home-long-name-320');
+  });
 });
 
 test.describe('new company', () => {
@@ -295,21 +318,63 @@ test.describe('new company', () => {
     await expect(lookup).toBeEnabled();
   });
 
-  for (const [which, cnpj, message] of [
-    ['unknown to the register', CNPJ.notFound, 'CNPJ não encontrado na Receita Federal. Confira os números ou preencha os dados manualmente.'],
-    ['while the register is down', CNPJ.broken, 'Não foi possível consultar a Receita Federal agora. Preencha os dados da empresa manualmente.'],
-  ] as const) {
-    test(`a CNPJ ${which} keeps what was typed and can still be saved`, async ({ page, context }) => {
-      await signedInClient(context);
-      await page.goto('/empresas/nova');
-      await field(page, 'Razão social *').fill('Fundição Manual Ltda');
-      await field(page, 'CNPJ *').fill(cnpj);
-      await expect(toast(page, message)).toBeVisible();
-      await expect(field(page, 'Razão social *')).toHaveValue('Fundição Manual Ltda');
-      await page.getByRole('button', { name: 'Cadastrar empresa' }).click();
-      await expect(page).toHaveURL(/\/empresas\/\d+\/equipamentos$/);
+  test('a CNPJ unknown to the register keeps what was typed and can still be saved', async ({ page, context }) => {
+    await signedInClient(context);
+    await page.goto('/empresas/nova');
+    await field(page, 'Razão social *').fill('Fundição Manual Ltda');
+    await field(page, 'CNPJ *').fill(CNPJ.notFound);
+    await expect(toast(page, 'CNPJ não encontrado na Receita Federal. Confira os números ou preencha os dados manualmente.')).toHaveAttribute(
+      'data-type',
+      'error',
+    );
+    await expect(field(page, 'Razão social *')).toHaveValue('Fundição Manual Ltda');
+    await page.getByRole('button', { name: 'Cadastrar empresa' }).click();
+    await expect(page).toHaveURL(/\/empresas\/\d+\/equipamentos$/);
+  });
+
+  test('with the register and the postal service down, one notice says to fill in by hand, and the company is saved', async ({ page, context }) => {
+    await signedInClient(context);
+    // Every toast as it appears, whatever it lasts.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.classList.contains('toast')) seen.push(`${node.dataset.type}: ${node.textContent}`);
+      }).observe(document, { childList: true, subtree: true });
     });
-  }
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    const registerDown = 'Não foi possível consultar a Receita Federal agora. Preencha os dados da empresa manualmente.';
+    await page.goto('/empresas/nova');
+    await field(page, 'Razão social *').fill('Fundição Manual Ltda');
+    await field(page, 'CNPJ *').fill(CNPJ.broken);
+    await expect(toast(page, registerDown)).toHaveAttribute('data-type', 'info');
+    await expect(field(page, 'Razão social *')).toHaveValue('Fundição Manual Ltda');
+    const cepAnswered = page.waitForResponse((r) => r.url().endsWith(`/api/lookup/cep/${CEP.broken}`));
+    await field(page, 'CEP').fill(CEP.broken);
+    expect((await cepAnswered).status()).toBe(503);
+    await field(page, 'Logradouro').fill('Rua das Forjas');
+    await page.getByRole('button', { name: 'Cadastrar empresa' }).click();
+    await expect(page).toHaveURL(/\/empresas\/\d+\/equipamentos$/);
+    await expect.poll(toastsSeen).toEqual([`info: ${registerDown}`, 'success: Empresa cadastrada!']);
+  });
+
+  test('submitting without the legal name scrolls it into view below the top bar @phone', async ({ page, context }) => {
+    await signedInClient(context);
+    await page.goto('/empresas/nova');
+    // Thirteen digits start no look-up.
+    await field(page, 'CNPJ *').fill('1122233300018');
+    const save = page.getByRole('button', { name: 'Cadastrar empresa' });
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    await expect(field(page, 'Razão social *')).toBeFocused();
+    const bar = (await page.locator('.page-bar').boundingBox())!;
+    const label = (await page.getByText('Razão social *', { exact: true }).boundingBox())!;
+    const input = (await field(page, 'Razão social *').boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(input.y + input.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await expect(page).toHaveURL(/\/empresas\/nova$/);
+  });
 
   test('a save the backend refuses shows its message and keeps the typed values', async ({ page, context }) => {
     await signedInClient(context);

@@ -40,6 +40,8 @@ export const lookupCases = {
     notFound: '99999999',
     /** ViaCEP's way of saying unknown: HTTP 200 with erro. */
     viaCepNotFound: '99999998',
+    /** The service fails. */
+    broken: '88888000',
   },
 } as const;
 
@@ -62,6 +64,7 @@ const answers: Record<string, Answer> = {
   [`/cep/${cep.cityWide}`]: { status: 200, body: { ...street, cep: cep.cityWide, city: 'Mafra', street: undefined, neighborhood: undefined } },
   [`/cep/${cep.notFound}`]: { status: 404, body: example('brasilapi-cep-error-example.json') },
   [`/cep/${cep.viaCepNotFound}`]: { status: 200, body: example('viacep-notfound-example.json') },
+  [`/cep/${cep.broken}`]: { status: 502, body: '<html>Bad Gateway</html>' },
 };
 
 export function startLookupServer(port: number): Promise<http.Server> {

@@ -11,6 +11,8 @@ export function lazyScreen<M extends Record<string, unknown>>(load: () => Promis
       sessionStorage.removeItem(RELOADED);
       return { Component: mod[name] as ComponentType };
     } catch (err) {
+      // Offline, the chunk is missing because the network is, not because of a deploy.
+      if (!navigator.onLine) throw err;
       let reloaded = false;
       try {
         reloaded = sessionStorage.getItem(RELOADED) === '1';

@@ -2,6 +2,9 @@
 import { Navigate, Outlet, type RouteObject } from 'react-router';
 import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session.tsx';
+import { OfflineNotice } from '../ui/OfflineNotice.tsx';
+import { RouteError } from '../ui/RouteError.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
 import { ToastProvider } from '../ui/Toast.tsx';
 import { GuestOnly } from './guards.tsx';
 import { lazyScreen } from './lazyScreen.ts';
@@ -11,6 +14,7 @@ function Root() {
     <SessionProvider>
       <ToastProvider>
         <Outlet />
+        <OfflineNotice />
       </ToastProvider>
     </SessionProvider>
   );
@@ -27,6 +31,9 @@ function Guest() {
 export const routes: RouteObject[] = [
   {
     element: <Root />,
+    // Shown while the first screen's module loads, and when a screen cannot be opened.
+    hydrateFallbackElement: <Spinner />,
+    errorElement: <RouteError />,
     children: [
       {
         element: <Guest />,

@@ -41,7 +41,7 @@ export function ProfileScreen() {
   async function signOut() {
     try {
       await logout();
-      navigate(paths.welcome, { replace: true, flushSync: true });
+      navigate(paths.welcome, { replace: true });
     } catch (err) {
       notify((err as Error).message, 'error');
     }

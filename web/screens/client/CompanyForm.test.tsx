@@ -111,6 +111,35 @@ describe('CompanyForm look-ups', () => {
     expect((screen.getByRole('button', { name: 'Buscar dados na Receita Federal' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('says once, as information, that the look-ups cannot be reached; an answer makes the next outage news', async () => {
+    const unreachable = (message: string, code = 'lookup_unavailable') => Object.assign(new Error(message), { status: 503, code });
+    const cnpjDown = 'Não foi possível consultar a Receita Federal agora. Preencha os dados da empresa manualmente.';
+    const cepDown = 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.';
+    const toasts = () => [...document.querySelectorAll('.toast')].map((t) => `${t.getAttribute('data-type')}: ${t.textContent}`);
+    get.mockRejectedValueOnce(unreachable(cnpjDown)).mockRejectedValueOnce(unreachable(cepDown));
+    const { user } = setup();
+    await user.type(field('CNPJ *'), '19131243000197');
+    await screen.findByText(cnpjDown);
+    await user.type(field('CEP'), '89010025');
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    expect(toasts()).toEqual([`info: ${cnpjDown}`]);
+
+    // Without a network the same holds; a CEP that answers again clears the silence.
+    get.mockRejectedValueOnce(unreachable('Não foi possível falar com o servidor.', 'network'));
+    await user.clear(field('CEP'));
+    await user.type(field('CEP'), '89010026');
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(3));
+    get.mockResolvedValueOnce({ logradouro: 'Rua A', bairro: 'Centro', cidade: 'Blumenau', uf: 'SC' });
+    await user.clear(field('CEP'));
+    await user.type(field('CEP'), '89010027');
+    await waitFor(() => expect(field('Logradouro').value).toBe('Rua A'));
+    get.mockRejectedValueOnce(unreachable(cepDown));
+    await user.clear(field('CEP'));
+    await user.type(field('CEP'), '89010028');
+    await screen.findByText(cepDown);
+    expect(toasts()).toEqual([`info: ${cnpjDown}`, `info: ${cepDown}`]);
+  });
+
   it.each([
     ['11222333000182', 'CNPJ inválido. Confira os números digitados.'],
     ['22222222222222', 'CNPJ inválido. Confira os números digitados.'],

@@ -10,6 +10,7 @@ import { notify } from '../../ui/Toast.tsx';
 import {
   cepHasStreet,
   formRecord,
+  lookupUnreachable,
   mergeCepAnswer,
   mergeCnpjAnswer,
   ufList,
@@ -105,6 +106,17 @@ export function CompanyForm({ initial, onSaved, readOnly = false, submitLabel = 
     onChange: (e: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => set(field, e.target.value),
   });
 
+  // One notice is enough while the look-ups cannot be reached; an answer makes the next one news.
+  const toldUnreachable = useRef(false);
+  function lookupFailed(err: unknown) {
+    if (!lookupUnreachable(err)) {
+      notify(messageOf(err), 'error');
+      return;
+    }
+    if (!toldUnreachable.current) notify(messageOf(err), 'info');
+    toldUnreachable.current = true;
+  }
+
   async function cnpjLookup(value: string) {
     const digits = digitsOnly(value);
     if (digits.length !== 14) {
@@ -120,9 +132,10 @@ export function CompanyForm({ initial, onSaved, readOnly = false, submitLabel = 
       const answer = await lookupsApi.cnpj(digits);
       // Into the record as it is now: what was typed meanwhile survives where the answer is silent.
       setForm((f) => mergeCnpjAnswer(f, answer ?? {}));
+      toldUnreachable.current = false;
       notify('Dados preenchidos a partir da Receita Federal.', 'success');
     } catch (err) {
-      notify(messageOf(err), 'error');
+      lookupFailed(err);
     } finally {
       setBusy(false);
     }
@@ -134,10 +147,11 @@ export function CompanyForm({ initial, onSaved, readOnly = false, submitLabel = 
     try {
       const answer: CepLookupResult = (await lookupsApi.cep(digits)) ?? {};
       setForm((f) => mergeCepAnswer(f, answer));
+      toldUnreachable.current = false;
       if (cepHasStreet(answer)) numeroRef.current?.focus();
       else notify('Este CEP é da cidade inteira: preencha a rua e o bairro.', 'info');
     } catch (err) {
-      notify(messageOf(err), 'error');
+      lookupFailed(err);
     }
   }
 

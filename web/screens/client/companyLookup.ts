@@ -103,3 +103,12 @@ export function mergeCepAnswer<T extends CompanyData>(form: T, answer: CepLookup
 export function cepHasStreet(answer: CepLookupResult): boolean {
   return filled(answer.logradouro);
 }
+
+/**
+ * A look-up that could not be reached (the source is down, or the network is): filling the form
+ * by hand is then the expected way on, so the form says it as information, not as a failure.
+ */
+export function lookupUnreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'lookup_unavailable' || code === 'network';
+}
