@@ -1,6 +1,7 @@
 // Route modules load on demand. A chunk that fails to load after a new deploy
 // (its hashed name is gone) reloads the page once to pick up the new build.
 import type { ComponentType } from 'react';
+import { isOffline } from '../core/connection.ts';
 
 const RELOADED = 'ecaldor:chunk-reload';
 
@@ -12,7 +13,7 @@ export function lazyScreen<M extends Record<string, unknown>>(load: () => Promis
       return { Component: mod[name] as ComponentType };
     } catch (err) {
       // Offline, the chunk is missing because the network is, not because of a deploy.
-      if (!navigator.onLine) throw err;
+      if (isOffline()) throw err;
       let reloaded = false;
       try {
         reloaded = sessionStorage.getItem(RELOADED) === '1';

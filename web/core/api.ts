@@ -1,5 +1,6 @@
 // The one client of the backend under /api. JSON or multipart in, parsed JSON out;
 // every failure is an ApiError with a pt-BR message ready to show.
+import { noteNetwork } from './connection.ts';
 import type { ApiErrorBody } from './records.ts';
 
 export class ApiError extends Error implements ApiErrorBody {
@@ -29,8 +30,10 @@ async function request<T>(method: string, path: string, body?: Body): Promise<T>
   try {
     res = await fetch(`/api${path}`, init);
   } catch {
+    noteNetwork(false);
     throw new ApiError(OFFLINE_MESSAGE, 0, 'network');
   }
+  noteNetwork(true);
   let data: unknown = null;
   const text = await res.text().catch(() => '');
   if (text) {

@@ -1,25 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { isOffline, subscribeConnection } from '../core/connection.ts';
 import { Icons } from './Icons.tsx';
 import './OfflineNotice.css';
 
 export const OFFLINE_NOTICE = 'Sem conexão com a internet. Dados e envios voltam a funcionar quando a rede voltar.';
 
-function subscribe(changed: () => void) {
-  window.addEventListener('online', changed);
-  window.addEventListener('offline', changed);
-  return () => {
-    window.removeEventListener('online', changed);
-    window.removeEventListener('offline', changed);
-  };
-}
-
-/** Whether the platform says the network is there; follows its changes. */
+/** Whether the backend can be reached as far as we know; follows every change. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => navigator.onLine,
-    () => true,
-  );
+  return !useSyncExternalStore(subscribeConnection, isOffline, () => false);
 }
 
 /** A small notice over every screen while the network is gone. */

@@ -49,6 +49,10 @@ function setup(props: Partial<Parameters<typeof CompanyForm>[0]> = {}) {
   return { user, onSaved };
 }
 
+/** A failure as the API client gives it when a look-up cannot be reached. */
+const unreachable = (message: string, code = 'lookup_unavailable') => Object.assign(new Error(message), { status: 503, code });
+const toasts = () => [...document.querySelectorAll('.toast')].map((t) => `${t.getAttribute('data-type')}: ${t.textContent}`);
+
 const lookupPaths = () => get.mock.calls.map((c) => c[0] as string);
 
 beforeEach(() => {
@@ -112,10 +116,8 @@ describe('CompanyForm look-ups', () => {
   });
 
   it('says once, as information, that the look-ups cannot be reached; an answer makes the next outage news', async () => {
-    const unreachable = (message: string, code = 'lookup_unavailable') => Object.assign(new Error(message), { status: 503, code });
     const cnpjDown = 'Não foi possível consultar a Receita Federal agora. Preencha os dados da empresa manualmente.';
     const cepDown = 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.';
-    const toasts = () => [...document.querySelectorAll('.toast')].map((t) => `${t.getAttribute('data-type')}: ${t.textContent}`);
     get.mockRejectedValueOnce(unreachable(cnpjDown)).mockRejectedValueOnce(unreachable(cepDown));
     const { user } = setup();
     await user.type(field('CNPJ *'), '19131243000197');
