@@ -1,0 +1,171 @@
+// Lighthouse on the built app as a phone meets it: the welcome screen, the sign-in and a signed-in
+// client's home. Lighthouse 12 scores the four categories; 11.7.1, the last with the PWA audits,
+// judges installability. Prints the scores and every audit that falls short.
+// Run through `npm run bench:lighthouse` (it builds, and starts an Auth emulator of its own).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { freePort } from '../scripts/emulator.mjs';
+
+const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const CHROME_FLAGS = '--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --no-first-run';
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const emulator = process.env.ECALDOR_TEST_EMULATOR;
+const projectId = process.env.FIREBASE_PROJECT_ID;
+if (!emulator || !projectId) {
+  console.error('Run it as `npm run bench:lighthouse`: it needs the Auth emulator that the script starts.');
+  process.exit(1);
+}
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const work = path.resolve('.tmp', `lighthouse-${port}`);
+fs.rmSync(work, { recursive: true, force: true });
+fs.mkdirSync(work, { recursive: true });
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: ['ignore', fs.openSync(path.join(work, 'server.log'), 'w'), fs.openSync(path.join(work, 'server.log'), 'a')],
+  env: {
+    ...process.env,
+    NODE_ENV: 'production',
+    PORT: String(port),
+    DATA_DIR: path.join(work, 'data'),
+    WEB_DIR: path.resolve('dist/web'),
+    ADMIN_EMAIL: 'supervisor@lighthouse.test',
+    ADMIN_PASSWORD: 'lighthouse-supervisor-senha',
+  },
+});
+
+async function waitForServer() {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server stopped; see ${path.join(work, 'server.log')}`);
+    try {
+      if ((await fetch(`${base}/api/auth/me`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('the server did not answer within 60 s');
+}
+
+async function emulatorCall(route, body) {
+  const res = await fetch(`http://${emulator}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify(body),
+  });
+  const data = await res.json();
+  if (!res.ok) throw new Error(`emulator ${route}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** A verified client with two companies; yields its session cookie. */
+async function signedInClient() {
+  const email = `lighthouse.${Date.now().toString(36)}@teste.example`;
+  const password = 'senha-forte-123';
+  const key = 'fake-api-key';
+  const account = await emulatorCall(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${key}`, { email, password, returnSecureToken: true });
+  await emulatorCall(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, { localId: account.localId, emailVerified: true });
+  const { idToken } = await emulatorCall(`/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${key}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  const form = new FormData();
+  for (const [k, v] of Object.entries({ idToken, name: 'Carla Cliente', phone: '(11) 98765-4321', company_name: 'Metalúrgica Exemplo', lgpd: 'true' })) {
+    form.append(k, v);
+  }
+  const res = await fetch(`${base}/api/auth/firebase`, { method: 'POST', body: form, headers: { Origin: base } });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  for (const [cnpj, razao_social, cidade] of [
+    ['19.131.243/0001-97', 'Open Knowledge Brasil', 'São Paulo'],
+    ['11.444.777/0001-61', 'Indústria e Comércio de Componentes Eletroeletrônicos Paranaense Ltda', ''],
+  ]) {
+    const made = await fetch(`${base}/api/companies`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie, Origin: base },
+      body: JSON.stringify({ cnpj, razao_social, cidade, uf: cidade ? 'SP' : '' }),
+    });
+    if (!made.ok) throw new Error(`company not created: ${made.status} ${await made.text()}`);
+  }
+  return cookie;
+}
+
+function lighthouse(cli, url, args) {
+  const out = path.join(work, `${path.basename(path.dirname(path.dirname(cli)))}-${Math.random().toString(36).slice(2)}.json`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [cli, url, '--quiet', '--output=json', `--output-path=${out}`, `--chrome-flags=${CHROME_FLAGS}`, '--form-factor=mobile', ...args],
+      { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: CHROME } },
+    );
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`lighthouse ${url} ended with ${code}`));
+      resolve(JSON.parse(fs.readFileSync(out, 'utf8')));
+    });
+  });
+}
+
+/** The audits of a category that score below 1, with what Lighthouse says about each. */
+function shortfalls(report, category) {
+  return report.categories[category].auditRefs
+    .map((ref) => ({ ref, audit: report.audits[ref.id] }))
+    .filter(({ audit: a }) => a && a.score !== null && a.score < 1 && !['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode))
+    .map(({ ref, audit: a }) => {
+      const node = a.details?.items?.find((i) => i.node)?.node;
+      const where = node ? ` [${node.snippet ?? node.selector}]` : '';
+      // Weight 0: listed by Lighthouse, not counted in the score.
+      const counted = ref.weight > 0 ? '' : ' (not scored)';
+      return `  ${category} · ${a.id} (${Math.round(a.score * 100)})${counted}: ${a.title}${a.displayValue ? ` — ${a.displayValue}` : ''}${where}`;
+    });
+}
+
+const v12 = path.resolve('node_modules/lighthouse/cli/index.js');
+const v11 = path.resolve('node_modules/lighthouse-pwa/cli/index.js');
+let exitCode = 0;
+try {
+  await waitForServer();
+  const cookie = await signedInClient();
+  const screens = [
+    { name: 'welcome /bem-vindo', url: `${base}/bem-vindo`, headers: null },
+    { name: 'sign-in /login', url: `${base}/login`, headers: null },
+    { name: 'client home /', url: `${base}/`, headers: { Cookie: cookie } },
+  ];
+  const rows = [];
+  const notes = [];
+  const versions = new Set();
+  for (const screen of screens) {
+    const extra = screen.headers ? [`--extra-headers=${JSON.stringify(screen.headers)}`] : [];
+    const report = await lighthouse(v12, screen.url, [`--only-categories=${CATEGORIES.join(',')}`, ...extra]);
+    if (report.finalDisplayedUrl !== screen.url) notes.push(`  ${screen.name}: ended at ${report.finalDisplayedUrl}`);
+    const pwa = await lighthouse(v11, screen.url, ['--only-audits=installable-manifest', ...extra]);
+    versions.add(`${report.lighthouseVersion} (categories), ${pwa.lighthouseVersion} (installability)`);
+    const installable = pwa.audits['installable-manifest'];
+    rows.push([screen.name, ...CATEGORIES.map((c) => Math.round(report.categories[c].score * 100)), installable.score === 1 ? 'yes' : 'no']);
+    for (const c of CATEGORIES) notes.push(...shortfalls(report, c).map((line) => `${screen.name}:${line}`));
+    if (installable.score !== 1) {
+      const why = (installable.details?.items ?? []).map((i) => i.reason).join('; ');
+      notes.push(`${screen.name}:  installability: ${why || installable.explanation || 'not installable'}`);
+    }
+    const m = report.audits;
+    notes.push(
+      `${screen.name}:  metrics: FCP ${m['first-contentful-paint'].displayValue}, LCP ${m['largest-contentful-paint'].displayValue}, ` +
+        `TBT ${m['total-blocking-time'].displayValue}, CLS ${m['cumulative-layout-shift'].displayValue}, ` +
+        `requests ${m['network-requests']?.details?.items?.length ?? '?'}`,
+    );
+  }
+  console.log(`Lighthouse ${[...versions].join(' / ')}; mobile form factor, simulated throttling\n`);
+  console.log(['screen', 'performance', 'accessibility', 'best-practices', 'seo', 'installable'].join('\t'));
+  for (const row of rows) console.log(row.join('\t'));
+  console.log('\nShort of 100, and the metrics:');
+  for (const line of notes) console.log(line);
+} catch (err) {
+  console.error(err);
+  exitCode = 1;
+} finally {
+  server.kill('SIGTERM');
+}
+process.exit(exitCode);
