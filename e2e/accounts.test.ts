@@ -117,6 +117,8 @@ test.describe('registration', () => {
 
     await openLatestLink(email, 'VERIFY_EMAIL');
     await page.getByRole('link', { name: 'Entrar', exact: true }).click();
+    // The registration form, with fields of the same names, stays until the sign-in's module is in.
+    await expect(page.getByRole('heading', { name: 'Bem-vindo de volta 👋' })).toBeVisible();
     await signInByForm(page, email, password);
 
     // Signed in at the identity service, no profile at the backend yet.
@@ -317,7 +319,8 @@ test.describe('password recovery', () => {
       await cutOff(page);
       await page.getByLabel('E-mail cadastrado').fill(uniqueEmail('semrede'));
       await page.getByRole('button', { name: 'Enviar link' }).click();
-      await expect(page.getByRole('status')).toHaveText(
+      // Offline, the notice that says so is a status too.
+      await expect(page.getByRole('status').filter({ hasText: 'Pronto!' })).toHaveText(
         'Pronto! Se o e-mail estiver cadastrado, o link chega em instantes. Confira também a caixa de spam.',
       );
       expect(requests.length).toBeGreaterThan(0);

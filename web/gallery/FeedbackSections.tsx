@@ -4,6 +4,7 @@ import { BusyLabel } from '../ui/BusyLabel.tsx';
 import { useDataLoader } from '../ui/DataLoader.tsx';
 import { Skeleton } from '../ui/Skeleton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
+import { OfflineNoticeView } from '../ui/OfflineNotice.tsx';
 import { notify, ToastView } from '../ui/Toast.tsx';
 import { Section, Specimen } from './Specimen.tsx';
 
@@ -42,6 +43,9 @@ export function FeedbackSection() {
             <ToastView message="Fatura enviada!" type="success" />
             <ToastView message="O arquivo não é um PDF." type="error" />
           </div>
+        </Specimen>
+        <Specimen label="OfflineNotice: sem conexão (flutua no pé da tela)">
+          <OfflineNoticeView />
         </Specimen>
         <Specimen label="Spinner">
           <Spinner />

@@ -10,14 +10,18 @@ export function useOnline(): boolean {
   return !useSyncExternalStore(subscribeConnection, isOffline, () => false);
 }
 
-/** A small notice over every screen while the network is gone. */
-export function OfflineNotice() {
-  const online = useOnline();
-  if (online) return null;
+/** The notice as drawn; `floating` pins it over the screen. */
+export function OfflineNoticeView({ floating = false }: { floating?: boolean }) {
   return (
-    <div className="offline-notice" role="status">
+    <div className={floating ? 'offline-notice offline-notice-floating' : 'offline-notice'} role="status">
       <Icons.info className="offline-notice-icon" />
       <span>{OFFLINE_NOTICE}</span>
     </div>
   );
+}
+
+/** A small notice over every screen while the network is gone. */
+export function OfflineNotice() {
+  const online = useOnline();
+  return online ? null : <OfflineNoticeView floating />;
 }
