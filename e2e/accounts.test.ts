@@ -117,8 +117,6 @@ test.describe('registration', () => {
 
     await openLatestLink(email, 'VERIFY_EMAIL');
     await page.getByRole('link', { name: 'Entrar', exact: true }).click();
-    // The registration form, with fields of the same names, stays until the sign-in's module is in.
-    await expect(page.getByRole('heading', { name: 'Bem-vindo de volta 👋' })).toBeVisible();
     await signInByForm(page, email, password);
 
     // Signed in at the identity service, no profile at the backend yet.

@@ -1,3 +1,4 @@
+import { paths } from '../core/paths.ts';
 import { EmptyState } from './EmptyState.tsx';
 import { OfflineNotice, useOnline } from './OfflineNotice.tsx';
 import './RouteError.css';
@@ -17,7 +18,7 @@ export function RouteError() {
             <button type="button" className="btn btn-primary" onClick={() => window.location.reload()}>
               Tentar de novo
             </button>
-            <a className="btn btn-ghost" href="/">
+            <a className="btn btn-ghost" href={paths.home}>
               Ir para o início
             </a>
           </div>
