@@ -209,3 +209,94 @@ export interface ApiErrorBody {
   message: string;
   code?: string;
 }
+
+/** One month of a company's metered consumption; stored only with its kWh. */
+export interface ConsumptionMonth {
+  ref_month: string;
+  kwh_total: number;
+  kwh_ponta: number | null;
+  kwh_fora_ponta: number | null;
+  demanda_kw: number | null;
+  valor_total: number | null;
+  valor_icms: number | null;
+  /** The invoice the month was read from; removing that invoice removes the month. */
+  invoice_id: number | null;
+}
+
+/** The energy-account fields of a company, in the form's order. */
+export const ACCOUNT_FIELDS = [
+  'concessionaria',
+  'codigo_consumidor',
+  'contrato',
+  'grupo_tarifario',
+  'modalidade_tarifaria',
+  'tensao',
+  'demanda_contratada',
+  'observacao',
+] as const;
+
+export type AccountField = (typeof ACCOUNT_FIELDS)[number];
+
+/** One stored invoice file of a company. */
+export interface Invoice {
+  id: number;
+  ref_month: string | null;
+  mime: string;
+  path: string;
+  original_name: string;
+}
+
+/** What one reading of an invoice wrote (or, with `aviso`, why it wrote nothing). */
+export interface InvoiceReading {
+  arquivo: string;
+  aviso?: string;
+  concessionaria: string;
+  ref_month: string;
+  kwh_total: number | null;
+  historicoNovos: number;
+  camposLidos: AccountField[];
+}
+
+/** Answer of an invoice upload and of a reading again. */
+export interface InvoiceReadResult {
+  invoices: Invoice[];
+  leituras: InvoiceReading[];
+  naoLidas: string[];
+}
+
+/** The distributors offered as suggestions for `concessionaria`, in the order shown. */
+export const distributorNames = [
+  'CEMIG Distribuição S.A.',
+  'CPFL Paulista',
+  'CPFL Piratininga',
+  'CPFL Santa Cruz',
+  'Enel Distribuição São Paulo',
+  'Enel Distribuição Rio',
+  'Enel Distribuição Ceará',
+  'Light S.A.',
+  'Copel Distribuição',
+  'Celesc Distribuição',
+  'Neoenergia Coelba',
+  'Neoenergia Pernambuco',
+  'Neoenergia Cosern',
+  'Neoenergia Elektro',
+  'Neoenergia Brasília',
+  'Equatorial Goiás',
+  'Equatorial Pará',
+  'Equatorial Maranhão',
+  'Equatorial Piauí',
+  'Equatorial Alagoas',
+  'CEEE Equatorial',
+  'RGE Sul',
+  'EDP São Paulo',
+  'EDP Espírito Santo',
+  'Energisa Mato Grosso',
+  'Energisa Mato Grosso do Sul',
+  'Energisa Tocantins',
+  'Energisa Minas Rio',
+  'Energisa Paraíba',
+  'Energisa Sergipe',
+  'Energisa Sul-Sudeste',
+  'Amazonas Energia',
+  'DMED – Poços de Caldas',
+] as const;

@@ -17,7 +17,7 @@ export class ApiError extends Error implements ApiErrorBody {
 export const OFFLINE_MESSAGE = 'Não foi possível falar com o servidor. Verifique sua conexão e tente de novo.';
 const BAD_ANSWER = 'O servidor respondeu de forma inesperada. Tente de novo em instantes.';
 
-type Body = Record<string, unknown> | FormData | undefined;
+type Body = Record<string, unknown> | unknown[] | FormData | undefined;
 
 async function request<T>(method: string, path: string, body?: Body): Promise<T> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
@@ -51,7 +51,55 @@ async function request<T>(method: string, path: string, body?: Body): Promise<T>
   return data as T;
 }
 
+/** Bytes of a request body sent so far. */
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** Answer body into the same value or ApiError that `request` gives. */
+function settle<T>(status: number, text: string): T {
+  let data: unknown = null;
+  if (text) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new ApiError(status >= 200 && status < 300 ? BAD_ANSWER : status >= 500 || status === 0 ? OFFLINE_MESSAGE : BAD_ANSWER, status);
+    }
+  }
+  if (status < 200 || status >= 300) {
+    const err = (data ?? {}) as Partial<ApiErrorBody>;
+    throw new ApiError(typeof err.message === 'string' && err.message ? err.message : BAD_ANSWER, status, err.code);
+  }
+  return data as T;
+}
+
+// fetch cannot report the bytes of a body as they leave, so uploads that show progress go through XHR.
+function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `/api${path}`);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('Accept', 'application/json');
+    if (onProgress) {
+      xhr.upload.addEventListener('progress', (e) => onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : 0 }));
+    }
+    xhr.addEventListener('load', () => {
+      try {
+        resolve(settle<T>(xhr.status, xhr.responseText));
+      } catch (err) {
+        reject(err);
+      }
+    });
+    const failed = () => reject(new ApiError(OFFLINE_MESSAGE, 0, 'network'));
+    xhr.addEventListener('error', failed);
+    xhr.addEventListener('abort', failed);
+    xhr.send(form);
+  });
+}
+
 export const ApiClient = {
+  upload: <T = unknown>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void) => upload<T>(path, form, onProgress),
   get: <T = unknown>(path: string) => request<T>('GET', path),
   post: <T = unknown>(path: string, body?: Body) => request<T>('POST', path, body ?? {}),
   put: <T = unknown>(path: string, body?: Body) => request<T>('PUT', path, body ?? {}),

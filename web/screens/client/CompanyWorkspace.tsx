@@ -24,6 +24,8 @@ import { Skeleton } from '../../ui/Skeleton.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { CompanyDataTab } from './CompanyDataTab.tsx';
 import { CompanyOverview } from './CompanyOverview.tsx';
+import { InvoicesTab } from './InvoicesTab.tsx';
+import { MonthlyConsumption } from './MonthlyConsumption.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { isLocked } from '../../core/lock.ts';
 import { tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
@@ -44,8 +46,8 @@ const TABS: Tab[] = [
   { key: 'resumo', label: 'Resumo', path: '', icon: IconHome, content: CompanyOverview },
   { key: 'dados', label: 'Dados', path: 'dados', icon: IconBuilding, content: CompanyDataTab },
   { key: 'equipamentos', label: 'Equipamentos', path: 'equipamentos', icon: IconPlug, content: placeholder('Equipamentos') },
-  { key: 'faturas', label: 'Faturas', path: 'faturas', icon: IconReceipt, content: placeholder('Faturas') },
-  { key: 'consumo', label: 'Consumo', path: 'consumo', icon: IconBolt, content: placeholder('Consumo') },
+  { key: 'faturas', label: 'Faturas', path: 'faturas', icon: IconReceipt, content: InvoicesTab },
+  { key: 'consumo', label: 'Consumo', path: 'consumo', icon: IconBolt, content: MonthlyConsumption },
   { key: 'laudo', label: 'Laudo', path: 'laudo', icon: IconFile, content: placeholder('Laudo') },
 ];
 

@@ -1,0 +1,247 @@
+import { useRef, useState, type ChangeEvent } from 'react';
+import { ApiClient, uploadUrl, type UploadProgress } from '../../core/api.ts';
+import { monthLabel } from '../../core/format.ts';
+import type { Invoice, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { BusyLabel } from '../../ui/BusyLabel.tsx';
+import { useDataLoader } from '../../ui/DataLoader.tsx';
+import { EmptyState } from '../../ui/EmptyState.tsx';
+import { IconEye, IconFile, IconReceipt, IconTrash, IconUpload } from '../../ui/Icons.tsx';
+import { Skeleton } from '../../ui/Skeleton.tsx';
+import { notify } from '../../ui/Toast.tsx';
+import { accountFormKey, readKeys } from './accountForm.ts';
+import { EnergyAccountForm } from './EnergyAccountForm.tsx';
+import { ONLY_PDF, invoiceMonths, invoiceTitle, pickPdfs, readingDetails, removedMessage, resultToast } from './invoices.ts';
+import type { WorkspaceTabProps } from './workspace.ts';
+import './InvoicesTab.css';
+
+const REMOVE_QUESTION = 'Remover esta fatura? Os meses de consumo lidos dela também serão apagados.';
+const UNREAD_TEXT =
+  'A fatura foi guardada, mas não deu para ler o consumo automaticamente. Pode ser um PDF escaneado ou de uma concessionária que o app ainda não lê. Digite o consumo na aba Consumo.';
+
+function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; progress: UploadProgress | null; onFiles: (files: File[]) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const share = progress && progress.total > 0 ? Math.min(100, Math.round((progress.loaded / progress.total) * 100)) : null;
+  function picked(e: ChangeEvent<HTMLInputElement>) {
+    const files = Array.from(e.target.files ?? []);
+    // The same file chosen again later must still raise a change.
+    e.target.value = '';
+    if (files.length > 0) onFiles(files);
+  }
+  return (
+    <section className="card inv-upload" aria-labelledby="inv-upload-title">
+      <div className="inv-upload-head">
+        <span className="inv-head-icon">
+          <IconReceipt />
+        </span>
+        <div>
+          <h2 className="inv-title" id="inv-upload-title">
+            Enviar conta de luz
+          </h2>
+          <p className="inv-sub">
+            Somente o <strong>PDF original</strong> da conta, baixado do site ou app da concessionária ou recebido por e-mail. Não envie fotos,
+            cópias ou PDF escaneado.
+          </p>
+        </div>
+      </div>
+      <div className="inv-drop">
+        <IconUpload className="inv-drop-icon" />
+        <button type="button" className="btn btn-cta" disabled={uploading} onClick={() => input.current?.click()}>
+          <BusyLabel busy={uploading} busyText="Lendo a fatura…">
+            <IconFile /> Anexar fatura
+          </BusyLabel>
+        </button>
+        <input ref={input} type="file" accept="application/pdf" multiple hidden onChange={picked} aria-label="Anexar fatura" />
+        {uploading && share !== null && (
+          <div className="inv-progress">
+            <progress max={100} value={share} aria-label="Envio das faturas" />
+            <span className="muted">{share < 100 ? `Enviando… ${share}%` : 'Lendo a fatura…'}</span>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function Readings({ leituras, naoLidas }: { leituras: InvoiceReading[]; naoLidas: string[] }) {
+  return (
+    <>
+      {naoLidas.map((name, i) => (
+        <AlertBox key={`u${i}`} type="warn">
+          <strong>{name}</strong> {UNREAD_TEXT}
+        </AlertBox>
+      ))}
+      {leituras.map((r, i) =>
+        r.aviso ? (
+          <AlertBox key={`r${i}`} type="warn">
+            <strong>{r.arquivo}</strong> {r.aviso}
+          </AlertBox>
+        ) : (
+          <AlertBox key={`r${i}`} type="success">
+            <strong>
+              Conta {r.concessionaria} de {monthLabel(r.ref_month)} lida automaticamente.
+            </strong>
+            <br />
+            <small>{readingDetails(r)}</small>
+          </AlertBox>
+        ),
+      )}
+    </>
+  );
+}
+
+function InvoiceRow({
+  invoice,
+  locked,
+  reading,
+  onRead,
+  onRemove,
+}: {
+  invoice: Invoice;
+  locked: boolean;
+  reading: boolean;
+  onRead: () => void;
+  onRemove: () => void;
+}) {
+  const url = uploadUrl(invoice.path);
+  return (
+    <li className="inv-row">
+      {invoice.mime.startsWith('image/') ? (
+        <img className="inv-thumb" src={url} alt="" width={44} height={44} loading="lazy" />
+      ) : (
+        <span className="inv-thumb inv-thumb-file" aria-hidden="true">
+          <IconFile />
+        </span>
+      )}
+      <div className="inv-row-text">
+        <span className="inv-row-title">{invoiceTitle(invoice)}</span>
+        <span className="inv-row-name muted">{invoice.original_name}</span>
+      </div>
+      <div className="inv-row-actions">
+        {!locked && invoice.mime === 'application/pdf' && (
+          <button type="button" className="btn btn-soft btn-sm" title="Ler os dados desta conta de novo" disabled={reading} onClick={onRead}>
+            <BusyLabel busy={reading} busyText="Lendo…">
+              Ler conta
+            </BusyLabel>
+          </button>
+        )}
+        <a className="btn btn-ghost btn-icon btn-sm" href={url} target="_blank" rel="noopener noreferrer" aria-label="Abrir fatura" title="Abrir fatura">
+          <IconEye />
+        </a>
+        {!locked && (
+          <button type="button" className="btn btn-danger btn-icon btn-sm" aria-label="Remover fatura" title="Remover fatura" onClick={onRemove}>
+            <IconTrash />
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** The "Faturas" tab: invoice PDFs uploaded and read, the energy-account form, the stored invoices. */
+export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
+  const list = useDataLoader(() => ApiClient.get<Invoice[]>(`/companies/${company.id}/invoices`), [company.id]);
+  const [leituras, setLeituras] = useState<InvoiceReading[]>([]);
+  const [naoLidas, setNaoLidas] = useState<string[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  const [readingId, setReadingId] = useState<number | null>(null);
+
+  function apply(result: InvoiceReadResult, sent: number) {
+    list.setData(result.invoices);
+    setLeituras(result.leituras);
+    setNaoLidas(result.naoLidas);
+    const toast = resultToast(result, sent);
+    if (toast) notify(toast.message, toast.type);
+    void reload();
+  }
+
+  async function upload(files: File[]) {
+    const { pdfs, dropped } = pickPdfs(files);
+    if (dropped) notify(ONLY_PDF, 'error');
+    if (pdfs.length === 0) return;
+    setUploading(true);
+    setProgress(null);
+    try {
+      const form = new FormData();
+      for (const f of pdfs) form.append('files', f, f.name);
+      const result = await ApiClient.upload<InvoiceReadResult>(`/companies/${company.id}/invoices`, form, setProgress);
+      apply(result, pdfs.length);
+    } catch (err) {
+      notify((err as Error).message, 'error');
+    } finally {
+      setUploading(false);
+      setProgress(null);
+    }
+  }
+
+  async function readAgain(invoice: Invoice) {
+    setReadingId(invoice.id);
+    try {
+      const result = await ApiClient.post<InvoiceReadResult>(`/companies/invoices/${invoice.id}/ler`);
+      apply(result, 0);
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch (err) {
+      notify((err as Error).message, 'error');
+    } finally {
+      setReadingId(null);
+    }
+  }
+
+  async function remove(invoice: Invoice) {
+    if (!window.confirm(REMOVE_QUESTION)) return;
+    try {
+      const answer = await ApiClient.del<{ mesesApagados?: number }>(`/companies/invoices/${invoice.id}`);
+      list.setData((current) => current?.filter((i) => i.id !== invoice.id));
+      setLeituras([]);
+      setNaoLidas([]);
+      notify(removedMessage(answer?.mesesApagados), 'info');
+      void reload();
+    } catch (err) {
+      notify((err as Error).message, 'error');
+    }
+  }
+
+  const invoices = list.data;
+  return (
+    <div className="inv">
+      {!locked && <UploadCard uploading={uploading} progress={progress} onFiles={(files) => void upload(files)} />}
+      <Readings leituras={leituras} naoLidas={naoLidas} />
+      <EnergyAccountForm key={accountFormKey(company)} company={company} locked={locked} reload={reload} lidos={readKeys(leituras)} />
+      {list.error && !invoices ? (
+        <AlertBox type="error">{list.error.message}</AlertBox>
+      ) : !invoices ? (
+        <Skeleton rows={2} />
+      ) : (
+        <section aria-labelledby="inv-list-title">
+          <div className="inv-section">
+            <h2 className="section-label" id="inv-list-title">
+              Faturas enviadas ({invoices.length})
+            </h2>
+            <span className="section-label">{invoiceMonths(invoices)}/12 meses</span>
+          </div>
+          {invoices.length === 0 ? (
+            <div className="card">
+              <EmptyState art="file" title="Nenhuma fatura ainda">
+                Recomendamos enviar as faturas dos últimos 12 meses.
+              </EmptyState>
+            </div>
+          ) : (
+            <ul className="card inv-list">
+              {invoices.map((invoice) => (
+                <InvoiceRow
+                  key={invoice.id}
+                  invoice={invoice}
+                  locked={locked}
+                  reading={readingId === invoice.id}
+                  onRead={() => void readAgain(invoice)}
+                  onRemove={() => void remove(invoice)}
+                />
+              ))}
+            </ul>
+          )}
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+// The invoices tab's words: the one toast after a result, the lines of a reading, the removal.
+import { fmt, monthLabel } from '../../core/format.ts';
+import type { Invoice, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
+
+export type Toast = { message: string; type: 'success' | 'error' | 'info' } | null;
+
+export const ONLY_PDF = 'Envie somente o PDF original da conta. Fotos e imagens não são aceitas.';
+
+/** The one toast after an upload (with the number of files sent) or a reading again (0). */
+export function resultToast(result: Pick<InvoiceReadResult, 'leituras' | 'naoLidas'>, sent: number): Toast {
+  const applied = result.leituras.filter((r) => !r.aviso);
+  if (applied.length > 0) {
+    return { message: `Conta lida automaticamente: ${applied.map((r) => monthLabel(r.ref_month)).join(', ')}. Confira os dados.`, type: 'success' };
+  }
+  if (result.leituras.length > 0) return { message: 'Conta de outra unidade: o consumo não foi lançado.', type: 'error' };
+  if (result.naoLidas.length > 0) return { message: 'Não deu para ler a conta automaticamente.', type: 'error' };
+  if (sent > 1) return { message: `${sent} faturas enviadas.`, type: 'success' };
+  if (sent === 1) return { message: 'Fatura enviada.', type: 'success' };
+  return null;
+}
+
+/** The small text under a reading's headline. */
+export function readingDetails(r: InvoiceReading): string {
+  let text = '';
+  if (r.kwh_total !== null && r.kwh_total !== undefined) text += `Consumo de ${fmt.n0(r.kwh_total)} kWh lançado na aba Consumo. `;
+  if (r.historicoNovos > 0) text += `${r.historicoNovos} meses do histórico da conta também foram lançados. `;
+  if (r.camposLidos.length > 0) text += 'Dados da conta de luz preenchidos abaixo (marcados “lido da conta”). ';
+  return text + 'Confira os valores e corrija se precisar.';
+}
+
+export function removedMessage(mesesApagados: number | undefined): string {
+  if (mesesApagados === 1) return 'Fatura removida e 1 mês apagado do consumo.';
+  if (mesesApagados && mesesApagados > 1) return `Fatura removida e ${mesesApagados} meses apagados do consumo.`;
+  return 'Fatura removida.';
+}
+
+/** Distinct months among the invoices, empty ones left out. */
+export const invoiceMonths = (invoices: Pick<Invoice, 'ref_month'>[]) => new Set(invoices.map((i) => i.ref_month).filter(Boolean)).size;
+
+export const invoiceTitle = (i: Pick<Invoice, 'ref_month'>) => (i.ref_month ? `Fatura de ${monthLabel(i.ref_month)}` : 'Fatura (mês não identificado)');
+
+/** The chosen files a PDF upload takes, in the order chosen. */
+export function pickPdfs<F extends { type: string }>(files: F[]): { pdfs: F[]; dropped: boolean } {
+  const pdfs = files.filter((f) => f.type === 'application/pdf');
+  return { pdfs, dropped: pdfs.length !== files.length };
+}
