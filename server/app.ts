@@ -17,6 +17,9 @@ import { registerOriginCheck } from './http/origin.ts';
 import { registerSessionHook } from './http/access.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
+import { consumptionRoutes } from './consumption/consumption.routes.ts';
+import { invoicesRoutes } from './invoices/invoices.routes.ts';
+import type { ReadInvoice } from './invoices/reading.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
@@ -28,6 +31,8 @@ export interface Deps {
   identity: IdentityVerifier;
   /** HTTP client for the CNPJ/CEP providers; tests point it at a local server through the URL settings. */
   lookupFetch: LookupFetch;
+  /** Reads an invoice PDF; tests may stand in for it. */
+  readInvoice?: ReadInvoice;
 }
 
 declare module 'fastify' {
@@ -64,6 +69,8 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(companiesRoutes, { prefix: '/companies' });
+      await api.register(consumptionRoutes, { prefix: '/companies' });
+      await api.register(invoicesRoutes, { prefix: '/companies' });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
     },
     { prefix: '/api' },

@@ -116,7 +116,7 @@ export async function updateCompany(
 
 // The connection is held for the whole transaction, so nothing lands between this check
 // and the write that follows it.
-async function isLocked(trx: Kysely<DB>, id: number): Promise<boolean> {
+export async function isLocked(trx: Kysely<DB>, id: number): Promise<boolean> {
   const report = await trx.selectFrom('reports').select('status').where('company_id', '=', id).executeTakeFirst();
   return !!report && isLockedStatus(report.status);
 }

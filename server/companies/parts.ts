@@ -42,8 +42,29 @@ const reportPart: CompanyPart = {
   },
 };
 
+const consumptionPart: CompanyPart = {
+  name: 'consumption',
+  counts: { meses: countRows('consumption_months') },
+  async purge(db, companyId) {
+    await db.deleteFrom('consumption_months').where('company_id', '=', companyId).execute();
+    await db.deleteFrom('account_reads').where('company_id', '=', companyId).execute();
+  },
+};
+
+const invoicesPart: CompanyPart = {
+  name: 'invoices',
+  counts: { faturas: countRows('invoices') },
+  async files(db, companyId) {
+    const rows = await db.selectFrom('invoices').select('path').where('company_id', '=', companyId).execute();
+    return rows.map((r) => r.path);
+  },
+  async purge(db, companyId) {
+    await db.deleteFrom('invoices').where('company_id', '=', companyId).execute();
+  },
+};
+
 /** Children before their parents: purges run in this order, before the company row goes. */
-export const companyParts: CompanyPart[] = [reportPart];
+export const companyParts: CompanyPart[] = [reportPart, consumptionPart, invoicesPart];
 
 const PROGRESS_KEYS: ProgressKey[] = ['equipamentos', 'fotos', 'faturas', 'meses'];
 

@@ -77,7 +77,38 @@ export interface FilesTable {
   created_at: Generated<string>;
 }
 
+export interface InvoicesTable {
+  id: Generated<number>;
+  company_id: number;
+  path: string;
+  mime: string;
+  original_name: string;
+  ref_month: string | null;
+  created_at: Generated<string>;
+}
+
+export interface ConsumptionMonthsTable {
+  company_id: number;
+  ref_month: string;
+  kwh_total: number;
+  kwh_ponta: number | null;
+  kwh_fora_ponta: number | null;
+  demanda_kw: number | null;
+  valor_total: number | null;
+  valor_icms: number | null;
+  invoice_id: number | null;
+}
+
+export interface AccountReadsTable {
+  company_id: number;
+  field: string;
+  value: string;
+}
+
 export interface DB {
+  invoices: InvoicesTable;
+  consumption_months: ConsumptionMonthsTable;
+  account_reads: AccountReadsTable;
   files: FilesTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -2,6 +2,7 @@
 import { usersAndSessions } from './001_users_sessions.ts';
 import { companiesAndReports } from './002_companies_reports.ts';
 import { lookupCache } from './003_lookup_cache.ts';
+import { consumptionAndInvoices } from './004_consumption_invoices.ts';
 
 export interface Migration {
   version: number;
@@ -9,4 +10,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache];
+export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache, consumptionAndInvoices];

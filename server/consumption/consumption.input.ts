@@ -1,0 +1,72 @@
+// The month set a client saves: checked whole before anything is written.
+import { monthLabel } from '../../web/core/format.ts';
+import type { ConsumptionMonth } from '../../web/core/records.ts';
+import { badRequest } from '../http/errors.ts';
+
+export const MAX_MONTHS = 12;
+
+const VALUE_KEYS = ['kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
+const LARGEST = 1e12;
+
+/** 'YYYY-MM' of the current month in the given zone. */
+export function currentMonth(timeZone: string, now: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit' }).formatToParts(now);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}-${get('month')}`;
+}
+
+const isMonthKey = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
+
+/** A number in the body: a finite, non-negative number; empty text or null is "none". */
+function readNumber(value: unknown): number | null | 'bad' {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > LARGEST) return 'bad';
+  return value;
+}
+
+const FIELD_NAMES: Record<(typeof VALUE_KEYS)[number] | 'kwh_total', string> = {
+  kwh_total: 'consumo (kWh)',
+  kwh_ponta: 'ponta (kWh)',
+  kwh_fora_ponta: 'fora de ponta (kWh)',
+  demanda_kw: 'demanda (kW)',
+  valor_total: 'valor da fatura',
+  valor_icms: 'ICMS',
+};
+
+export function readMonths(body: unknown, thisMonth: string): ConsumptionMonth[] {
+  if (!Array.isArray(body)) throw badRequest('Envie a lista de meses de consumo.', 'invalid');
+  if (body.length > MAX_MONTHS) throw badRequest(`Informe no máximo ${MAX_MONTHS} meses de consumo.`, 'invalid');
+  const seen = new Set<string>();
+  return body.map((item: unknown) => {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest('Cada mês de consumo deve ser um registro.', 'invalid');
+    const m = item as Record<string, unknown>;
+    if (!isMonthKey(m.ref_month)) throw badRequest('Mês de referência inválido: use um mês real (ano e mês).', 'invalid');
+    const label = monthLabel(m.ref_month);
+    if (m.ref_month > thisMonth) throw badRequest(`O mês ${label} ainda não chegou: confira o mês de referência.`, 'invalid');
+    // Both cards would count the month twice in the report.
+    if (seen.has(m.ref_month)) throw badRequest(`O mês ${label} aparece mais de uma vez. Deixe um cartão por mês.`, 'duplicate_month');
+    seen.add(m.ref_month);
+    const kwh = readNumber(m.kwh_total);
+    if (kwh === null || kwh === 'bad') throw badRequest(`Informe um consumo em kWh válido para ${label}.`, 'invalid');
+    const month: ConsumptionMonth = {
+      ref_month: m.ref_month,
+      kwh_total: kwh,
+      kwh_ponta: null,
+      kwh_fora_ponta: null,
+      demanda_kw: null,
+      valor_total: null,
+      valor_icms: null,
+      invoice_id: null,
+    };
+    for (const key of VALUE_KEYS) {
+      const v = readNumber(m[key]);
+      if (v === 'bad') throw badRequest(`Valor inválido em ${FIELD_NAMES[key]} de ${label}: use um número não negativo.`, 'invalid');
+      month[key] = v;
+    }
+    if (m.invoice_id !== null && m.invoice_id !== undefined && m.invoice_id !== '') {
+      if (!Number.isSafeInteger(m.invoice_id) || (m.invoice_id as number) < 1) throw badRequest(`Fatura inválida em ${label}.`, 'invalid');
+      month.invoice_id = m.invoice_id as number;
+    }
+    return month;
+  });
+}

@@ -1,0 +1,156 @@
+// /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
+import fs from 'node:fs/promises';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { InvoiceReadResult, InvoiceReading } from '../../web/core/records.ts';
+import { companyNotFound, companyScope, loadCompanyFor, requestCompany } from '../companies/access.ts';
+import { currentUser } from '../http/access.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { sniff } from '../files/sniff.ts';
+import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow, type Refused } from './invoices.store.ts';
+import { readNothing } from './reading.ts';
+
+export const INVOICE_LIMIT = 15 * 1024 * 1024;
+export const INVOICES_PER_UPLOAD = 12;
+
+const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
+/** A file name fit to show: its last segment, no control characters, bounded. */
+function displayName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return clean || 'fatura.pdf';
+}
+
+const unlessLocked = (request: FastifyRequest) => currentUser(request).role !== 'supervisor';
+
+export const invoicesRoutes: FastifyPluginAsync = async (app) => {
+  companyScope(app);
+  const { db, files } = app.deps;
+  const read = app.deps.readInvoice ?? readNothing;
+
+  /** A write found the company locked or gone since the request arrived: answer as a fresh arrival would. */
+  async function refuse(request: FastifyRequest, companyId: number, _refused: Refused): Promise<never> {
+    await loadCompanyFor(request, companyId, 'edit');
+    throw companyNotFound();
+  }
+
+  /** The invoice as the signed-in user may change it: another client's answers 404, a locked company 409. */
+  async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {
+    const raw = String((request.params as { iid?: string }).iid ?? '');
+    const invoice = /^[1-9]\d{0,14}$/.test(raw) ? await findInvoice(db, Number(raw)) : undefined;
+    if (!invoice) throw notFound('Fatura não encontrada.');
+    try {
+      await loadCompanyFor(request, invoice.company_id, 'edit');
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 404) throw notFound('Fatura não encontrada.');
+      throw err;
+    }
+    return invoice;
+  }
+
+  /** Reads each invoice and applies what was found; the answer of an upload and of a reading again. */
+  async function readAll(request: FastifyRequest, companyId: number, rows: { row: InvoiceRow; bytes: Uint8Array }[]): Promise<InvoiceReadResult> {
+    const leituras: InvoiceReading[] = [];
+    const naoLidas: string[] = [];
+    for (const { row, bytes } of rows) {
+      let result;
+      try {
+        result = await read(bytes);
+      } catch (err) {
+        request.log.warn({ err, invoice: row.id }, 'invoice reader failed');
+        result = { read: false as const, reason: 'erro na leitura' };
+      }
+      const applied = await applyReading(db, row, result, unlessLocked(request));
+      if (!applied.ok) {
+        if (applied.why === 'gone' && (await findInvoice(db, row.id)) === undefined && (await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
+          continue; // removed meanwhile by another request
+        }
+        return refuse(request, companyId, applied);
+      }
+      if (applied.reading) leituras.push(applied.reading);
+      else naoLidas.push(row.original_name);
+    }
+    return { invoices: await listInvoices(db, companyId), leituras, naoLidas };
+  }
+
+  app.get('/:id/invoices', async (request) => listInvoices(db, requestCompany(request).row.id));
+
+  app.post('/:id/invoices', async (request) => {
+    const { row: company } = requestCompany(request);
+    if (!request.isMultipart()) throw badRequest('Envie as faturas como formulário (multipart/form-data).', 'invalid');
+    const received: { name: string; bytes: Buffer }[] = [];
+    for await (const part of request.parts({ limits: { fileSize: INVOICE_LIMIT, files: INVOICES_PER_UPLOAD + 1 } })) {
+      if (part.type !== 'file') continue;
+      const name = displayName(part.filename);
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(413, `A fatura ${name} passa de ${mb(INVOICE_LIMIT)}. Envie o PDF original da conta.`, 'too_large');
+        }
+        throw err;
+      }
+      if (part.fieldname !== 'files' || bytes.length === 0) continue;
+      if (received.length >= INVOICES_PER_UPLOAD) throw badRequest(`Envie no máximo ${INVOICES_PER_UPLOAD} faturas de cada vez.`, 'too_many');
+      received.push({ name, bytes });
+    }
+    if (received.length === 0) throw badRequest('Escolha o PDF da conta de luz.', 'invalid');
+    // Every file is checked before any is stored: a refused upload stores nothing.
+    for (const f of received) {
+      if (sniff(f.bytes)?.ext !== 'pdf') throw badRequest(`O arquivo ${f.name} não é um PDF. Envie o PDF original da conta.`, 'not_pdf');
+    }
+
+    const stored: string[] = [];
+    let added;
+    try {
+      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.bytes, company.owner_id, 'application/pdf'));
+      added = await addInvoices(
+        db,
+        company.id,
+        received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name })),
+        unlessLocked(request),
+      );
+    } catch (err) {
+      await removeAll(request, stored);
+      throw err;
+    }
+    if (!added.ok) {
+      await removeAll(request, stored);
+      return refuse(request, company.id, added);
+    }
+    const rows = added.rows;
+    return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: received[i].bytes })));
+  });
+
+  app.post('/invoices/:iid/ler', async (request) => {
+    const invoice = await invoiceFor(request);
+    if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
+    const abs = files.locate(invoice.path);
+    const bytes = abs ? await fs.readFile(abs).catch(() => null) : null;
+    if (!bytes) throw notFound('O arquivo desta fatura não foi encontrado.');
+    return readAll(request, invoice.company_id, [{ row: invoice, bytes }]);
+  });
+
+  app.delete('/invoices/:iid', async (request) => {
+    const invoice = await invoiceFor(request);
+    const removed = await removeInvoice(db, invoice, unlessLocked(request));
+    if (!removed.ok) {
+      if (removed.why === 'gone' && !(await findInvoice(db, invoice.id))) throw notFound('Fatura não encontrada.');
+      return refuse(request, invoice.company_id, removed);
+    }
+    await removeAll(request, [removed.path]);
+    return { ok: true, mesesApagados: removed.months };
+  });
+
+  async function removeAll(request: FastifyRequest, paths: string[]) {
+    for (const p of paths) {
+      try {
+        await files.remove(p);
+      } catch (err) {
+        request.log.error({ err, path: p }, 'stored invoice file left on disk');
+      }
+    }
+  }
+};

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPANY_FIELDS, type CompanyData } from '../../web/core/records.ts';
+import { createCompany, deleteCompany } from '../companies/companies.store.ts';
+import { createTestApp, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import type { InvoiceFacts, InvoiceRead } from './reading.ts';
+
+let ctx: TestContext;
+let owner: { id: number; cookie: string };
+let other: { id: number; cookie: string };
+let supervisor: { id: number; cookie: string };
+
+// Stands in for the reader: each test PDF carries, after its header, the reading it should give.
+const facts = (over: Partial<InvoiceFacts>): InvoiceFacts => ({
+  distributor: 'CPFL Paulista',
+  refMonth: '2025-03',
+  kwhTotal: 1200,
+  kwhPonta: null,
+  kwhForaPonta: null,
+  demandaKw: null,
+  valorTotal: 950.1,
+  valorIcms: 171.02,
+  history: [],
+  installation: null,
+  account: {},
+  ...over,
+});
+const pdf = (reading: InvoiceRead | 'boom') => Buffer.concat([samples.pdf, Buffer.from(`%READING ${JSON.stringify(reading)}\n`)]);
+async function standIn(bytes: Uint8Array): Promise<InvoiceRead> {
+  const text = Buffer.from(bytes).toString('utf8');
+  const m = /%READING (.*)\n/.exec(text);
+  if (!m || m[1] === '"boom"') throw new Error('reader crashed');
+  return JSON.parse(m[1]) as InvoiceRead;
+}
+const notRead: InvoiceRead = { read: false, reason: 'sem texto' };
+
+type Actor = 'visitor' | 'owner' | 'other' | 'supervisor';
+const headers = (actor: Actor): Record<string, string> => {
+  const s = { visitor: null, owner, other, supervisor }[actor];
+  return s ? { cookie: s.cookie } : {};
+};
+
+async function seed(over: Partial<CompanyData> = {}): Promise<number> {
+  const data = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData;
+  return (await createCompany(ctx.database.db, owner.id, { ...data, cnpj: '11.222.333/0001-81', razao_social: 'Fábrica Teste Ltda', ...over })).id;
+}
+
+async function upload(id: number, files: { bytes: Buffer; name: string; type?: string }[], actor: Actor = 'owner') {
+  const form = new FormData();
+  for (const f of files) form.append('files', new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'application/pdf' }), f.name);
+  const encoded = new Response(form);
+  return ctx.app.inject({
+    method: 'POST',
+    url: `/api/companies/${id}/invoices`,
+    headers: { ...headers(actor), 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+}
+
+const months = (id: number) =>
+  ctx.database.db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'invoice_id']).where('company_id', '=', id).orderBy('ref_month').execute();
+const invoiceRows = (id: number) => ctx.database.db.selectFrom('invoices').selectAll().where('company_id', '=', id).orderBy('id').execute();
+const company = (id: number) => ctx.database.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const filesOnDisk = () => {
+  const dir = path.join(ctx.config.uploadsDir, 'invoices');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+};
+const putMonths = (id: number, body: unknown[]) =>
+  ctx.app.inject({ method: 'PUT', url: `/api/companies/${id}/consumption`, headers: headers('owner'), payload: body as object });
+
+beforeAll(async () => {
+  ctx = await createTestApp({}, { readInvoice: standIn });
+  owner = await signInAs(ctx, 'client');
+  other = await signInAs(ctx, 'client');
+  supervisor = await signInAs(ctx, 'supervisor');
+});
+
+afterAll(async () => {
+  await ctx?.close();
+});
+
+describe('uploading invoices', () => {
+  it('stores several PDFs in order, applies each reading and tells which were not read', async () => {
+    const id = await seed();
+    const res = await upload(id, [
+      { bytes: pdf({ read: true, facts: facts({ history: [{ month: '2025-02', kwh: 1100 }, { month: '2025-01', kwh: null }, { month: '2024-12', kwh: 990 }] }) }), name: 'marco.pdf' },
+      { bytes: pdf(notRead), name: 'escaneada.pdf' },
+      { bytes: pdf('boom'), name: 'estranha.pdf' },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.invoices.map((i: { original_name: string; ref_month: string }) => [i.original_name, i.ref_month])).toEqual([
+      ['marco.pdf', '2025-03'],
+      ['escaneada.pdf', ''],
+      ['estranha.pdf', ''],
+    ]);
+    expect(body.naoLidas).toEqual(['escaneada.pdf', 'estranha.pdf']);
+    expect(body.leituras).toEqual([
+      { arquivo: 'marco.pdf', concessionaria: 'CPFL Paulista', ref_month: '2025-03', kwh_total: 1200, historicoNovos: 2, camposLidos: ['concessionaria'] },
+    ]);
+    const [first] = await invoiceRows(id);
+    expect(await months(id)).toEqual([
+      { ref_month: '2024-12', kwh_total: 990, invoice_id: first.id },
+      { ref_month: '2025-02', kwh_total: 1100, invoice_id: first.id },
+      { ref_month: '2025-03', kwh_total: 1200, invoice_id: first.id },
+    ]);
+    expect((await company(id)).concessionaria).toBe('CPFL Paulista');
+    const answer = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}`, headers: headers('owner') });
+    expect(answer.json().progress).toMatchObject({ faturas: 3, meses: 3 });
+  });
+
+  it('replaces the stored figure of its own month, never a stored month with a history figure', async () => {
+    const id = await seed();
+    await putMonths(id, [
+      { ref_month: '2025-03', kwh_total: 5, invoice_id: null },
+      { ref_month: '2025-02', kwh_total: 7, invoice_id: null },
+    ]);
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({ history: [{ month: '2025-02', kwh: 1100 }] }) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    expect(await months(id)).toEqual([
+      { ref_month: '2025-02', kwh_total: 7, invoice_id: null },
+      { ref_month: '2025-03', kwh_total: 1200, invoice_id: inv.id },
+    ]);
+  });
+
+  it('fills account fields that are empty or were read before, never what the client typed', async () => {
+    const id = await seed({ contrato: 'digitado' });
+    const account = { contrato: '999', tensao: '13,8 kV', grupo_tarifario: 'A4' };
+    let res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ distributor: null, account }) }), name: 'a.pdf' }]);
+    expect(res.json().leituras[0].camposLidos).toEqual(['grupo_tarifario', 'tensao']);
+    // The client corrects one read value; a later reading leaves it and refreshes the other.
+    await ctx.database.db.updateTable('companies').set({ tensao: '13.8 kV' }).where('id', '=', id).execute();
+    res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ distributor: null, refMonth: '2025-04', account: { ...account, tensao: '34,5 kV', grupo_tarifario: 'A3' } }) }), name: 'b.pdf' }]);
+    expect(res.json().leituras[0].camposLidos).toEqual(['grupo_tarifario']);
+    expect(await company(id)).toMatchObject({ contrato: 'digitado', tensao: '13.8 kV', grupo_tarifario: 'A3' });
+  });
+
+  it('writes nothing from an invoice of another consumer unit', async () => {
+    const id = await seed({ codigo_consumidor: '3001234567' });
+    const res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ installation: '7009999999' }) }), name: 'vizinho.pdf' }]);
+    const [reading] = res.json().leituras;
+    expect(reading.aviso).toMatch(/7009999999.*3001234567/);
+    expect(reading.camposLidos).toEqual([]);
+    expect(await months(id)).toEqual([]);
+    expect((await company(id)).concessionaria).toBe('');
+    // The same code printed with leading zeros and punctuation is the same unit.
+    const same = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ installation: '0030.0123.4567' }) }), name: 'minha.pdf' }]);
+    expect(same.json().leituras[0].aviso).toBeUndefined();
+  });
+
+  it.each<[string, { bytes: Buffer; name: string; type?: string }[], number, RegExp]>([
+    ['a JPEG among PDFs', [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: samples.jpeg, name: 'foto.pdf' }], 400, /foto\.pdf não é um PDF/],
+    ['a file over the limit', [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: Buffer.concat([samples.pdf, Buffer.alloc(16 * 1024 * 1024)]), name: 'grande.pdf' }], 413, /grande\.pdf passa de 15 MB/],
+    ['thirteen files', Array.from({ length: 13 }, (_, i) => ({ bytes: pdf(notRead), name: `${i}.pdf` })), 400, /no máximo 12/],
+    ['no file', [], 400, /Escolha o PDF/],
+  ])('refuses %s and stores nothing', async (_, files, status, message) => {
+    const id = await seed();
+    const before = filesOnDisk();
+    const res = await upload(id, files);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+    expect(await invoiceRows(id)).toEqual([]);
+    expect(filesOnDisk()).toBe(before);
+  });
+
+  it.each([
+    ['the disk fails on the third file', 500],
+    ['the data are sent for analysis meanwhile', 409],
+  ])('leaves no row and no file when %s', async (what, status) => {
+    const id = await seed();
+    const before = filesOnDisk();
+    const store = ctx.app.deps.files;
+    const save = store.save;
+    let n = 0;
+    store.save = async (...args) => {
+      n += 1;
+      if (n === 3) {
+        if (what.startsWith('the disk')) throw new Error('ENOSPC');
+        await ctx.database.db.updateTable('reports').set({ status: 'enviado' }).where('company_id', '=', id).execute();
+      }
+      return save(...args);
+    };
+    try {
+      const res = await upload(id, [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: pdf(notRead), name: 'b.pdf' }, { bytes: pdf(notRead), name: 'c.pdf' }]);
+      expect(res.statusCode).toBe(status);
+    } finally {
+      store.save = save;
+    }
+    expect(await invoiceRows(id)).toEqual([]);
+    expect(filesOnDisk()).toBe(before);
+    expect(await ctx.database.db.selectFrom('files').select('path').where('path', 'like', 'invoices/%').execute()).toHaveLength(
+      (await ctx.database.db.selectFrom('invoices').select('id').execute()).length,
+    );
+  });
+});
+
+describe('reading again and removing', () => {
+  it('reads a stored invoice again with the same rules', async () => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    await putMonths(id, [{ ref_month: '2025-03', kwh_total: 1, invoice_id: inv.id }]);
+    const res = await ctx.app.inject({ method: 'POST', url: `/api/companies/invoices/${inv.id}/ler`, headers: headers('owner') });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().leituras[0]).toMatchObject({ ref_month: '2025-03', kwh_total: 1200 });
+    expect(await months(id)).toEqual([{ ref_month: '2025-03', kwh_total: 1200, invoice_id: inv.id }]);
+  });
+
+  it('removes exactly the months read from the invoice, then its file', async () => {
+    const id = await seed();
+    await upload(id, [
+      { bytes: pdf({ read: true, facts: facts({ history: [{ month: '2025-02', kwh: 1 }, { month: '2025-01', kwh: 2 }] }) }), name: 'a.pdf' },
+      { bytes: pdf({ read: true, facts: facts({ refMonth: '2024-11' }) }), name: 'b.pdf' },
+    ]);
+    const [a, b] = await invoiceRows(id);
+    const onDisk = path.join(ctx.config.uploadsDir, a.path);
+    expect(fs.existsSync(onDisk)).toBe(true);
+    const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${a.id}`, headers: headers('owner') });
+    expect(res.json()).toEqual({ ok: true, mesesApagados: 3 });
+    expect(await months(id)).toEqual([{ ref_month: '2024-11', kwh_total: 1200, invoice_id: b.id }]);
+    expect(fs.existsSync(onDisk)).toBe(false);
+    expect(await ctx.database.db.selectFrom('files').where('path', '=', a.path).selectAll().execute()).toEqual([]);
+  });
+
+  it('deleting the company removes its invoices, months and files', async () => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    expect(await deleteCompany(ctx.database.db, ctx.app.deps.files, id)).toBe(true);
+    expect(await invoiceRows(id)).toEqual([]);
+    expect(await months(id)).toEqual([]);
+    expect(fs.existsSync(path.join(ctx.config.uploadsDir, inv.path))).toBe(false);
+  });
+});
+
+describe('who reaches invoices', () => {
+  it.each<[Actor, number]>([
+    ['visitor', 401],
+    ['owner', 200],
+    ['other', 404],
+    ['supervisor', 200],
+  ])('as %s, every invoice endpoint answers %i', async (actor, code) => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf(notRead), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    const list = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/invoices`, headers: headers(actor) });
+    const again = await ctx.app.inject({ method: 'POST', url: `/api/companies/invoices/${inv.id}/ler`, headers: headers(actor) });
+    const sent = await upload(id, [{ bytes: pdf(notRead), name: 'b.pdf' }], actor);
+    const removed = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${inv.id}`, headers: headers(actor) });
+    expect([list.statusCode, again.statusCode, sent.statusCode, removed.statusCode]).toEqual([code, code, code, code]);
+    expect((await invoiceRows(id)).length).toBe(code === 200 ? 1 : 1);
+  });
+
+  it.each(['enviado', 'liberado'] as const)('a client cannot change the invoices while the report is %s', async (status) => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf(notRead), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    await ctx.database.db.updateTable('reports').set({ status }).where('company_id', '=', id).execute();
+    const codes = [
+      (await upload(id, [{ bytes: pdf(notRead), name: 'b.pdf' }])).statusCode,
+      (await ctx.app.inject({ method: 'POST', url: `/api/companies/invoices/${inv.id}/ler`, headers: headers('owner') })).statusCode,
+      (await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${inv.id}`, headers: headers('owner') })).statusCode,
+      (await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/invoices`, headers: headers('owner') })).statusCode,
+    ];
+    expect(codes).toEqual([409, 409, 409, 200]);
+    expect((await invoiceRows(id)).length).toBe(1);
+  });
+
+  it('an unknown or malformed invoice id answers 404', async () => {
+    for (const iid of ['999999', 'abc', '0']) {
+      const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${iid}`, headers: headers('owner') });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+});

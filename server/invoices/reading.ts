@@ -1,0 +1,29 @@
+// What the invoice reader hands the invoice module: the facts it found and checked on
+// one invoice, or why it could not read it. A fact it could not check is null.
+import type { AccountField } from '../../web/core/records.ts';
+
+export interface InvoiceFacts {
+  /** The distributor's name as the app suggests it, when identified. */
+  distributor: string | null;
+  /** The invoice's reference month, 'YYYY-MM'. */
+  refMonth: string | null;
+  kwhTotal: number | null;
+  kwhPonta: number | null;
+  kwhForaPonta: number | null;
+  demandaKw: number | null;
+  valorTotal: number | null;
+  valorIcms: number | null;
+  /** The printed consumption history, in printed order; kwh null where the month has no value. */
+  history: { month: string; kwh: number | null }[];
+  /** The installation / consumer-unit code as printed. */
+  installation: string | null;
+  /** Energy-account values read from the invoice (texts as the form holds them). */
+  account: Partial<Record<AccountField, string>>;
+}
+
+export type InvoiceRead = { read: true; facts: InvoiceFacts } | { read: false; reason: string };
+
+export type ReadInvoice = (bytes: Uint8Array) => Promise<InvoiceRead>;
+
+/** Until a reader is wired in, every invoice is stored and left for the client to type. */
+export const readNothing: ReadInvoice = async () => ({ read: false, reason: 'leitura automática indisponível' });
