@@ -1,56 +1,12 @@
 // A client's companies: the home, registering one by CNPJ and CEP, and its workspace,
 // for the client (editable, then locked) and for a supervisor.
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import type { Company, ReportStatus } from '../shared/records.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createCompany, expectNoAxeViolations, setReport, storedCompany } from './support/companies.ts';
 import { lookupCases } from './support/lookupServer.ts';
-import { settle, shoot } from './support/screens.ts';
-import { openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { shoot } from './support/screens.ts';
+import { signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const { cnpj: CNPJ, cep: CEP } = lookupCases;
-
-function checkDigit(digits: string): number {
-  let sum = 0;
-  let weight = digits.length - 7;
-  for (const ch of digits) {
-    sum += Number(ch) * weight;
-    weight = weight === 2 ? 9 : weight - 1;
-  }
-  const r = sum % 11;
-  return r < 2 ? 0 : 11 - r;
-}
-
-/** A CNPJ with valid check digits from its first twelve digits. */
-function cnpjFrom(base: string): string {
-  const first = base + checkDigit(base);
-  const d = first + checkDigit(first);
-  return `${d.slice(0, 2)}.${d.slice(2, 5)}.${d.slice(5, 8)}/${d.slice(8, 12)}-${d.slice(12)}`;
-}
-
-let serial = 0;
-const freshCnpj = () => cnpjFrom(`${Date.now() % 1e8}`.padStart(8, '0') + String(1000 + (serial++ % 9000)));
-
-async function createCompany(request: APIRequestContext, fields: Partial<Company> = {}): Promise<Company> {
-  const res = await request.post('/api/companies', { data: { cnpj: freshCnpj(), razao_social: 'Metalúrgica Exemplo Ltda', ...fields } });
-  if (!res.ok()) throw new Error(`company not created: ${res.status()} ${await res.text()}`);
-  return (await res.json()) as Company;
-}
-
-async function storedCompany(request: APIRequestContext, id: number): Promise<Company> {
-  const res = await request.get(`/api/companies/${id}`);
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Company;
-}
-
-/** The report states that only the report screens (still to come) can reach. */
-function setReport(companyId: number, status: ReportStatus, note = ''): void {
-  const db = openServerDatabase();
-  try {
-    db.prepare('UPDATE reports SET status = ?, supervisor_note = ? WHERE company_id = ?').run(status, note, companyId);
-  } finally {
-    db.close();
-  }
-}
 
 function trackLookups(page: Page): string[] {
   const asked: string[] = [];
@@ -59,13 +15,6 @@ function trackLookups(page: Page): string[] {
     if (url.pathname.startsWith('/api/lookup/')) asked.push(url.pathname);
   });
   return asked;
-}
-
-async function expectNoAxeViolations(page: Page) {
-  // Cards rise in with a fade: contrast is judged once they stand still.
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });

@@ -20,6 +20,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ADMIN_EMAIL: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
     ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
     ADMIN_NAME: 'Sofia Supervisora',
+    // Invoice PDFs made by the tests carry the reading they should give.
+    INVOICE_READER_STAND_IN: '1',
     CNPJ_LOOKUP_URL: process.env.CNPJ_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cnpj/{cnpj}`,
     CEP_LOOKUP_URL: process.env.CEP_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cep/{cep}`,
   },

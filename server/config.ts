@@ -33,6 +33,8 @@ export interface Config {
   timeZone: string;
   /** Serve a stand-in for Google's api.js so the emulator's account widget works offline. */
   googleScriptStandIn: boolean;
+  /** Tests only, with the emulator: invoices are read by the stand-in reader. */
+  invoiceReaderStandIn: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError(`APP_TIME_ZONE desconhecido: "${timeZone}".`);
   }
+  const invoiceReaderStandIn = env.INVOICE_READER_STAND_IN === '1';
+  if (invoiceReaderStandIn && !authEmulatorHost) throw new ConfigError('INVOICE_READER_STAND_IN só é permitido com o emulador de autenticação (testes).');
   const webDir = env.WEB_DIR === '' ? null : path.resolve(env.WEB_DIR || './dist/web');
   return {
     host: env.HOST || '127.0.0.1',
@@ -119,5 +123,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
     timeZone,
     googleScriptStandIn: authEmulatorHost !== null,
+    invoiceReaderStandIn,
   };
 }

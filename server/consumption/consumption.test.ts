@@ -39,6 +39,9 @@ const month = (ref_month: string, kwh_total: unknown = 1000, over: Record<string
   ...over,
 });
 
+const addInvoice = async (companyId: number) =>
+  (await ctx.database.db.insertInto('invoices').values({ company_id: companyId, path: 'invoices/x.pdf', mime: 'application/pdf', original_name: 'a.pdf' }).returning('id').executeTakeFirstOrThrow()).id;
+
 const put = (id: number, body: unknown, actor: Actor = 'owner') =>
   ctx.app.inject({ method: 'PUT', url: `/api/companies/${id}/consumption`, headers: headers(actor), payload: body as object });
 
@@ -95,8 +98,6 @@ describe('consumption months', () => {
   it('keeps an invoice id of the company, and drops one of another company', async () => {
     const id = await seed();
     const otherId = await seed();
-    const addInvoice = async (companyId: number) =>
-      (await ctx.database.db.insertInto('invoices').values({ company_id: companyId, path: 'invoices/x.pdf', mime: 'application/pdf', original_name: 'a.pdf' }).returning('id').executeTakeFirstOrThrow()).id;
     const mine = await addInvoice(id);
     const theirs = await addInvoice(otherId);
     expect((await put(id, [month('2025-01', 1, { invoice_id: mine }), month('2025-02', 1, { invoice_id: theirs })])).statusCode).toBe(200);

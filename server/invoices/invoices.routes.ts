@@ -8,6 +8,7 @@ import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow, type Refused } from './invoices.store.ts';
 import { readNothing } from './reading.ts';
+import { standInReader } from './standInReader.ts';
 
 export const INVOICE_LIMIT = 15 * 1024 * 1024;
 export const INVOICES_PER_UPLOAD = 12;
@@ -22,18 +23,18 @@ function displayName(name: string | undefined): string {
   return clean || 'fatura.pdf';
 }
 
+/** A write found the company locked or gone since the request arrived: answer as a fresh arrival would. */
+async function refuse(request: FastifyRequest, companyId: number, _refused: Refused): Promise<never> {
+  await loadCompanyFor(request, companyId, 'edit');
+  throw companyNotFound();
+}
+
 const unlessLocked = (request: FastifyRequest) => currentUser(request).role !== 'supervisor';
 
 export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   companyScope(app);
   const { db, files } = app.deps;
-  const read = app.deps.readInvoice ?? readNothing;
-
-  /** A write found the company locked or gone since the request arrived: answer as a fresh arrival would. */
-  async function refuse(request: FastifyRequest, companyId: number, _refused: Refused): Promise<never> {
-    await loadCompanyFor(request, companyId, 'edit');
-    throw companyNotFound();
-  }
+  const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : readNothing);
 
   /** The invoice as the signed-in user may change it: another client's answers 404, a locked company 409. */
   async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../web/core/records.ts';
 import { createCompany, deleteCompany } from '../companies/companies.store.ts';
 import { createTestApp, samples, signInAs, type TestContext } from '../test/helpers.ts';
-import type { InvoiceFacts, InvoiceRead } from './reading.ts';
+import type { InvoiceFacts, InvoiceRead, ReadInvoice } from './reading.ts';
+import { STAND_IN_MARK, standInPdf, standInReader } from './standInReader.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
@@ -26,13 +27,12 @@ const facts = (over: Partial<InvoiceFacts>): InvoiceFacts => ({
   account: {},
   ...over,
 });
-const pdf = (reading: InvoiceRead | 'boom') => Buffer.concat([samples.pdf, Buffer.from(`%READING ${JSON.stringify(reading)}\n`)]);
-async function standIn(bytes: Uint8Array): Promise<InvoiceRead> {
-  const text = Buffer.from(bytes).toString('utf8');
-  const m = /%READING (.*)\n/.exec(text);
-  if (!m || m[1] === '"boom"') throw new Error('reader crashed');
-  return JSON.parse(m[1]) as InvoiceRead;
-}
+const pdf = (reading: InvoiceRead | 'boom') => (reading === 'boom' ? samples.pdf : standInPdf(reading));
+// A PDF without a stand-in reading makes the reader throw.
+const standIn: ReadInvoice = async (bytes) => {
+  if (!Buffer.from(bytes).includes(STAND_IN_MARK)) throw new Error('reader crashed');
+  return standInReader(bytes);
+};
 const notRead: InvoiceRead = { read: false, reason: 'sem texto' };
 
 type Actor = 'visitor' | 'owner' | 'other' | 'supervisor';
