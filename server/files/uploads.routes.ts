@@ -20,8 +20,12 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
       reply
         .header('Content-Type', row.media_type)
         .header('Cache-Control', 'private, max-age=3600')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+        .header('X-Content-Type-Options', 'nosniff');
+      // Chromium refuses to run its PDF viewer in a sandboxed document; stored PDFs were checked
+      // to be PDFs by their content when they arrived, and images keep the sandbox.
+      if (row.media_type !== 'application/pdf') {
+        reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+      }
       return reply.send(fs.createReadStream(abs));
     },
   );

@@ -267,6 +267,20 @@ describe('who reaches invoices', () => {
     expect((await invoiceRows(id)).length).toBe(1);
   });
 
+  it('serves the stored PDF to the company, openable in the browser, and to nobody else', async () => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf(notRead), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    const mine = await ctx.app.inject({ method: 'GET', url: `/uploads/${inv.path}`, headers: headers('owner') });
+    expect(mine.statusCode).toBe(200);
+    expect(mine.headers['content-type']).toBe('application/pdf');
+    // A sandboxed PDF is blocked by Chromium's viewer.
+    expect(String(mine.headers['content-security-policy'] ?? '')).not.toContain('sandbox');
+    expect(mine.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await ctx.app.inject({ method: 'GET', url: `/uploads/${inv.path}`, headers: headers('supervisor') })).statusCode).toBe(200);
+    expect((await ctx.app.inject({ method: 'GET', url: `/uploads/${inv.path}`, headers: headers('other') })).statusCode).toBe(404);
+  });
+
   it('an unknown or malformed invoice id answers 404', async () => {
     for (const iid of ['999999', 'abc', '0']) {
       const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${iid}`, headers: headers('owner') });
