@@ -1,7 +1,7 @@
 // The company's consumption months, its energy-account data and its invoices, as a client
 // enters and uploads them; the invoices carry the reading the test server's stand-in gives.
 import { expect, test, type Page } from '@playwright/test';
-import { lastMonths, monthLabel } from '../web/core/format.ts';
+import { lastMonths, monthLabel } from '../shared/format.ts';
 import type { InvoiceFacts, InvoiceRead } from '../server/invoices/reading.ts';
 import { standInPdf } from '../server/invoices/standInReader.ts';
 import { createCompany, expectNoAxeViolations, setReport } from './support/companies.ts';

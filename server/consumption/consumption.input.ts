@@ -1,6 +1,6 @@
 // The month set a client saves: checked whole before anything is written.
-import { monthLabel } from '../../web/core/format.ts';
-import type { ConsumptionMonth } from '../../web/core/records.ts';
+import { monthLabel } from '../../shared/format.ts';
+import type { ConsumptionMonth } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
 
 export const MAX_MONTHS = 12;

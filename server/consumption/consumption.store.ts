@@ -1,6 +1,6 @@
 // A company's consumption months: read in order, replaced whole.
 import type { Kysely } from 'kysely';
-import type { ConsumptionMonth } from '../../web/core/records.ts';
+import type { ConsumptionMonth } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { isLocked } from '../companies/companies.store.ts';
 

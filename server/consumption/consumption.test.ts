@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANY_FIELDS, type CompanyData } from '../../web/core/records.ts';
+import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { currentMonth } from './consumption.input.ts';

@@ -1,7 +1,7 @@
 // /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
 import fs from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { InvoiceReadResult, InvoiceReading } from '../../web/core/records.ts';
+import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
 import { companyNotFound, companyScope, loadCompanyFor, requestCompany } from '../companies/access.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';

@@ -1,7 +1,7 @@
 // A company's invoice files and the applying of a reading to its consumption and account data.
 import type { Kysely, Selectable } from 'kysely';
-import { ACCOUNT_FIELDS, type AccountField, type Invoice, type InvoiceReading } from '../../web/core/records.ts';
-import { monthLabel } from '../../web/core/format.ts';
+import { ACCOUNT_FIELDS, type AccountField, type Invoice, type InvoiceReading } from '../../shared/records.ts';
+import { monthLabel } from '../../shared/format.ts';
 import type { DB, InvoicesTable } from '../db/schema.ts';
 import { isLocked } from '../companies/companies.store.ts';
 import { MAX_MONTHS } from '../consumption/consumption.input.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANY_FIELDS, type CompanyData } from '../../web/core/records.ts';
+import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany, deleteCompany } from '../companies/companies.store.ts';
 import { createTestApp, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import type { InvoiceFacts, InvoiceRead, ReadInvoice } from './reading.ts';

@@ -1,6 +1,6 @@
 // What the invoice reader hands the invoice module: the facts it found and checked on
 // one invoice, or why it could not read it. A fact it could not check is null.
-import type { AccountField } from '../../web/core/records.ts';
+import type { AccountField } from '../../shared/records.ts';
 
 export interface InvoiceFacts {
   /** The distributor's name as the app suggests it, when identified. */

@@ -1,5 +1,5 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { ApiClient } from '../../core/api.ts';
+import { companiesApi } from '../../core/endpoints/companies.ts';
 import { distributorNames, type AccountField, type Company } from '../../core/records.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { ChipGroup } from '../../ui/ChipGroup.tsx';
@@ -39,7 +39,7 @@ export function EnergyAccountForm({ company, locked, reload, lidos }: EnergyAcco
     setBusy(true);
     try {
       // The record as it was received, every key included, with the form's values in it.
-      await ApiClient.put(`/companies/${company.id}`, { ...company, ...values });
+      await companiesApi.update(company.id, { ...company, ...values });
       notify('Dados da conta de luz salvos.', 'success');
       await reload();
     } catch (err) {

@@ -1,5 +1,6 @@
 import { useRef, useState, type ChangeEvent } from 'react';
-import { ApiClient, uploadUrl, type UploadProgress } from '../../core/api.ts';
+import { uploadUrl, type UploadProgress } from '../../core/api.ts';
+import { invoicesApi } from '../../core/endpoints/consumption.ts';
 import { monthLabel } from '../../core/format.ts';
 import type { Invoice, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
@@ -140,7 +141,7 @@ function InvoiceRow({
 
 /** The "Faturas" tab: invoice PDFs uploaded and read, the energy-account form, the stored invoices. */
 export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
-  const list = useDataLoader(() => ApiClient.get<Invoice[]>(`/companies/${company.id}/invoices`), [company.id]);
+  const list = useDataLoader(() => invoicesApi.list(company.id), [company.id]);
   const [leituras, setLeituras] = useState<InvoiceReading[]>([]);
   const [naoLidas, setNaoLidas] = useState<string[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -165,7 +166,7 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
     try {
       const form = new FormData();
       for (const f of pdfs) form.append('files', f, f.name);
-      const result = await ApiClient.upload<InvoiceReadResult>(`/companies/${company.id}/invoices`, form, setProgress);
+      const result = await invoicesApi.upload(company.id, form, setProgress);
       apply(result, pdfs.length);
     } catch (err) {
       notify((err as Error).message, 'error');
@@ -178,7 +179,7 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
   async function readAgain(invoice: Invoice) {
     setReadingId(invoice.id);
     try {
-      const result = await ApiClient.post<InvoiceReadResult>(`/companies/invoices/${invoice.id}/ler`);
+      const result = await invoicesApi.readAgain(invoice.id);
       apply(result, 0);
       window.scrollTo({ top: 0, behavior: 'smooth' });
     } catch (err) {
@@ -191,7 +192,7 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
   async function remove(invoice: Invoice) {
     if (!window.confirm(REMOVE_QUESTION)) return;
     try {
-      const answer = await ApiClient.del<{ mesesApagados?: number }>(`/companies/invoices/${invoice.id}`);
+      const answer = await invoicesApi.remove(invoice.id);
       list.setData((current) => current?.filter((i) => i.id !== invoice.id));
       setLeituras([]);
       setNaoLidas([]);

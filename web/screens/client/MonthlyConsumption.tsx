@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { ApiClient } from '../../core/api.ts';
+import { consumptionApi } from '../../core/endpoints/consumption.ts';
 import { fmt, monthLabel } from '../../core/format.ts';
-import type { ConsumptionMonth } from '../../core/records.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
@@ -180,7 +179,7 @@ function MonthsEditor({
     setSaving(true);
     try {
       const months = monthsToSave(rows);
-      await ApiClient.put(`/companies/${companyId}/consumption`, months);
+      await consumptionApi.saveMonths(companyId, months);
       notify(savedMessage(months.length), 'success');
       setDirty(false);
       await reload();
@@ -247,7 +246,7 @@ function MonthsEditor({
 
 /** The "Consumo" tab: up to twelve months of metered consumption, charted and saved at once. */
 export function MonthlyConsumption({ company, locked, reload }: WorkspaceTabProps) {
-  const { data, error } = useDataLoader(() => ApiClient.get<ConsumptionMonth[]>(`/companies/${company.id}/consumption`), [company.id]);
+  const { data, error } = useDataLoader(() => consumptionApi.months(company.id), [company.id]);
   if (error) return <AlertBox type="error">{error.message}</AlertBox>;
   if (!data) return <Skeleton rows={3} height={120} />;
   // Built once per load; the company's own reloads leave the cards as edited.

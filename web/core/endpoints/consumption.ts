@@ -1,0 +1,25 @@
+// /api/companies/{id}/consumption and the company's invoices.
+import { ApiClient, type UploadProgress } from '../api.ts';
+import type { ConsumptionMonth, Invoice, InvoiceReadResult } from '../records.ts';
+
+const company = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
+const invoice = (iid: number | string) => `/companies/invoices/${encodeURIComponent(String(iid))}`;
+
+/** A month as the screen sends it: numbers read, or empty text for none. */
+export type MonthToSave = Record<keyof Omit<ConsumptionMonth, 'ref_month' | 'invoice_id'>, number | ''> & Pick<ConsumptionMonth, 'ref_month' | 'invoice_id'>;
+
+export const consumptionApi = {
+  /** Oldest month first. */
+  months: (id: number | string) => ApiClient.get<ConsumptionMonth[]>(`${company(id)}/consumption`),
+  /** Replaces the whole set. */
+  saveMonths: (id: number | string, months: MonthToSave[]) => ApiClient.put<{ ok: true }>(`${company(id)}/consumption`, months),
+};
+
+export const invoicesApi = {
+  list: (id: number | string) => ApiClient.get<Invoice[]>(`${company(id)}/invoices`),
+  /** Several PDFs in the repeated field `files`, read as they arrive. */
+  upload: (id: number | string, form: FormData, onProgress?: (p: UploadProgress) => void) =>
+    ApiClient.upload<InvoiceReadResult>(`${company(id)}/invoices`, form, onProgress),
+  readAgain: (iid: number | string) => ApiClient.post<InvoiceReadResult>(`${invoice(iid)}/ler`),
+  remove: (iid: number | string) => ApiClient.del<{ ok: true; mesesApagados?: number }>(invoice(iid)),
+};
