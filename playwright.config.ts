@@ -10,8 +10,8 @@ const emulatorWide = '**/enumeration.test.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // Stands in for the public CNPJ and CEP services on the runner's look-up port.
-  globalSetup: './e2e/support/lookupServer.ts',
+  // Stand in for the public CNPJ and CEP services, and for the notice providers, on the runner's ports.
+  globalSetup: ['./e2e/support/lookupServer.ts', './e2e/support/noticePeers.ts'],
   fullyParallel: false,
   workers: 2,
   retries: 0,

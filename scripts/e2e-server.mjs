@@ -23,6 +23,16 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // Invoice PDFs made by the tests carry the reading they should give.
     INVOICE_READER_STAND_IN: '1',
     CNPJ_LOOKUP_URL: process.env.CNPJ_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cnpj/{cnpj}`,
+    // Notices: a real SMTP peer and an SMS stand-in that refuses (e2e/support/noticePeers.ts);
+    // WhatsApp stays unconfigured, so the log shows a sent, a failed and a skipped channel.
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: process.env.E2E_SMTP_PORT || '1',
+    SMTP_FROM: 'e-CALDOR <avisos@ecaldor.test>',
+    TWILIO_ACCOUNT_SID: 'AC00000000000000000000000000000e2e',
+    TWILIO_AUTH_TOKEN: 'e2e-token-de-teste',
+    TWILIO_FROM: '+15005550006',
+    TWILIO_API_URL: `http://127.0.0.1:${process.env.E2E_SMS_PORT || 1}`,
+    NOTICE_TIMEOUT_MS: '3000',
     CEP_LOOKUP_URL: process.env.CEP_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cep/{cep}`,
   },
 });

@@ -8,6 +8,8 @@ const port = await freePort();
 const emulator = await startEmulator({ port, projectId });
 const e2ePort = await freePort();
 const lookupPort = await freePort();
+const smtpPort = await freePort();
+const smsPort = await freePort();
 const [cmd, ...args] = process.argv.slice(2);
 const child = spawn(cmd, args, {
   stdio: 'inherit',
@@ -20,6 +22,8 @@ const child = spawn(cmd, args, {
     ECALDOR_TEST_EMULATOR: emulator.host,
     E2E_PORT: process.env.E2E_PORT || String(e2ePort),
     E2E_LOOKUP_PORT: process.env.E2E_LOOKUP_PORT || String(lookupPort),
+    E2E_SMTP_PORT: process.env.E2E_SMTP_PORT || String(smtpPort),
+    E2E_SMS_PORT: process.env.E2E_SMS_PORT || String(smsPort),
   },
 });
 const code = await new Promise((resolve) => child.on('exit', (c, sig) => resolve(c ?? (sig ? 1 : 0))));

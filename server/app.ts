@@ -23,6 +23,10 @@ import type { ReadInvoice } from './invoices/reading.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
+import { settingsRoutes } from './settings/settings.routes.ts';
+import { noticesRoutes } from './notices/notices.routes.ts';
+import { createChannels, type Channels } from './notices/channels.ts';
+import { createNoticeWorker, type NoticeWorker } from './notices/worker.ts';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -33,12 +37,16 @@ export interface Deps {
   lookupFetch: LookupFetch;
   /** Reads an invoice PDF; tests may stand in for it. */
   readInvoice?: ReadInvoice;
+  /** Notice providers; built from the configuration unless a test brings its own. */
+  channels?: Channels;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     deps: Deps;
+    /** Sends the outbox; call `wake()` after committing an event that queued notices. */
+    notices: NoticeWorker;
   }
 }
 
@@ -58,6 +66,10 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
   });
   app.decorate('config', config);
   app.decorate('deps', deps);
+  const notices = createNoticeWorker(deps.db, deps.channels ?? createChannels(config.notices), config.notices, app.log);
+  app.decorate('notices', notices);
+  app.addHook('onReady', async () => notices.start());
+  app.addHook('onClose', async () => notices.stop());
 
   registerErrorHandling(app);
   await app.register(cookie);
@@ -72,6 +84,8 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
       await api.register(consumptionRoutes, { prefix: '/companies' });
       await api.register(invoicesRoutes, { prefix: '/companies' });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
+      await api.register(settingsRoutes, { prefix: '/admin' });
+      await api.register(noticesRoutes, { prefix: '/admin' });
     },
     { prefix: '/api' },
   );

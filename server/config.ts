@@ -35,6 +35,24 @@ export interface Config {
   googleScriptStandIn: boolean;
   /** Tests only, with the emulator: invoices are read by the stand-in reader. */
   invoiceReaderStandIn: boolean;
+  /** The app's address as users reach it, for the links in notices. */
+  publicUrl: string;
+  notices: NoticeConfig;
+}
+
+/** Notice providers; a channel left null is not configured and its notices are logged as skipped. */
+export interface NoticeConfig {
+  smtp: { host: string; port: number; secure: boolean; user: string; password: string; from: string } | null;
+  twilio: { accountSid: string; authToken: string; from: string; apiUrl: string } | null;
+  zapi: { instanceId: string; token: string; clientToken: string; apiUrl: string } | null;
+  callmebot: { apiKey: string; apiUrl: string } | null;
+  /** First retry after this many milliseconds, doubling on each further failure. */
+  retryMs: number;
+  maxAttempts: number;
+  /** How often the worker looks for due notices. */
+  pollMs: number;
+  /** Time limit of one provider request. */
+  timeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -55,6 +73,62 @@ function url(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
     throw new ConfigError(`${key} deve ser um endereço http(s) com o marcador entre chaves (valor: "${value}").`);
   }
   return value;
+}
+
+function baseUrl(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = (env[key] || fallback).trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(value)) throw new ConfigError(`${key} deve ser um endereço http(s) sem parâmetros (valor: "${value}").`);
+  return value;
+}
+
+/** All of a provider's settings, or none of them: half a provider is a mistake worth stopping for. */
+function group(env: NodeJS.ProcessEnv, keys: string[], name: string): Record<string, string> | null {
+  const values = Object.fromEntries(keys.map((k) => [k, (env[k] ?? '').trim()]));
+  const set = keys.filter((k) => values[k] !== '');
+  if (set.length === 0) return null;
+  if (set.length < keys.length) {
+    const missing = keys.filter((k) => values[k] === '');
+    throw new ConfigError(`${name}: defina também ${missing.join(', ')} (ou deixe todas as variáveis do provedor vazias).`);
+  }
+  return values;
+}
+
+function loadNoticeConfig(env: NodeJS.ProcessEnv): NoticeConfig {
+  let smtp: NoticeConfig['smtp'] = null;
+  const smtpHost = (env.SMTP_HOST ?? '').trim();
+  if (smtpHost) {
+    const port = int(env, 'SMTP_PORT', 587, 1, 65535);
+    const user = (env.SMTP_USER ?? '').trim();
+    const password = env.SMTP_PASSWORD ?? '';
+    if ((user === '') !== (password === '')) throw new ConfigError('SMTP_USER e SMTP_PASSWORD devem ser definidos juntos.');
+    const from = (env.SMTP_FROM || (user.includes('@') ? `e-CALDOR <${user}>` : 'e-CALDOR <nao-responda@ecaldor.local>')).trim();
+    if (!/@[^\s@>]+>?$/.test(from)) throw new ConfigError(`SMTP_FROM deve ter um endereço de e-mail (valor: "${from}").`);
+    const secure = env.SMTP_SECURE ? env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true' : port === 465;
+    smtp = { host: smtpHost, port, secure, user, password, from };
+  }
+  const tw = group(env, ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'TWILIO_FROM'], 'Twilio');
+  const zp = group(env, ['ZAPI_INSTANCE_ID', 'ZAPI_TOKEN', 'ZAPI_CLIENT_TOKEN'], 'Z-API');
+  const cmb = (env.CALLMEBOT_APIKEY ?? '').trim();
+  return {
+    smtp,
+    twilio: tw && {
+      accountSid: tw.TWILIO_ACCOUNT_SID,
+      authToken: tw.TWILIO_AUTH_TOKEN,
+      from: tw.TWILIO_FROM,
+      apiUrl: baseUrl(env, 'TWILIO_API_URL', 'https://api.twilio.com'),
+    },
+    zapi: zp && {
+      instanceId: zp.ZAPI_INSTANCE_ID,
+      token: zp.ZAPI_TOKEN,
+      clientToken: zp.ZAPI_CLIENT_TOKEN,
+      apiUrl: baseUrl(env, 'ZAPI_API_URL', 'https://api.z-api.io'),
+    },
+    callmebot: cmb ? { apiKey: cmb, apiUrl: baseUrl(env, 'CALLMEBOT_API_URL', 'https://api.callmebot.com') } : null,
+    retryMs: int(env, 'NOTICE_RETRY_MS', 30_000, 10, 86_400_000),
+    maxAttempts: int(env, 'NOTICE_MAX_ATTEMPTS', 6, 1, 50),
+    pollMs: int(env, 'NOTICE_POLL_MS', 2000, 10, 600_000),
+    timeoutMs: int(env, 'NOTICE_TIMEOUT_MS', 15_000, 100, 120_000),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -101,9 +175,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const invoiceReaderStandIn = env.INVOICE_READER_STAND_IN === '1';
   if (invoiceReaderStandIn && !authEmulatorHost) throw new ConfigError('INVOICE_READER_STAND_IN só é permitido com o emulador de autenticação (testes).');
   const webDir = env.WEB_DIR === '' ? null : path.resolve(env.WEB_DIR || './dist/web');
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const ownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
-    host: env.HOST || '127.0.0.1',
-    port: int(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     dataDir,
     databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -124,5 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone,
     googleScriptStandIn: authEmulatorHost !== null,
     invoiceReaderStandIn,
+    publicUrl: baseUrl(env, 'PUBLIC_URL', `http://${ownHost}:${port}`),
+    notices: loadNoticeConfig(env),
   };
 }

@@ -300,3 +300,58 @@ export const distributorNames = [
   'Amazonas Energia',
   'DMED – Poços de Caldas',
 ] as const;
+
+/** The seven fixed section texts of the report, in the order of the report. */
+export const REPORT_TEXT_KEYS = [
+  'texto_contracapa',
+  'texto_carta',
+  'texto_consideracoes',
+  'texto_legislacao',
+  'texto_resultado',
+  'texto_aproveitamento',
+  'texto_termo',
+] as const;
+
+export type ReportTextKey = (typeof REPORT_TEXT_KEYS)[number];
+
+/** Settings images, stored one at a time through their own requests. */
+export const SETTINGS_IMAGE_KEYS = ['emissor_logo', 'responsavel_assinatura'] as const;
+
+export type SettingsImageKey = (typeof SETTINGS_IMAGE_KEYS)[number];
+
+/** Every key of the one settings record; the text keys are saved by PUT /admin/settings. */
+export const SETTINGS_TEXT_KEYS = [
+  'emissor_nome',
+  'emissor_cnpj',
+  'emissor_telefone',
+  'emissor_email',
+  'emissor_ie',
+  'emissor_site',
+  'emissor_endereco',
+  'emissor_cidade',
+  'responsavel_nome',
+  'responsavel_titulo',
+  'responsavel_registro',
+  'preco_laudo',
+  'pix_chave',
+  'pix_nome',
+  'pix_cidade',
+  'notify_email',
+  'notify_phone',
+  ...REPORT_TEXT_KEYS,
+] as const;
+
+export type SettingsKey = (typeof SETTINGS_TEXT_KEYS)[number] | SettingsImageKey;
+
+/** The settings record: every value a text (an image is a stored path, or empty). */
+export type Settings = Record<SettingsKey, string>;
+
+/** One attempt to send a notice, as GET /admin/notifications lists it. */
+export interface NotificationEntry {
+  id: number;
+  created_at: string;
+  channel: string;
+  subject: string;
+  ok: boolean;
+  error: string;
+}

@@ -12,6 +12,8 @@ import { createLimiter } from './limiter.ts';
 import { checkProfileFields } from './fields.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
+import { enqueueNotice } from '../notices/outbox.ts';
+import { noticeTexts } from '../notices/messages.ts';
 
 export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte para reativá-la.';
 export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
@@ -115,9 +117,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const logoKind = logo ? sniffImage(logo) : null;
     if (logo && !logoKind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
 
+    const email = token.email;
     let id: number;
+    let noticeIds: number[];
     try {
-      id = await insertClient(db, token.uid, token.email, fields);
+      // The supervisors' notice is part of the registration: both are stored, or neither.
+      ({ id, noticeIds } = await db.transaction().execute(async (trx) => {
+        const newId = await insertClient(trx, token.uid, email, fields);
+        const notice = noticeTexts.registration({ ...fields, email }, app.config.publicUrl);
+        return { id: newId, noticeIds: await enqueueNotice(trx, { ...notice, audience: { to: 'supervisors' } }) };
+      }));
     } catch (err) {
       // Two requests for the same new account at once: the second finds the first's row.
       if (/UNIQUE/.test(String((err as Error).message))) {
@@ -132,8 +141,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         created = await updateProfile(db, id, { logo_path: stored });
       } catch (err) {
         // No half-made account: the next try must find nobody and register again.
-        await db.deleteFrom('files').where('owner_id', '=', id).execute();
-        await db.deleteFrom('users').where('id', '=', id).execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('notices').where('id', 'in', noticeIds).where('status', '=', 'pending').execute();
+          await trx.deleteFrom('files').where('owner_id', '=', id).execute();
+          await trx.deleteFrom('users').where('id', '=', id).execute();
+        });
         throw err;
       }
     } else {
@@ -141,6 +153,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!row) throw new Error(`user ${id} vanished`);
       created = row;
     }
+    app.notices.wake();
     return openSession(request, reply, created);
   });
 

@@ -105,6 +105,38 @@ export interface AccountReadsTable {
   value: string;
 }
 
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  kind: string;
+  channel: 'email' | 'sms' | 'whatsapp';
+  destination: string;
+  subject: string;
+  body: string;
+  status: Generated<'pending' | 'sent' | 'failed' | 'skipped'>;
+  attempts: Generated<number>;
+  /** Epoch milliseconds. */
+  next_attempt_at: number;
+  lease_token: string | null;
+  lease_until: number | null;
+  created_at: Generated<string>;
+  done_at: string | null;
+}
+
+export interface NotificationLogTable {
+  id: Generated<number>;
+  notice_id: number | null;
+  created_at: Generated<string>;
+  channel: string;
+  subject: string;
+  ok: number;
+  error: Generated<string>;
+}
+
 export interface DB {
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;
@@ -115,4 +147,7 @@ export interface DB {
   companies: CompaniesTable;
   reports: ReportsTable;
   lookup_cache: LookupCacheTable;
+  settings: SettingsTable;
+  notices: NoticesTable;
+  notification_log: NotificationLogTable;
 }

@@ -3,6 +3,7 @@ import { usersAndSessions } from './001_users_sessions.ts';
 import { companiesAndReports } from './002_companies_reports.ts';
 import { lookupCache } from './003_lookup_cache.ts';
 import { consumptionAndInvoices } from './004_consumption_invoices.ts';
+import { settingsAndNotices } from './005_settings_notices.ts';
 
 export interface Migration {
   version: number;
@@ -10,4 +11,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache, consumptionAndInvoices];
+export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache, consumptionAndInvoices, settingsAndNotices];

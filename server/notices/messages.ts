@@ -1,0 +1,23 @@
+// The notices' wording: short pt-BR texts with the company's name and a link to the app.
+import type { NoticeInput } from './outbox.ts';
+
+type Text = Omit<NoticeInput, 'audience'>;
+
+export const noticeTexts = {
+  registration(user: { name: string; email: string; company_name: string }, publicUrl: string): Text {
+    const who = user.company_name ? `${user.name} (${user.company_name})` : user.name;
+    return {
+      kind: 'registration',
+      subject: `Novo cadastro: ${user.company_name || user.name}`,
+      text: `${who} criou uma conta no e-CALDOR com o e-mail ${user.email}. Veja os clientes em ${publicUrl}/admin/usuarios`,
+    };
+  },
+
+  test(publicUrl: string): Text {
+    return {
+      kind: 'test',
+      subject: 'Teste de notificação do e-CALDOR',
+      text: `Este é um teste dos avisos do e-CALDOR. Se você recebeu esta mensagem, este canal está funcionando. ${publicUrl}/admin/configuracoes`,
+    };
+  },
+};

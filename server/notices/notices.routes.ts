@@ -1,0 +1,49 @@
+// /api/admin/notifications and /api/admin/notify-test: the log of attempts, and a test through every channel.
+import type { FastifyPluginAsync } from 'fastify';
+import type { NotificationEntry } from '../../shared/records.ts';
+import { requireSupervisor } from '../http/access.ts';
+import { localDateTime } from '../http/time.ts';
+import { noticeTexts } from './messages.ts';
+import { enqueueNotice } from './outbox.ts';
+
+export const LOG_LIMIT = 200;
+
+export const noticesRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.deps;
+  app.addHook('onRequest', requireSupervisor);
+
+  app.get('/notifications', async (): Promise<NotificationEntry[]> => {
+    const rows = await db.selectFrom('notification_log').selectAll().orderBy('id', 'desc').limit(LOG_LIMIT).execute();
+    return rows.map((r) => ({
+      id: r.id,
+      created_at: localDateTime(r.created_at) ?? '',
+      channel: r.channel,
+      subject: r.subject,
+      ok: r.ok === 1,
+      error: r.error,
+    }));
+  });
+
+  app.post('/notify-test', async () => {
+    const ids = await db.transaction().execute((trx) =>
+      enqueueNotice(trx, { ...noticeTexts.test(app.config.publicUrl), audience: { to: 'supervisors' } }),
+    );
+    app.notices.wake();
+    // Each channel's first attempt, so the log shows them when the panel reloads it.
+    const deadline = Date.now() + Math.min(app.config.notices.timeoutMs + 3000, 30_000);
+    let waiting = ids.length;
+    while (Date.now() < deadline) {
+      const row = await db
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id', 'in', ids)
+        .where('attempts', '=', 0)
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow();
+      waiting = Number(row.n);
+      if (waiting === 0) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { ok: true, queued: ids.length, waiting };
+  });
+};

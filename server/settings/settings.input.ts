@@ -1,0 +1,46 @@
+// Checks of what PUT /admin/settings may store.
+import { badRequest } from '../http/errors.ts';
+import { SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
+
+const TEXT_KEYS = new Set<string>(SETTINGS_TEXT_KEYS);
+const IMAGE_KEYS = new Set(['emissor_logo', 'responsavel_assinatura']);
+
+/** Generous: a section text is a few pages; this only stops a runaway body. */
+export const MAX_SETTING_LENGTH = 100_000;
+
+export const PRICE_INVALID =
+  'Valor do laudo inválido: informe o valor em reais com até duas casas decimais (por exemplo, 150.75) ou deixe em branco.';
+export const PRICE_ZERO = 'O valor do laudo deve ser maior que zero; deixe em branco para não cobrar.';
+
+/**
+ * The price as stored: blank, or reais with a point and at most two decimals. One comma
+ * is taken as the decimal separator; grouping ("1.234,56") is refused rather than guessed,
+ * since the amount goes into every client's PIX code.
+ */
+export function checkPrice(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  const m = /^(\d{1,9})(?:[.,](\d{1,2}))?$/.exec(text);
+  if (!m) throw badRequest(PRICE_INVALID, 'invalid_price');
+  if (Number(m[1]) === 0 && Number(m[2] ?? '0') === 0) throw badRequest(PRICE_ZERO, 'invalid_price');
+  return m[2] === undefined ? m[1] : `${m[1]}.${m[2]}`;
+}
+
+/** The keys being saved, with their values; any other key is refused, never dropped silently. */
+export function checkSettingsBody(body: unknown): Partial<Settings> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Envie as configurações como um objeto JSON.', 'invalid');
+  const out: Partial<Settings> = {};
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (IMAGE_KEYS.has(key)) {
+      throw badRequest(`A imagem "${key}" é enviada pelo botão "Enviar", não junto com os textos.`, 'invalid_key');
+    }
+    if (!TEXT_KEYS.has(key)) throw badRequest(`Configuração desconhecida: "${key}".`, 'unknown_key');
+    if (typeof value !== 'string') throw badRequest(`A configuração "${key}" deve ser um texto.`, 'invalid');
+    if (value.length > MAX_SETTING_LENGTH) {
+      throw badRequest(`A configuração "${key}" pode ter no máximo ${MAX_SETTING_LENGTH} caracteres.`, 'too_long');
+    }
+    out[key as keyof Settings] = key === 'preco_laudo' ? checkPrice(value) : value;
+  }
+  if (Object.keys(out).length === 0) throw badRequest('Nenhuma configuração para salvar.', 'invalid');
+  return out;
+}

@@ -1,0 +1,40 @@
+// The one settings record, kept as one row per key; a key without a row has its default.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import {
+  REPORT_TEXT_KEYS,
+  SETTINGS_IMAGE_KEYS,
+  SETTINGS_TEXT_KEYS,
+  type ReportTextKey,
+  type Settings,
+  type SettingsKey,
+} from '../../shared/records.ts';
+import { DEFAULT_TEXTS } from './defaults.ts';
+
+export const SETTINGS_KEYS: readonly SettingsKey[] = [...SETTINGS_TEXT_KEYS, ...SETTINGS_IMAGE_KEYS];
+
+export function isReportTextKey(key: string): key is ReportTextKey {
+  return (REPORT_TEXT_KEYS as readonly string[]).includes(key);
+}
+
+export function defaultValue(key: SettingsKey): string {
+  return isReportTextKey(key) ? DEFAULT_TEXTS[key] : '';
+}
+
+export async function readSettings(db: Kysely<DB>): Promise<Settings> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const settings = {} as Settings;
+  for (const key of SETTINGS_KEYS) settings[key] = stored.get(key) ?? defaultValue(key);
+  return settings;
+}
+
+export async function writeSettings(db: Kysely<DB>, values: Partial<Settings>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    await db
+      .insertInto('settings')
+      .values({ key, value: value ?? '' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: value ?? '' }))
+      .execute();
+  }
+}
