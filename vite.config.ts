@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 // GALLERY=1 builds the development gallery of controls as an app of its own, served by the
@@ -22,6 +24,44 @@ const galleryAtTop: Plugin = {
   },
 };
 
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, so the server sends them
+ * as they are instead of compressing on every request. A copy not smaller than its file is left out.
+ */
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  writeBundle(options) {
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    for (const file of walk(options.dir ?? '')) {
+      if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
+      const bytes = fs.readFileSync(file);
+      if (bytes.length < 1024) continue;
+      const br = zlib.brotliCompressSync(bytes, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      });
+      const gz = zlib.gzipSync(bytes, { level: 9 });
+      if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+    }
+  },
+};
+
+/** Starts the latin face's download with the host page, not once the stylesheet has been read. */
+const preloadFont: Plugin = {
+  name: 'preload-font',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const font = Object.keys(ctx.bundle ?? {}).find((f) => /plus-jakarta-sans-latin-wght-normal-.*\.woff2$/.test(f));
+      if (!font) return [];
+      return [{ tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }];
+    },
+  },
+};
+
 export default defineConfig(
   gallery
     ? {
@@ -39,6 +79,7 @@ export default defineConfig(
     : {
         root: 'web',
         publicDir: 'public',
+        plugins: [preloadFont, precompress],
         build: {
           outDir: '../dist/web',
           emptyOutDir: true,

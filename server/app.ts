@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
@@ -27,6 +28,8 @@ import { settingsRoutes } from './settings/settings.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
 import { createChannels, type Channels } from './notices/channels.ts';
 import { createNoticeWorker, type NoticeWorker } from './notices/worker.ts';
+import { registerWebApp } from './http/web.ts';
+import { BriefRequestLog, loggerOptions, type LogMode } from './http/logging.ts';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -54,9 +57,16 @@ declare module 'fastify' {
 export const BODY_LIMIT = 1024 * 1024;
 export const FILE_LIMIT = 15 * 1024 * 1024;
 
-export async function buildApp(config: Config, deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/** `log`: none (tests), brief lines for development, or warnings and errors only; `logTo` replaces stdout. */
+export interface LogOptions {
+  log?: LogMode;
+  logTo?: (line: string) => void;
+}
+
+export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: loggerOptions(opts.log, opts.logTo),
+    logController: new BriefRequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.secureCookies,
     // Keep route handlers from seeing prototype-polluting keys.
@@ -73,6 +83,8 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
 
   registerErrorHandling(app);
   await app.register(cookie);
+  // JSON and the host page; the build's files come with brotli and gzip copies made at build time.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
   registerOriginCheck(app, config.allowedOrigins);
   registerSessionHook(app);
@@ -96,25 +108,6 @@ export async function buildApp(config: Config, deps: Deps, opts: { logger?: bool
     await app.register(fastifyStatic, { root: config.galleryDir, prefix: '/__gallery/', decorateReply: false });
   }
 
-  if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    const webDir = config.webDir;
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: false });
-    const indexHtml = fs.readFileSync(path.join(webDir, 'index.html'));
-    // Every client path gets the host page; the router takes it from there.
-    app.get('/*', async (request, reply) => {
-      const url = request.url.split('?')[0];
-      if (url.startsWith('/api/') || url.startsWith('/uploads/')) {
-        return reply.status(404).send({ message: 'Endereço não encontrado.', code: 'not_found' });
-      }
-      const file = path.join(webDir, path.normalize(decodeURIComponent(url)).replace(/^(\.\.[/\\])+/, ''));
-      if (file.startsWith(webDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-        if (url === '/sw.js') reply.header('Cache-Control', 'no-cache');
-        else if (url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        return reply.sendFile(path.relative(webDir, file));
-      }
-      if (path.extname(url)) return reply.status(404).send({ message: 'Endereço não encontrado.', code: 'not_found' });
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
-    });
-  }
+  if (config.webDir && fs.existsSync(path.join(config.webDir, 'index.html'))) await registerWebApp(app, config.webDir);
   return app;
 }

@@ -20,12 +20,13 @@ async function main() {
     }
     throw err;
   }
+  const log = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   const database = openDatabase(config.databaseFile);
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   const files = createFileStore(config.uploadsDir, database.db);
   const identity = createIdentityVerifier(config);
   await ensureFirstSupervisor(database.db, config, (line) => console.log(line));
-  const app = await buildApp(config, { db: database.db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { logger: true });
+  const app = await buildApp(config, { db: database.db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { log });
   const stop = async () => {
     await app.close();
     await identity.close();

@@ -14,6 +14,7 @@ import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userB
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
 import { noticeTexts } from '../notices/messages.ts';
+import { sessionAnswerSchema } from './user.schema.ts';
 
 export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte para reativá-la.';
 export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
@@ -58,7 +59,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { user: toUser(user) };
   }
 
-  app.get('/me', async (request) => ({ user: request.user ? toUser(request.user) : null }));
+  app.get('/me', { schema: { response: { 200: sessionAnswerSchema } } }, async (request) => ({
+    user: request.user ? toUser(request.user) : null,
+  }));
 
   app.get('/config', async () => {
     const c = app.config;

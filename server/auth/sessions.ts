@@ -1,8 +1,8 @@
 // Server-side sessions behind an opaque random cookie, so that sign-out and
 // deactivation end them at once.
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.ts';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import type { DB, UsersTable } from '../db/schema.ts';
 
 export const SESSION_COOKIE = 'ecaldor_session';
 export const SESSION_DAYS = 30;
@@ -18,16 +18,14 @@ export async function createSession(db: Kysely<DB>, userId: number): Promise<str
   return id;
 }
 
+// Asked on every request that carries the cookie: written once, not built and compiled each time.
+const SESSION_USER = `SELECT users.* FROM sessions INNER JOIN users ON users.id = sessions.user_id
+  WHERE sessions.id = ? AND sessions.expires_at > ? AND users.active = 1`;
+
 /** The active user behind a session id, or undefined for an unknown, expired or deactivated one. */
-export async function sessionUser(db: Kysely<DB>, sessionId: string) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.id', '=', sessionId)
-    .where('sessions.expires_at', '>', sqlTime(new Date()))
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<Selectable<UsersTable> | undefined> {
+  const { rows } = await db.executeQuery<Selectable<UsersTable>>(CompiledQuery.raw(SESSION_USER, [sessionId, sqlTime(new Date())]));
+  return rows[0];
 }
 
 export async function deleteSession(db: Kysely<DB>, sessionId: string): Promise<void> {

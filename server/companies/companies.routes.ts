@@ -12,6 +12,7 @@ import {
   listCompanies,
   updateCompany,
 } from './companies.store.ts';
+import { companyListSchema } from './companies.schema.ts';
 
 // The scope's hook refused a locked company on arrival; the write checks again as it
 // happens, and a miss answers as a fresh arrival would (the lock, or gone).
@@ -25,7 +26,7 @@ export const companiesRoutes: FastifyPluginAsync = async (app) => {
   companyScope(app);
   const db = app.deps.db;
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { response: { 200: companyListSchema } } }, async (request) => {
     const user = currentUser(request);
     return listCompanies(db, user.role === 'supervisor' ? null : user.id);
   });

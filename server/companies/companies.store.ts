@@ -1,5 +1,5 @@
 // Companies and the one report each of them has, as stored and as answered.
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import {
   COMPANY_FIELDS,
   type Company,
@@ -47,12 +47,6 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
   };
 }
 
-async function reportsOf(db: Kysely<DB>, companyIds: number[]): Promise<Map<number, ReportRow>> {
-  if (companyIds.length === 0) return new Map();
-  const rows = await db.selectFrom('reports').selectAll().where('company_id', 'in', companyIds).execute();
-  return new Map(rows.map((r) => [r.company_id, r]));
-}
-
 export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -61,14 +55,23 @@ export async function findReport(db: Kysely<DB>, companyId: number): Promise<Rep
   return db.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirst();
 }
 
+// The lists are the hot path of the home and the dashboard: fixed texts, prepared once, and the
+// reports joined by owner instead of a list of ids that changes with every company added.
+const ALL_COMPANIES = 'SELECT * FROM companies ORDER BY id DESC';
+const OWN_COMPANIES = 'SELECT * FROM companies WHERE owner_id = ? ORDER BY id DESC';
+const ALL_REPORTS = 'SELECT * FROM reports';
+const OWN_REPORTS = 'SELECT reports.* FROM reports INNER JOIN companies ON companies.id = reports.company_id WHERE companies.owner_id = ?';
+
 /** Newest first: the client home lists the company registered last at the top. */
 export async function listCompanies(db: Kysely<DB>, ownerId: number | null): Promise<Company[]> {
-  let query = db.selectFrom('companies').selectAll().orderBy('id', 'desc');
-  if (ownerId !== null) query = query.where('owner_id', '=', ownerId);
-  const rows = await query.execute();
-  const ids = rows.map((r) => r.id);
-  const [reports, progress] = await Promise.all([reportsOf(db, ids), progressOf(db, ids)]);
-  return rows.map((r) => toCompany(r, reports.get(r.id), progress.get(r.id)));
+  const params = ownerId === null ? [] : [ownerId];
+  const [{ rows }, reports] = await Promise.all([
+    db.executeQuery<CompanyRow>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
+    db.executeQuery<ReportRow>(CompiledQuery.raw(ownerId === null ? ALL_REPORTS : OWN_REPORTS, params)),
+  ]);
+  const reportOf = new Map(reports.rows.map((r) => [r.company_id, r]));
+  const progress = await progressOf(db, rows.map((r) => r.id));
+  return rows.map((r) => toCompany(r, reportOf.get(r.id), progress.get(r.id)));
 }
 
 /** The single company's answer: with its report, progress and owner. */

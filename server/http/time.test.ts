@@ -18,5 +18,20 @@ describe('localDateTime', () => {
     expect(localDateTime('2025-03-01 14:22:05')).toBe('2025-03-02 03:22:05');
   });
 
+  it.each([
+    // Daylight saving starts at 07:00 UTC: the clock jumps from 01:59:59 to 03:00:00.
+    ['America/New_York', '2025-03-09 06:59:59', '2025-03-09 01:59:59'],
+    ['America/New_York', '2025-03-09 07:00:00', '2025-03-09 03:00:00'],
+    ['America/New_York', '2025-11-02 05:59:59', '2025-11-02 01:59:59'],
+    ['America/New_York', '2025-11-02 06:00:00', '2025-11-02 01:00:00'],
+    // A zone three quarters of an hour off the hour.
+    ['Asia/Kathmandu', '2025-03-01 14:22:05', '2025-03-01 20:07:05'],
+    ['America/Sao_Paulo', '2018-11-04 02:59:59', '2018-11-03 23:59:59'],
+    ['America/Sao_Paulo', '2018-11-04 03:00:00', '2018-11-04 01:00:00'],
+  ])('in %s, %j → %j, also on either side of a change of offset', (tz, utc, local) => {
+    setDisplayTimeZone(tz);
+    expect(localDateTime(utc)).toBe(local);
+  });
+
   it('refuses an unknown zone', () => expect(() => setDisplayTimeZone('Marte/Olimpo')).toThrow(RangeError));
 });

@@ -15,19 +15,38 @@ const formatterFor = (timeZone: string) =>
   });
 
 let formatter = formatterFor('America/Sao_Paulo');
+// The zone's offset only changes at its transitions, which fall on a quarter hour in UTC: one
+// look-up per quarter hour seen, instead of a formatToParts call for every date-time answered.
+const QUARTER = 15 * 60_000;
+let offsets = new Map<number, number>();
 
 export function setDisplayTimeZone(tz: string): void {
   // Throws RangeError for an unknown zone, which the configuration check turns into a message.
   formatter = formatterFor(tz);
+  offsets = new Map();
 }
+
+function offsetAt(ms: number): number {
+  const quarter = Math.floor(ms / QUARTER);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    const parts = formatter.formatToParts(new Date(quarter * QUARTER));
+    const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+    offset = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second')) - quarter * QUARTER;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC → the same form in the display time zone; other texts unchanged. */
 export function localDateTime(utc: string | null | undefined): string | null {
   if (!utc) return utc ?? null;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(utc);
   if (!m) return utc;
-  const date = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]));
-  const parts = formatter.formatToParts(date);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  const d = new Date(ms + offsetAt(ms));
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }

@@ -7,7 +7,7 @@ import { loadConfig, type Config } from '../config.ts';
 import { openDatabase, type Database } from '../db/database.ts';
 import { createFileStore } from '../files/store.ts';
 import { createIdentityVerifier, type IdentityVerifier } from '../auth/identity.ts';
-import { buildApp, type Deps } from '../app.ts';
+import { buildApp, type Deps, type LogOptions } from '../app.ts';
 import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
 
 export interface TestContext {
@@ -25,6 +25,7 @@ export const testProjectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-ecaldor-te
 export async function createTestApp(
   env: Record<string, string> = {},
   overrides: Partial<Deps> = {},
+  logging: LogOptions = {},
 ): Promise<TestContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-test-'));
   const config = loadConfig({
@@ -46,7 +47,7 @@ export async function createTestApp(
     identity,
     lookupFetch: fetch,
     ...overrides,
-  });
+  }, logging);
   return {
     app,
     config,

@@ -2,17 +2,21 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { applyTheme, themeChoice } from '../core/preferences.ts';
 import { routes } from './routes.tsx';
+import { askStartQuestions } from '../core/early.ts';
 import '../ui/theme.css';
 import '../ui/base.css';
 
 // 1. The theme, before anything is drawn.
 applyTheme(themeChoice());
 
-// 2. The application.
+// 2. Who is signed in (and the home's list) asked now, while the first screen's chunks load.
+askStartQuestions(window.location.pathname);
+
+// 3. The application.
 const router = createBrowserRouter(routes);
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
 
-// 3. Offline support, once the page has loaded; a failed registration is ignored.
+// 4. Offline support, once the page has loaded; a failed registration is ignored.
 if ('serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);

@@ -22,18 +22,21 @@ import {
 import { authApi } from './endpoints/auth.ts';
 
 let authPromise: Promise<Auth> | null = null;
+let emulated = false;
 
 function auth(): Promise<Auth> {
   authPromise ??= (async () => {
     const cfg = await authApi.identityConfig();
     const app = initializeApp({ apiKey: cfg.apiKey, authDomain: cfg.authDomain, projectId: cfg.projectId });
-    const a = initializeAuth(app, { persistence: browserLocalPersistence, popupRedirectResolver: browserPopupRedirectResolver });
+    // No popup resolver here: given at start, it loads Google's script (and its iframe) on
+    // every page that touches the identity service. Only the Google sign-in passes it.
+    const a = initializeAuth(app, { persistence: browserLocalPersistence });
     a.languageCode = 'pt-BR';
     if (cfg.emulatorHost) {
       // The server passes the emulator through our own origin, so that its helper iframe
       // (which the Google sign-in needs) gets the offline stand-in of Google's script too.
       connectAuthEmulator(a, window.location.origin, { disableWarnings: true });
-      await loadGoogleStandIn();
+      emulated = true;
     }
     await a.authStateReady();
     return a;
@@ -87,7 +90,9 @@ export async function signOutIdentity(): Promise<void> {
 export async function signInGoogle(): Promise<void> {
   const provider = new GoogleAuthProvider();
   provider.setCustomParameters({ prompt: 'select_account' });
-  await signInWithPopup(await auth(), provider);
+  const a = await auth();
+  if (emulated) await loadGoogleStandIn();
+  await signInWithPopup(a, provider, browserPopupRedirectResolver);
 }
 
 export async function sendPasswordReset(email: string): Promise<void> {

@@ -2,6 +2,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ApiError } from './api.ts';
 import { authApi } from './endpoints/auth.ts';
+import { rememberSignedIn, takeSession } from './early.ts';
 import { identityErrorCode, identityErrorMessage } from './identityErrors.ts';
 import type { ExchangeAnswer, User } from './records.ts';
 
@@ -70,13 +71,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let live = true;
-    authApi.me()
-      .then((res) => live && setUserState(res?.user ?? null))
-      .catch(() => live && setUserState(null));
+    // The entry has usually asked already, before the route chunks arrived.
+    void takeSession().then((u) => live && setUserState(u));
     return () => {
       live = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (user !== undefined) rememberSignedIn(user);
+  }, [user]);
 
   const exchangeIdToken = useCallback(async (fields?: Array<[string, string]>, logo?: File | null): Promise<ExchangeAnswer> => {
     const id = await identity();

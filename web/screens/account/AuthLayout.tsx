@@ -1,10 +1,19 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { IconBack } from '../../ui/Icons.tsx';
 import { HeroArt } from '../../ui/art/HeroArt.tsx';
 import { Wordmark } from '../../ui/art/Wordmark.tsx';
 import { paths } from '../../core/paths.ts';
 import './AuthLayout.css';
+
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 1500);
+  return () => clearTimeout(id);
+}
 
 /** Frame of the visitors' forms: brand header on the dark background, the form on a sheet. */
 export function AuthLayout({
@@ -19,6 +28,8 @@ export function AuthLayout({
   back?: string;
   children: ReactNode;
 }) {
+  // Every form here ends at the identity service: its chunk is fetched while the visitor reads.
+  useEffect(() => whenIdle(() => void import('../../core/identity.ts').catch(() => undefined)), []);
   return (
     <div className="auth">
       <header className="auth-head">

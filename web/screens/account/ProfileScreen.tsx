@@ -69,7 +69,7 @@ export function ProfileScreen() {
         <button type="button" className="btn btn-danger btn-block only-mobile profile-signout" onClick={signOut}>
           <IconLogout /> Sair da conta
         </button>
-        <img className="profile-maker" src="/brand/caldora.svg" alt="CALDORA Consultoria Tributária" width="170" />
+        <img className="profile-maker" src="/brand/caldora.svg" alt="CALDORA Consultoria Tributária" width="170" height="43" />
       </div>
     </PageFrame>
   );

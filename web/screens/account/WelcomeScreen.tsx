@@ -13,7 +13,7 @@ export function WelcomeScreen() {
           <Wordmark className="welcome-wordmark" />
         </h1>
         <p className="welcome-kicker">Laudo energia elétrica</p>
-        <img className="welcome-maker" src="/brand/caldora.svg" alt="CALDORA Consultoria Tributária" width="280" />
+        <img className="welcome-maker" src="/brand/caldora.svg" alt="CALDORA Consultoria Tributária" width="280" height="71" />
       </div>
       <div className="welcome-panel">
         <h2 className="welcome-heading">Recupere o ICMS da sua energia elétrica.</h2>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { companiesApi } from '../../core/endpoints/companies.ts';
+import { takeEarly } from '../../core/early.ts';
 import { greetingByHour } from '../../core/progress.ts';
 import type { Company } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
@@ -45,7 +46,7 @@ function Hero({ name, companies }: { name: string; companies: Company[] | undefi
 export function ClientHome() {
   const { user } = useSession();
   const [search, setSearch] = useState('');
-  const { data, loading, error } = useDataLoader(() => companiesApi.list());
+  const { data, loading, error } = useDataLoader(() => takeEarly<Company[]>('companies') ?? companiesApi.list());
   const companies = error ? undefined : data;
   const shown = companies?.filter((c) => matchesSearch(c, search)) ?? [];
 

@@ -1,0 +1,115 @@
+// Requests per second of GET /api/companies (a supervisor's 50 companies) and GET /api/auth/me,
+// each beside a bare Fastify route that runs the same queries with nothing else around them,
+// and the ratio bare ÷ app (1.0 would be no cost at all over the bare route).
+import fs from 'node:fs';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
+import { openDatabase } from '../server/db/database.ts';
+import { createFileStore } from '../server/files/store.ts';
+import { createCompany } from '../server/companies/companies.store.ts';
+import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
+import { COMPANY_FIELDS, type CompanyData } from '../shared/records.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const CONNECTIONS = 10;
+
+fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
+const dir = fs.mkdtempSync(path.resolve('.tmp/bench-api-'));
+const config = loadConfig({
+  DATA_DIR: dir,
+  WEB_DIR: '',
+  FIREBASE_PROJECT_ID: 'demo-ecaldor-bench',
+  // Nothing here asks the identity service: the session is opened directly.
+  FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+  ADMIN_PASSWORD: 'bench-password',
+});
+const database = openDatabase(config.databaseFile);
+const { db, sqlite } = database;
+
+const owner = await db
+  .insertInto('users')
+  .values({ name: 'Cliente Bench', email: 'cliente@bench.local', role: 'client', firebase_uid: null, password_hash: null })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+const supervisor = await db
+  .insertInto('users')
+  .values({ name: 'Supervisor Bench', email: 'supervisor@bench.local', role: 'supervisor', firebase_uid: null, password_hash: null })
+  .returning('id')
+  .executeTakeFirstOrThrow();
+for (let i = 0; i < 50; i++) {
+  const data = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, `${f} ${i}`])) as CompanyData;
+  data.cnpj = String(11222333000100 + i).padStart(14, '0');
+  data.uf = 'SP';
+  await createCompany(db, owner.id, data);
+}
+const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
+
+const files = createFileStore(config.uploadsDir, db);
+const identity = { verify: () => Promise.reject(new Error('not in the bench')), close: async () => {} };
+// Logging as in production: warnings and errors only.
+const app = await buildApp(config, { db, sqlite, files, identity, lookupFetch: fetch }, { log: 'production' });
+
+// The same queries, prepared once, straight to JSON.
+const bare = Fastify();
+const sessionQuery = sqlite.prepare(
+  `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+   WHERE sessions.id = ? AND sessions.expires_at > ? AND users.active = 1`,
+);
+const companiesQuery = sqlite.prepare('SELECT * FROM companies ORDER BY id DESC');
+const reportsQuery = sqlite.prepare('SELECT * FROM reports');
+const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const sid = (header: string | undefined) => /ecaldor_session=([^;]+)/.exec(header ?? '')?.[1] ?? '';
+bare.get('/api/auth/me', async (request) => ({ user: sessionQuery.get(sid(request.headers.cookie), now()) ?? null }));
+bare.get('/api/companies', async (request, reply) => {
+  if (!sessionQuery.get(sid(request.headers.cookie), now())) return reply.status(401).send({});
+  const reports = new Map((reportsQuery.all() as { company_id: number }[]).map((r) => [r.company_id, r]));
+  return (companiesQuery.all() as { id: number }[]).map((c) => ({ ...c, report: reports.get(c.id) }));
+});
+
+const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+async function rps(base: string, route: string): Promise<number> {
+  const result = await autocannon({
+    url: base + route,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { cookie, 'accept-encoding': 'identity' },
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${base}${route}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+// Warm both up, then alternate so that neither side gets the machine's better moments.
+for (const route of ['/api/companies', '/api/auth/me']) {
+  await autocannon({ url: appUrl + route, connections: CONNECTIONS, duration: 1, headers: { cookie } });
+  await autocannon({ url: bareUrl + route, connections: CONNECTIONS, duration: 1, headers: { cookie } });
+}
+
+const sizeCheck = await fetch(`${appUrl}/api/companies`, { headers: { cookie } });
+const body = await sizeCheck.text();
+console.log(`GET /api/companies answers ${JSON.parse(body).length} companies, ${(body.length / 1024).toFixed(1)} KB of JSON`);
+console.log(`${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s per side\n`);
+console.log('route              app req/s   bare req/s   ratio (bare ÷ app)');
+let worst = 0;
+for (const route of ['/api/companies', '/api/auth/me']) {
+  let appTotal = 0;
+  let bareTotal = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    appTotal += await rps(appUrl, route);
+    bareTotal += await rps(bareUrl, route);
+  }
+  const ratio = bareTotal / appTotal;
+  worst = Math.max(worst, ratio);
+  console.log(`${route.padEnd(18)} ${(appTotal / ROUNDS).toFixed(0).padStart(9)} ${(bareTotal / ROUNDS).toFixed(0).padStart(12)}   ${ratio.toFixed(2)}×`);
+}
+console.log(`\nworst ratio ${worst.toFixed(2)}× (goal ≤ 1.30×)`);
+
+await app.close();
+await bare.close();
+await database.close();
+fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
+import type { LogMode } from './logging.ts';
+
+let ctx: TestContext | undefined;
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+async function linesOf(log: LogMode): Promise<string[]> {
+  const lines: string[] = [];
+  ctx = await createTestApp({}, {}, { log, logTo: (line) => lines.push(line) });
+  ctx.app.get('/api/test-only/boom', async () => {
+    throw new Error('falha de teste');
+  });
+  const { cookie } = await signInAs(ctx, 'client');
+  await ctx.app.inject({ url: '/api/auth/me?x=1', headers: { cookie } });
+  await ctx.app.inject({ url: '/api/nao-existe' });
+  await ctx.app.inject({ url: '/api/test-only/boom' });
+  return lines;
+}
+
+describe('the console', () => {
+  it('in development: one short line per request, and the stack of a failure', async () => {
+    const lines = await linesOf('development');
+    const requests = lines.filter((l) => / (GET|POST) /.test(l));
+    expect(requests.map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/\d+ ms\n$/, 'N ms'))).toEqual([
+      'GET /api/auth/me 200 N ms',
+      'GET /api/nao-existe 404 N ms',
+      'GET /api/test-only/boom 500 N ms',
+    ]);
+    const failure = lines.find((l) => l.includes('unexpected error'));
+    expect(failure).toMatch(/^\d\d:\d\d:\d\d ERRO unexpected error\nError: falha de teste\n\s+at /);
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+  });
+
+  it('in production: nothing for requests that went well, a JSON line for a failure', async () => {
+    const lines = await linesOf('production');
+    expect(lines).toHaveLength(1);
+    const entry = JSON.parse(lines[0]);
+    expect(entry).toMatchObject({ level: 50, msg: 'unexpected error', err: { message: 'falha de teste' } });
+  });
+});
