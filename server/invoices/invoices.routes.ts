@@ -7,7 +7,7 @@ import { currentUser } from '../http/access.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow, type Refused } from './invoices.store.ts';
-import { readNothing } from './reading.ts';
+import { readInvoiceFacts } from './reader/facts.ts';
 import { standInReader } from './standInReader.ts';
 
 export const INVOICE_LIMIT = 15 * 1024 * 1024;
@@ -34,7 +34,7 @@ const unlessLocked = (request: FastifyRequest) => currentUser(request).role !== 
 export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   companyScope(app);
   const { db, files } = app.deps;
-  const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : readNothing);
+  const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : readInvoiceFacts);
 
   /** The invoice as the signed-in user may change it: another client's answers 404, a locked company 409. */
   async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {

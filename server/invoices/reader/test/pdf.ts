@@ -1,0 +1,47 @@
+// Synthetic invoices for the tests: text placed at given positions on pages of a given size,
+// so that a fixture can copy a layout's structure with invented data.
+import PdfKit from 'pdfkit';
+import { accessKeyCheckDigit } from '../accessKey.ts';
+
+/** A cell: x, y (top-down, points) and its text. */
+export type Placed = [number, number, string];
+
+export interface SyntheticPage {
+  size?: [number, number];
+  cells: Placed[];
+  /** Draws a filled shape instead of text (an "image-only" page). */
+  shapesOnly?: boolean;
+}
+
+export function buildPdf(pages: SyntheticPage[], options: { userPassword?: string } = {}): Promise<Uint8Array> {
+  const doc = new PdfKit({ autoFirstPage: false, margin: 0, compress: false, ...options });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Uint8Array>((resolve) => doc.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks)))));
+  for (const page of pages) {
+    doc.addPage({ size: page.size ?? [595, 842], margin: 0 });
+    if (page.shapesOnly) doc.rect(40, 40, 400, 300).fill('#336699');
+    doc.font('Helvetica').fontSize(6);
+    for (const [x, y, text] of page.cells) doc.text(text, x, y, { lineBreak: false });
+  }
+  doc.end();
+  return done;
+}
+
+/** Cells of one line: pairs of x and text at the same y. */
+export function row(y: number, ...cells: [number, string][]): Placed[] {
+  return cells.map(([x, s]) => [x, y, s]);
+}
+
+/** A valid NF3e access key for the issuer, month (YYMM) and state; grouped in fours as printed. */
+export function accessKey(cnpj: string, yymm: string, state = '31', number = '000123456'): string {
+  const first43 = `${state}${yymm}${cnpj}66001${number}101234567`;
+  const key = first43 + accessKeyCheckDigit(first43);
+  return key.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/** The same key with its check digit changed. */
+export function withWrongCheckDigit(key: string): string {
+  const last = Number(key[key.length - 1]);
+  return key.slice(0, -1) + String((last + 1) % 10);
+}

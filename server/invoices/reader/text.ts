@@ -1,0 +1,135 @@
+// The PDF's text layer as pages of positioned cells grouped into lines (y grows downwards).
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+export interface Cell {
+  x: number;
+  x2: number;
+  y: number;
+  s: string;
+}
+
+export interface Line {
+  y: number;
+  cells: Cell[];
+  text: string;
+}
+
+export interface Page {
+  number: number;
+  width: number;
+  height: number;
+  lines: Line[];
+  text: string;
+}
+
+export interface TextDoc {
+  pageCount: number;
+  pages: Page[];
+}
+
+export class NotReadable extends Error {}
+
+const LINE_TOLERANCE = 2.5;
+
+function toLines(cells: Cell[]): Line[] {
+  cells.sort((a, b) => a.y - b.y || a.x - b.x);
+  const lines: Line[] = [];
+  for (const cell of cells) {
+    const last = lines[lines.length - 1];
+    if (last && Math.abs(last.y - cell.y) < LINE_TOLERANCE) last.cells.push(cell);
+    else lines.push({ y: cell.y, cells: [cell], text: '' });
+  }
+  for (const line of lines) {
+    line.cells.sort((a, b) => a.x - b.x);
+    line.text = line.cells.map((c) => c.s).join(' ');
+  }
+  return lines;
+}
+
+async function readPage(doc: PDFDocumentProxy, number: number): Promise<Page> {
+  const page = await doc.getPage(number);
+  const { width, height } = page.getViewport({ scale: 1 });
+  const content = await page.getTextContent();
+  const cells: Cell[] = [];
+  for (const item of content.items) {
+    if (!('str' in item)) continue;
+    const s = item.str.replace(/\s+/g, ' ').trim();
+    if (!s) continue;
+    const x = item.transform[4];
+    cells.push({ x, x2: x + item.width, y: height - item.transform[5], s });
+  }
+  page.cleanup();
+  const lines = toLines(cells);
+  return { number, width, height, lines, text: lines.map((l) => l.text).join('\n') };
+}
+
+/** Opens the PDF and reads the text of its first `maxPages` pages; throws NotReadable with a pt-BR reason. */
+export async function readText(bytes: Uint8Array, maxPages: number): Promise<TextDoc> {
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await getDocument({
+      // A plain copy: pdf.js refuses Node's Buffer and takes over (detaches) what it is given.
+      data: new Uint8Array(bytes),
+      isEvalSupported: false,
+      disableFontFace: true,
+      useSystemFonts: false,
+      stopAtErrors: false,
+      verbosity: 0,
+    }).promise;
+  } catch (error) {
+    const name = (error as { name?: string }).name;
+    if (name === 'PasswordException') throw new NotReadable('O PDF está protegido por senha.');
+    throw new NotReadable('O arquivo não é um PDF válido ou está danificado.');
+  }
+  try {
+    const pages: Page[] = [];
+    for (let n = 1; n <= Math.min(doc.numPages, maxPages); n++) {
+      try {
+        pages.push(await readPage(doc, n));
+      } catch {
+        if (n === 1) throw new NotReadable('O PDF está danificado: não deu para abrir a primeira página.');
+      }
+    }
+    return { pageCount: doc.numPages, pages };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+// ---- finding things in the text ----
+
+/** The first line of the page whose text matches. */
+export function findLine(page: Page | undefined, re: RegExp): Line | undefined {
+  return page?.lines.find((l) => re.test(l.text));
+}
+
+/** The first cell of the page whose text matches. */
+export function findCell(page: Page | undefined, re: RegExp): Cell | undefined {
+  for (const line of page?.lines ?? []) {
+    const cell = line.cells.find((c) => re.test(c.s));
+    if (cell) return cell;
+  }
+  return undefined;
+}
+
+/**
+ * The first cell below a label whose column overlaps it (with some slack), within maxDy,
+ * and whose text matches. Values in these layouts sit under their labels.
+ */
+export function below(page: Page, label: Cell, re: RegExp, maxDy = 30, slack = 25): Cell | undefined {
+  for (const line of page.lines) {
+    if (line.y <= label.y + 1 || line.y > label.y + maxDy) continue;
+    const cell = line.cells.find((c) => c.x2 >= label.x - slack && c.x <= label.x2 + slack && re.test(c.s));
+    if (cell) return cell;
+  }
+  return undefined;
+}
+
+/** The cells to the right of a cell on its line. */
+export function rightOf(line: Line, cell: Cell): Cell[] {
+  return line.cells.filter((c) => c.x > cell.x);
+}
+
+export function lineOf(page: Page, cell: Cell): Line | undefined {
+  return page.lines.find((l) => l.cells.includes(cell));
+}
