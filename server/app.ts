@@ -68,7 +68,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
     logger: loggerOptions(opts.log, opts.logTo),
     logController: new BriefRequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.secureCookies,
+    // Only named proxies may say who the client is; anyone else could rotate X-Forwarded-For.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Keep route handlers from seeing prototype-polluting keys.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',

@@ -1,5 +1,6 @@
 // Server settings, read from the environment (and .env when present) and
 // checked once at start: a wrong setting stops the server with a clear message.
+import net from 'node:net';
 import path from 'node:path';
 import { setDisplayTimeZone } from './http/time.ts';
 
@@ -29,6 +30,11 @@ export interface Config {
   allowedOrigins: string[];
   /** Served over HTTPS (behind a proxy): session cookies get Secure. */
   secureCookies: boolean;
+  /**
+   * Addresses (or CIDR ranges, or loopback/linklocal/uniquelocal) of the reverse proxies whose
+   * X-Forwarded-For and X-Forwarded-Proto are believed; empty believes nobody.
+   */
+  trustProxy: string[];
   /** Time zone in which answers show date-times. */
   timeZone: string;
   /** Serve a stand-in for Google's api.js so the emulator's account widget works offline. */
@@ -131,6 +137,24 @@ function loadNoticeConfig(env: NodeJS.ProcessEnv): NoticeConfig {
   };
 }
 
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!(PROXY_RANGES.has(entry) || (family !== 0 && goodBits && rest.length === 0))) {
+      throw new ConfigError(
+        `TRUST_PROXY deve listar endereços IP ou faixas CIDR separados por vírgula (ou loopback, linklocal, uniquelocal); valor inválido: "${entry}".`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -198,6 +222,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     lookupTimeoutMs: int(env, 'LOOKUP_TIMEOUT_MS', 5000, 100, 60000),
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
+    trustProxy: proxies(env),
     timeZone,
     googleScriptStandIn: authEmulatorHost !== null,
     invoiceReaderStandIn,

@@ -8,7 +8,7 @@ import { sniffImage } from '../files/sniff.ts';
 import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SESSION_COOKIE, SESSION_DAYS, createSession, deleteSession, sessionCookie } from './sessions.ts';
-import { createLimiter } from './limiter.ts';
+import { addressKey, createBackoff, createLimiter } from './limiter.ts';
 import { checkProfileFields } from './fields.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
@@ -21,7 +21,19 @@ export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
 const inactive = () => new HttpError(403, INACTIVE_MESSAGE, 'inactive');
 const REGISTRATION_FIELDS = ['name', 'phone', 'company_name', 'lgpd'];
 
-export const LOGIN_LIMITS = { perAddress: 10, perIp: 30, windowMs: 15 * 60_000 };
+/**
+ * Wrong passwords slow down the pair of address and client that sent them, with delays that
+ * double after a few free tries; so whoever guesses from elsewhere cannot lock the owner out.
+ * Each client also gets a ceiling of tries over all addresses.
+ */
+export const LOGIN_LIMITS = {
+  pair: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 },
+  perIp: 30,
+  windowMs: 15 * 60_000,
+};
+
+const waitText = (seconds: number) =>
+  seconds < 60 ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}` : `${Math.ceil(seconds / 60)} minutos`;
 
 // Unknown addresses cost the same scrypt run as known ones.
 let dummyHash: Promise<string> | undefined;
@@ -46,7 +58,7 @@ async function verifyToken(request: FastifyRequest, idToken: string | undefined)
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const byAddress = createLimiter(LOGIN_LIMITS.perAddress, LOGIN_LIMITS.windowMs);
+  const byPair = createBackoff(LOGIN_LIMITS.pair);
   const byIp = createLimiter(LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
   const { db } = app.deps;
 
@@ -174,18 +186,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const email = (request.body.email ?? '').trim().toLowerCase();
       const password = request.body.password ?? '';
       if (!email || !password) throw badRequest('Informe o e-mail e a senha.', 'invalid');
-      const wait = byIp.hit(request.ip) ?? byAddress.hit(email);
+      const client = addressKey(request.ip);
+      const pair = `${client} ${email}`;
+      const wait = byPair.wait(pair) ?? byIp.hit(client);
       if (wait !== null) {
         reply.header('Retry-After', String(wait));
-        throw new HttpError(429, 'Muitas tentativas de login. Aguarde alguns minutos e tente de novo.', 'rate_limited');
+        throw new HttpError(429, `Muitas tentativas de login. Aguarde ${waitText(wait)} e tente de novo.`, 'rate_limited');
       }
       const user = await userByEmail(db, email);
       let ok = false;
       if (user?.password_hash) ok = await verifyPassword(password, user.password_hash);
       else await verifyPassword(password, await dummy());
-      if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
+      if (!user || !ok) {
+        byPair.fail(pair);
+        throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
+      }
+      byPair.reset(pair);
       if (user.active !== 1) throw inactive();
-      byAddress.reset(email);
       return openSession(request, reply, user);
     },
   );

@@ -302,15 +302,34 @@ describe('POST /auth/login', () => {
     expect(sessionCookieFrom(res)).toBeUndefined();
   });
 
-  it('limits tries per address, even with the right password afterwards', async () => {
+  it('slows down wrong passwords from one client, and the owner still gets in from another', async () => {
     const email = uniqueEmail('limite');
     await backendAccount(email, 'certa-789');
-    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) expect((await login(email, `errada${i}`, `10.3.0.${i}`)).statusCode).toBe(401);
-    const res = await login(email, 'certa-789', '10.3.1.1');
-    expect(res.statusCode).toBe(429);
-    expect(res.json()).toEqual({ message: 'Muitas tentativas de login. Aguarde alguns minutos e tente de novo.', code: 'rate_limited' });
-    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-    expect(sessionCookieFrom(res)).toBeUndefined();
+    const free = LOGIN_LIMITS.pair.free;
+    for (let i = 0; i <= free; i++) expect((await login(email, `errada${i}`, '10.3.0.1')).statusCode).toBe(401);
+    // Past the free tries, the same client waits, whatever it sends.
+    for (const password of ['errada-de-novo', 'certa-789']) {
+      const res = await login(email, password, '10.3.0.1');
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({ message: 'Muitas tentativas de login. Aguarde 1 segundo e tente de novo.', code: 'rate_limited' });
+      expect(res.headers['retry-after']).toBe('1');
+      expect(sessionCookieFrom(res)).toBeUndefined();
+    }
+    // The same address from the owner's own device, and another address from the slowed client.
+    const owner = await login(email, 'certa-789', '10.3.7.7');
+    expect(owner.statusCode).toBe(200);
+    expect(sessionCookieFrom(owner)).toBeDefined();
+    expect((await login(uniqueEmail('outra'), 'x', '10.3.0.1')).statusCode).toBe(401);
+  });
+
+  it('counts an IPv6 client by its /64, so rotating the address inside it does not help', async () => {
+    const email = uniqueEmail('ipv6');
+    await backendAccount(email, 'certa-654');
+    for (let i = 0; i <= LOGIN_LIMITS.pair.free; i++) {
+      expect((await login(email, 'errada', `2001:db8:1:2::${(i + 1).toString(16)}`)).statusCode).toBe(401);
+    }
+    expect((await login(email, 'errada', '2001:db8:1:2:ffff::9')).statusCode).toBe(429);
+    expect((await login(email, 'certa-654', '2001:db8:1:3::1')).statusCode).toBe(200);
   });
 
   it('limits tries per IP address across many e-mail addresses', async () => {
@@ -342,6 +361,45 @@ describe('POST /auth/login', () => {
       expect(String(res.headers['set-cookie'])).toMatch(/;\s*Secure/i);
     } finally {
       await secure.close();
+    }
+  });
+});
+
+/** One wrong try per address from as many forwarded clients as the per-client ceiling allows, and one more. */
+async function spray(app: TestContext, remoteAddress: string) {
+  const statuses: number[] = [];
+  for (let i = 0; i <= LOGIN_LIMITS.perIp; i++) {
+    const res = await app.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: uniqueEmail('proxy'), password: 'x' },
+      remoteAddress,
+      headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+    });
+    statuses.push(res.statusCode);
+  }
+  return statuses;
+}
+
+describe('client address behind a proxy', () => {
+  it('believes no X-Forwarded-For without TRUST_PROXY, even with secure cookies', async () => {
+    const secure = await createTestApp({ SECURE_COOKIES: '1' });
+    try {
+      expect((await spray(secure, '10.9.0.1')).at(-1)).toBe(429);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('takes the client from X-Forwarded-For when the proxy is named, and only then', async () => {
+    const behind = await createTestApp({ SECURE_COOKIES: '1', TRUST_PROXY: '10.9.0.0/24' });
+    try {
+      // Each client behind the proxy has its own count…
+      expect((await spray(behind, '10.9.0.1')).every((s) => s === 401)).toBe(true);
+      // …and a request that does not come from it cannot choose its address.
+      expect((await spray(behind, '10.8.0.1')).at(-1)).toBe(429);
+    } finally {
+      await behind.close();
     }
   });
 });

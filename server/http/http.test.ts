@@ -92,6 +92,9 @@ describe('settings', () => {
     ['a real project without its API key', { FIREBASE_PROJECT_ID: 'ecaldor-prod' }, /FIREBASE_API_KEY/],
     ['an API key with spaces', { ...real, FIREBASE_API_KEY: 'chave com espaço e curta' }, /FIREBASE_API_KEY/],
     ['an auth domain given as a URL', { ...real, FIREBASE_AUTH_DOMAIN: 'https://ecaldor.web.app' }, /FIREBASE_AUTH_DOMAIN/],
+    ['a proxy given by name', { ...real, TRUST_PROXY: 'proxy.interno' }, /TRUST_PROXY/],
+    ['a proxy range with a wrong mask', { ...real, TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['a proxy trusted whoever it is', { ...real, TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     ['an emulator address without port', { FIREBASE_PROJECT_ID: 'demo-x', FIREBASE_AUTH_EMULATOR_HOST: 'localhost' }, /host:porta/],
   ])('refuse %s', (_label, env, message) => {
     expect(() => loadConfig({ DATA_DIR: os.tmpdir(), ...env })).toThrow(ConfigError);
@@ -107,6 +110,12 @@ describe('settings', () => {
       firebaseAuthDomain: 'login.ecaldor.com.br',
     });
     expect(loadConfig({ DATA_DIR: os.tmpdir(), ...real }).firebaseAuthDomain).toBe('ecaldor-prod.firebaseapp.com');
+  });
+
+  it('take the proxies to believe, none by default', () => {
+    expect(loadConfig({ DATA_DIR: os.tmpdir(), ...real }).trustProxy).toEqual([]);
+    const config = loadConfig({ DATA_DIR: os.tmpdir(), ...real, TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 ,loopback' });
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
   });
 
   it('the server refuses to start with the emulator and a real project', () => {
