@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { emulatorHost, markVerified, oobCodes, openLatestLink, projectId, signUp, uniqueEmail } from './support/emulator.ts';
 import { googleSignInNew, keepTrafficLocal } from './support/google.ts';
 import { settle, shoot } from './support/screens.ts';
-import { signInNewClient, signInSupervisor, supervisor } from './support/session.ts';
+import { fromApp, signInNewClient, signInSupervisor, supervisor } from './support/session.ts';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -59,7 +59,7 @@ test.describe('welcome and sign-in', () => {
 
   test('a client signs in and the login entry leaves the history', async ({ page, context }) => {
     const account = await signInNewClient(context);
-    await page.request.post('/api/auth/logout');
+    await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/bem-vindo');
     await page.getByRole('link', { name: 'Entrar', exact: true }).click();
     await signInByForm(page, account.email, account.password);
@@ -76,7 +76,7 @@ test.describe('welcome and sign-in', () => {
     expect(await identityAccounts(supervisor.email)).toHaveLength(1);
     expect((await me(page))?.firebase).toBe(true);
     // Later sign-ins go through the identity service.
-    await page.request.post('/api/auth/logout');
+    await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/login');
     await signInByForm(page, supervisor.email, supervisor.password);
     await expect.poll(() => pathOf(page)).toBe('/admin');
@@ -394,7 +394,7 @@ test.describe('profile', () => {
     await expect(current).toHaveValue('');
     await expect(next).toHaveValue('');
 
-    await page.request.post('/api/auth/logout');
+    await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/login');
     await signInByForm(page, account.email, account.password);
     await expect(page.getByRole('alert')).toBeVisible();
@@ -497,6 +497,7 @@ test.describe('looks', () => {
       as: 'client',
       prepare: async (page) => {
         const res = await page.request.post('/api/auth/me/logo', {
+          headers: fromApp,
           multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: await tinyLogo() } },
         });
         expect(res.ok()).toBe(true);

@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { createCompany, expectNoAxeViolations, setReport, storedCompany } from './support/companies.ts';
 import { lookupCases } from './support/lookupServer.ts';
 import { shoot } from './support/screens.ts';
-import { signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const { cnpj: CNPJ, cep: CEP } = lookupCases;
 
@@ -583,7 +583,7 @@ test.describe('company workspace', () => {
     await signedInClient(context);
     // A 1×1 PNG is logo enough for the hero.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-    const upload = await context.request.post('/api/auth/me/logo', { multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: png } } });
+    const upload = await context.request.post('/api/auth/me/logo', { headers: fromApp, multipart: { logo: { name: 'logo.png', mimeType: 'image/png', buffer: png } } });
     expect(upload.ok()).toBe(true);
     const company = await createCompany(context.request, { razao_social: 'Olaria Logo Ltda' });
 

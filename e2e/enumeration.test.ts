@@ -3,7 +3,7 @@
 // the whole emulator, so this file runs alone, after every other test (see playwright.config.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { setEnumerationProtection, uniqueEmail } from './support/emulator.ts';
-import { signInNewClient } from './support/session.ts';
+import { fromApp, signInNewClient } from './support/session.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -30,7 +30,7 @@ test.describe('failed e-mail sign-ins and password checks', () => {
   ] as const) {
     test(`with enumeration protection ${protection ? 'on' : 'off'} the alert names the failure and keeps the form`, async ({ page, context }) => {
       const account = await signInNewClient(context);
-      await page.request.post('/api/auth/logout');
+      await page.request.post('/api/auth/logout', { headers: fromApp });
       await setEnumerationProtection(protection);
       try {
         await page.goto('/login');

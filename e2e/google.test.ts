@@ -2,6 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { googleAccount, uniqueEmail } from './support/emulator.ts';
 import { googleSignInExisting, googleSignInNew, keepTrafficLocal } from './support/google.ts';
+import { fromApp } from './support/session.ts';
 
 test.beforeEach(async ({ context, page }) => {
   await keepTrafficLocal(context);
@@ -31,10 +32,11 @@ test('a Google account with a profile signs in and returns to the asked page', a
   const email = uniqueEmail('google.cliente');
   const idToken = await googleAccount(email, 'Gisele Google');
   const res = await context.request.post('/api/auth/firebase', {
+    headers: fromApp,
     multipart: { idToken, name: 'Gisele Google', phone: '', company_name: 'Têxtil Gisele', lgpd: 'true' },
   });
   expect(res.ok()).toBe(true);
-  await context.request.post('/api/auth/logout');
+  await context.request.post('/api/auth/logout', { headers: fromApp });
 
   await page.goto('/perfil');
   await expect(page).toHaveURL(/\/login$/);

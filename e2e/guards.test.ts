@@ -1,6 +1,6 @@
 // Where each visitor, client and supervisor lands, whatever address they open.
 import { expect, test } from '@playwright/test';
-import { signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const path = (page: { url(): string }) => new URL(page.url()).pathname + new URL(page.url()).search;
 
@@ -34,7 +34,7 @@ test.describe('visitor', () => {
 
   test('signing in returns to the asked page, without its query', async ({ page, context }) => {
     const account = await signInNewClient(context);
-    await page.request.post('/api/auth/logout');
+    await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/empresas/7/consumo');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByLabel('E-mail').fill(account.email);
@@ -45,7 +45,7 @@ test.describe('visitor', () => {
 
   test('a supervisor asked for the report list with a query returns to it without the query', async ({ page, context }) => {
     const supervisor = await signInNewSupervisor(context);
-    await page.request.post('/api/auth/logout');
+    await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/admin/laudos?status=enviado');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByLabel('E-mail').fill(supervisor.email);

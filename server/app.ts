@@ -13,8 +13,9 @@ import type { DB } from './db/schema.ts';
 import type { FileStore } from './files/store.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import type { LookupFetch } from './lookups/providers.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { PARAM_LIMIT, clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { registerSessionHook } from './http/access.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
@@ -64,10 +65,14 @@ export interface LogOptions {
 }
 
 export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}): Promise<FastifyInstance> {
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: loggerOptions(opts.log, opts.logTo),
     logController: new BriefRequestLog(),
     bodyLimit: BODY_LIMIT,
+    maxParamLength: PARAM_LIMIT,
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: clientErrorHandler(headers),
     // Only named proxies may say who the client is; anyone else could rotate X-Forwarded-For.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Keep route handlers from seeing prototype-polluting keys.
@@ -83,11 +88,12 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   app.addHook('onClose', async () => notices.stop());
 
   registerErrorHandling(app);
+  registerSecurityHeaders(app, config);
   await app.register(cookie);
   // JSON and the host page; the build's files come with brotli and gzip copies made at build time.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
-  registerOriginCheck(app, config.allowedOrigins);
+  registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
 
   await app.register(

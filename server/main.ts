@@ -6,6 +6,7 @@ import { createFileStore } from './files/store.ts';
 import { createIdentityVerifier } from './auth/identity.ts';
 import { buildApp } from './app.ts';
 import { ensureFirstSupervisor } from './auth/firstSupervisor.ts';
+import { listenFailure, preflight } from './preflight.ts';
 
 if (fs.existsSync('.env')) process.loadEnvFile('.env');
 
@@ -13,6 +14,7 @@ async function main() {
   let config;
   try {
     config = loadConfig();
+    await preflight(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Configuração inválida: ${err.message}`);
@@ -35,7 +37,17 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    const failure = listenFailure(config, err);
+    if (!failure) throw err;
+    console.error(`Configuração inválida: ${failure.message}`);
+    await app.close();
+    await identity.close();
+    await database.close();
+    process.exit(1);
+  }
   console.log(`e-CALDOR em http://${config.host}:${config.port}`);
 }
 

@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { Company, ReportStatus } from '../../shared/records.ts';
 import { settle } from './screens.ts';
-import { openServerDatabase } from './session.ts';
+import { fromApp, openServerDatabase } from './session.ts';
 
 function checkDigit(digits: string): number {
   let sum = 0;
@@ -28,7 +28,7 @@ let serial = 0;
 export const freshCnpj = () => cnpjFrom(`${Date.now() % 1e8}`.padStart(8, '0') + String(1000 + (serial++ % 9000)));
 
 export async function createCompany(request: APIRequestContext, fields: Partial<Company> = {}): Promise<Company> {
-  const res = await request.post('/api/companies', { data: { cnpj: freshCnpj(), razao_social: 'Metalúrgica Exemplo Ltda', ...fields } });
+  const res = await request.post('/api/companies', { headers: fromApp, data: { cnpj: freshCnpj(), razao_social: 'Metalúrgica Exemplo Ltda', ...fields } });
   if (!res.ok()) throw new Error(`company not created: ${res.status()} ${await res.text()}`);
   return (await res.json()) as Company;
 }

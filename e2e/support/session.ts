@@ -4,6 +4,12 @@ import Database from 'better-sqlite3';
 import type { BrowserContext } from '@playwright/test';
 import { markVerified, signUp, signInWithPassword, uniqueEmail } from './emulator.ts';
 
+/**
+ * Headers of a state-changing call made outside the page, as the page's own fetch would send
+ * them: the server refuses a request that carries the session without its Origin.
+ */
+export const fromApp = { origin: `http://127.0.0.1:${process.env.E2E_PORT || 8181}` };
+
 export const supervisor = {
   email: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
   password: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
@@ -29,6 +35,7 @@ export async function signInNewClient(context: BrowserContext, fields: Partial<C
   await markVerified(localId);
   const idToken = await signInWithPassword(account.email, account.password);
   const res = await context.request.post('/api/auth/firebase', {
+    headers: fromApp,
     multipart: { idToken, name: account.name, phone: '(11) 98765-4321', company_name: account.company_name, lgpd: 'true' },
   });
   if (!res.ok()) throw new Error(`registration failed: ${res.status()} ${await res.text()}`);
@@ -40,10 +47,10 @@ export async function signInNewClient(context: BrowserContext, fields: Partial<C
  * through its identity account once its first sign-in has linked it.
  */
 export async function signInSupervisor(context: BrowserContext): Promise<void> {
-  const res = await context.request.post('/api/auth/login', { data: { email: supervisor.email, password: supervisor.password } });
+  const res = await context.request.post('/api/auth/login', { headers: fromApp, data: { email: supervisor.email, password: supervisor.password } });
   if (res.ok()) return;
   const idToken = await signInWithPassword(supervisor.email, supervisor.password);
-  const ex = await context.request.post('/api/auth/firebase', { multipart: { idToken } });
+  const ex = await context.request.post('/api/auth/firebase', { headers: fromApp, multipart: { idToken } });
   if (!ex.ok()) throw new Error(`supervisor sign-in failed: ${ex.status()} ${await ex.text()}`);
 }
 

@@ -1,5 +1,9 @@
-// Every failure the API answers is { message, code? } with a pt-BR message.
-import type { FastifyError, FastifyInstance } from 'fastify';
+// Every failure the API answers is { message, code? } with a pt-BR message, Fastify's own
+// refusals (unreadable address, body or connection) included.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { applySecurityHeaders } from './headers.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -19,12 +23,61 @@ export const conflict = (message: string, code?: string) => new HttpError(409, m
 
 const GENERIC = 'Erro inesperado no servidor. Tente novamente em instantes.';
 
+/** Longest path segment the router takes (Fastify's maxParamLength). */
+export const PARAM_LIMIT = 100;
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  const params = first?.params as { missingProperty?: string; limit?: number } | undefined;
+  const field = params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  if (field && first?.keyword === 'maxLength') return `O campo "${field}" aceita no máximo ${params?.limit} caracteres.`;
   return field ? `Dado inválido no campo "${field}".` : 'Dados inválidos na requisição.';
+}
+
+/** Fastify's refusals of a request body, by code: status, message. */
+const BODY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Os dados enviados não são um JSON válido.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Os dados enviados estão vazios: envie um JSON.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Formato dos dados não aceito: envie JSON ou formulário (multipart/form-data).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'O tamanho informado não confere com os dados enviados.'],
+  FST_ERR_CTP_INVALID_TYPE: [400, 'Formato dos dados não informado ou inválido.'],
+};
+
+/** For the errors Fastify raises before any route runs (the `frameworkErrors` setting). */
+export function frameworkErrorHandler(headers: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    applySecurityHeaders(reply, headers);
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      return reply.status(414).send({ message: `Endereço longo demais: cada parte aceita no máximo ${PARAM_LIMIT} caracteres.`, code: 'bad_request' });
+    }
+    if (error.code === 'FST_ERR_BAD_URL') return reply.status(400).send({ message: 'Endereço inválido.', code: 'bad_request' });
+    return reply.status(500).send({ message: GENERIC });
+  };
+}
+
+/** For requests the HTTP parser itself refuses (the `clientErrorHandler` setting). */
+export function clientErrorHandler(headers: Record<string, string>) {
+  return (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, message]: [number, string] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Os cabeçalhos da requisição são grandes demais.']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'A requisição demorou demais para chegar. Tente de novo.']
+          : [400, 'Requisição malformada.'];
+    const body = JSON.stringify({ message, code: 'bad_request' });
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
+    socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  };
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -34,6 +87,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const fe = error as FastifyError;
     if (fe.validation) return reply.status(400).send({ message: validationMessage(fe), code: 'invalid' });
+    const body = fe.code ? BODY_ERRORS[fe.code] : undefined;
+    if (body) return reply.status(body[0]).send({ message: body[1], code: 'bad_request' });
     if (fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.statusCode === 413) {
       return reply.status(413).send({ message: 'O arquivo ou os dados enviados são grandes demais.', code: 'too_large' });
     }

@@ -1,25 +1,40 @@
 // Refuses state-changing requests sent from another site (the cookie is SameSite=Lax,
 // and this closes what Lax leaves open).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SESSION_COOKIE } from '../auth/sessions.ts';
 import { forbidden } from './errors.ts';
 
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
+const refused = () => forbidden('Origem da requisição não permitida.');
 
-export function registerOriginCheck(app: FastifyInstance, allowed: string[]): void {
+/** This server's own origin as the browser sees it: scheme, host and port. */
+function ownOrigin(request: FastifyRequest, secure: boolean): string | null {
+  const scheme = secure || request.protocol === 'https' ? 'https' : 'http';
+  try {
+    // Parsed, so that "host:80" over http and "host" agree.
+    return new URL(`${scheme}://${request.host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function registerOriginCheck(app: FastifyInstance, allowed: string[], secure: boolean): void {
   app.addHook('onRequest', async (request) => {
     if (SAFE.has(request.method)) return;
     const origin = request.headers.origin;
-    if (!origin) return; // same-origin fetches from older engines and non-browser clients
-    const host = request.headers.host;
-    let same = false;
-    try {
-      const from = new URL(origin);
-      // Parsed the same way, so "host:80" and "host" agree for http.
-      same = host !== undefined && new URL(`${from.protocol}//${host}`).host === from.host;
-    } catch {
-      throw forbidden('Origem da requisição não permitida.');
+    if (!origin) {
+      // Browsers send Origin (or at least the fetch metadata) with every state-changing
+      // fetch; a request that carries the session without either was not made by our page.
+      if (request.cookies[SESSION_COOKIE] && request.headers['sec-fetch-site'] !== 'same-origin') throw refused();
+      return;
     }
-    if (same || allowed.includes(origin)) return;
-    throw forbidden('Origem da requisição não permitida.');
+    if (allowed.includes(origin)) return;
+    let from: string;
+    try {
+      from = new URL(origin).origin;
+    } catch {
+      throw refused();
+    }
+    if (from !== ownOrigin(request, secure)) throw refused();
   });
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadConfig, type Config } from '../config.ts';
 import { openDatabase, type Database } from '../db/database.ts';
 import { createFileStore } from '../files/store.ts';
@@ -48,6 +48,7 @@ export async function createTestApp(
     lookupFetch: fetch,
     ...overrides,
   }, logging);
+  asWebApp(app);
   return {
     app,
     config,
@@ -60,6 +61,23 @@ export async function createTestApp(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Requests made by tests stand for the web app's own fetches, which browsers mark with
+ * `Sec-Fetch-Site: same-origin`, unless a test gives `origin` or `sec-fetch-site` itself
+ * (`'sec-fetch-site': undefined` sends neither).
+ */
+function asWebApp(app: FastifyInstance): void {
+  const inject = app.inject.bind(app);
+  app.inject = ((opts?: InjectOptions | string) => {
+    if (opts === undefined) return inject();
+    const options: InjectOptions = typeof opts === 'string' ? { url: opts } : opts;
+    const headers: Record<string, string | string[] | number | undefined> = { ...(options.headers ?? {}) };
+    if (!('origin' in headers) && !('sec-fetch-site' in headers)) headers['sec-fetch-site'] = 'same-origin';
+    for (const [k, v] of Object.entries(headers)) if (v === undefined) delete headers[k];
+    return inject({ ...options, headers });
+  }) as typeof app.inject;
 }
 
 let seq = 0;

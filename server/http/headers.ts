@@ -1,0 +1,50 @@
+// Security headers on every answer. The policy names only what the built app loads: its own
+// files, blob:/data: images (photo previews), and, with a real identity project, the hosts of
+// the Firebase web SDK and Google's sign-in (in emulator mode those come through our own origin).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from '../config.ts';
+
+export function contentSecurityPolicy(config: Config): string {
+  const real = config.authEmulatorHost === null;
+  const sources = (...list: string[]) => list.join(' ');
+  return [
+    "default-src 'self'",
+    // Google's loader for the sign-in popup's helper iframe.
+    `script-src ${sources("'self'", ...(real ? ['https://apis.google.com'] : []))}`,
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${sources("'self'", ...(real ? ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'] : []))}`,
+    // The helper iframe lives on the identity project's auth domain (or comes through us).
+    `frame-src ${real ? `https://${config.firebaseAuthDomain}` : "'self'"}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(config: Config): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(config),
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+    // Browsers only heed it over HTTPS, which is what secure cookies mean here.
+    ...(config.secureCookies ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
+/** Sets the headers a route has not set itself (the emulator's pages carry a policy of their own). */
+export function applySecurityHeaders(reply: FastifyReply, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    applySecurityHeaders(reply, headers);
+    return payload;
+  });
+}
