@@ -84,7 +84,7 @@ test.describe('welcome and sign-in', () => {
 });
 
 test.describe('registration', () => {
-  test('a new e-mail account confirms its address, signs in and completes its profile @phone', async ({ page }) => {
+  test('a new e-mail account confirms its address and its first sign-in opens the session with what it typed @phone', async ({ page }) => {
     const email = uniqueEmail('novo');
     const password = 'Senha-forte-1';
     await page.goto('/cadastro');
@@ -93,6 +93,7 @@ test.describe('registration', () => {
     await page.getByLabel('Celular / WhatsApp').fill('11987654321');
     await expect(page.getByLabel('Celular / WhatsApp')).toHaveValue('(11) 98765-4321');
     await page.getByLabel('Empresa').fill('Fundição Nova');
+    await page.getByLabel('Logomarca (opcional)').setInputFiles({ name: 'fundicao.png', mimeType: 'image/png', buffer: await tinyLogo() });
     await page.getByLabel('Senha', { exact: true }).fill(password);
     await page.getByLabel(/Autorizo o uso dos meus dados/).check();
     const submit = page.getByRole('button', { name: 'Criar minha conta' });
@@ -108,7 +109,11 @@ test.describe('registration', () => {
     // Back at the top, where the message is.
     await expect.poll(scrolled).toBe(0);
     await expect(page.getByLabel('Nome completo')).toHaveValue('Nina Nova');
-    await expect.poll(async () => (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').length).toBe(1);
+    const sent = async () => (await oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+    await expect.poll(async () => (await sent()).length).toBe(1);
+    // The link leads back to the sign-in.
+    const link = new URL((await sent())[0].oobLink);
+    expect(link.searchParams.get('continueUrl')).toBe(`${new URL(page.url()).origin}/login`);
     expect(await me(page)).toBeNull();
 
     // The identity account exists now, so the same form is refused there.
@@ -116,24 +121,14 @@ test.describe('registration', () => {
     await expect(page.getByRole('alert')).toHaveText('Este e-mail já está cadastrado. Entre com ele ou recupere a senha.');
 
     await openLatestLink(email, 'VERIFY_EMAIL');
-    await page.getByRole('link', { name: 'Entrar', exact: true }).click();
+    await page.goto(link.searchParams.get('continueUrl')!);
     await signInByForm(page, email, password);
 
-    // Signed in at the identity service, no profile at the backend yet.
-    await expect(page.getByRole('heading', { name: 'Complete seu cadastro' })).toBeVisible();
-    await expect(page).toHaveURL(/\/cadastro$/);
-    await expect(page.getByText(`Você entrou com o e-mail ${email}. Faltam só alguns dados.`)).toBeVisible();
-    await expect(page.getByLabel('Nome completo')).toHaveValue('Nina Nova');
-    await expect(page.getByLabel('E-mail')).toHaveCount(0);
-    await expect(page.getByLabel('Senha', { exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Entrar com Google' })).toHaveCount(0);
-    await page.getByLabel('Celular / WhatsApp').fill('11987654321');
-    await page.getByLabel('Empresa').fill('Fundição Nova');
-    await page.getByLabel(/Autorizo o uso dos meus dados/).check();
-    await page.getByRole('button', { name: 'Criar minha conta' }).click();
-
-    await expect.poll(() => pathOf(page)).toBe('/');
-    expect(await me(page)).toMatchObject({ name: 'Nina Nova', company_name: 'Fundição Nova', phone: '(11) 98765-4321' });
+    // Nothing to type again: phone, company, logo and consent were kept at the backend.
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/');
+    const user = await me(page);
+    expect(user).toMatchObject({ name: 'Nina Nova', company_name: 'Fundição Nova', phone: '(11) 98765-4321', firebase: true });
+    expect(user?.logo_path).toMatch(/^logos\//);
   });
 
   test('a Google account without a profile completes it and signs in; its profile has no password card', async ({ page, context }) => {

@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { toUser, type UserRow } from '../http/access.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
-import { readForm } from '../files/forms.ts';
+import { readForm, type ReadForm } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SESSION_COOKIE, SESSION_DAYS, createSession, deleteSession, sessionCookie } from './sessions.ts';
 import { addressKey, createBackoff, createLimiter } from './limiter.ts';
 import { checkProfileFields } from './fields.ts';
+import { dropPending, keepPending, takePending, type PendingRegistration } from './pending.store.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
@@ -119,19 +120,47 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       return openSession(request, reply, linked);
     }
 
-    if (!token.emailVerified) throw verifyEmailError(token.email);
-    if (!REGISTRATION_FIELDS.some((f) => f in form.fields)) {
-      return { needsProfile: true, name: token.name, email: token.email };
+    const registering = REGISTRATION_FIELDS.some((f) => f in form.fields);
+    if (!token.emailVerified) {
+      // Kept for the first sign-in after the confirmation. A form the backend would refuse is
+      // not: its owner fills it in again then, as after a Google sign-in.
+      if (registering) {
+        let profile: PendingRegistration | null = null;
+        try {
+          profile = checkRegistration(form);
+        } catch (err) {
+          if (!(err instanceof HttpError)) throw err;
+        }
+        if (profile) await keepPending(db, token, profile);
+      }
+      throw verifyEmailError(token.email);
     }
 
+    let profile: PendingRegistration;
+    if (registering) {
+      profile = checkRegistration(form);
+      await dropPending(db, token.uid);
+    } else {
+      const pending = await takePending(db, token);
+      if (!pending) return { needsProfile: true, name: token.name, email: token.email };
+      profile = pending;
+    }
+    return openSession(request, reply, await createClient(token, profile));
+  });
+
+  /** The registration fields and logo of the form, checked. */
+  function checkRegistration(form: ReadForm): PendingRegistration {
     if (form.fields.lgpd !== 'true') {
       throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
     }
     const fields = checkProfileFields(form.fields);
-    const logo = form.files.logo;
-    const logoKind = logo ? sniffImage(logo) : null;
-    if (logo && !logoKind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+    const logo = form.files.logo ?? null;
+    if (logo && !sniffImage(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+    return { ...fields, logo };
+  }
 
+  async function createClient(token: VerifiedToken, profile: PendingRegistration): Promise<UserRow> {
+    const { logo, ...fields } = profile;
     const email = token.email;
     let id: number;
     let noticeIds: number[];
@@ -150,6 +179,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     let created: UserRow;
+    const logoKind = logo ? sniffImage(logo) : null;
     if (logo && logoKind) {
       try {
         const stored = await app.deps.files.save('logos', logoKind.ext, logo, id, logoKind.mediaType);
@@ -169,8 +199,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       created = row;
     }
     app.notices.wake();
-    return openSession(request, reply, created);
-  });
+    return created;
+  }
 
   app.post<{ Body: { email?: string; password?: string } }>(
     '/login',

@@ -32,6 +32,9 @@ async function me(cookie: string | undefined) {
   return res.json().user as { id: number; email: string; role: string; firebase: boolean } | null;
 }
 
+const pendingFor = (uid: string) =>
+  ctx.database.db.selectFrom('pending_registrations').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+
 const row = (email: string) => ctx.database.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
 async function backendAccount(email: string, password: string, fields: { active?: number; firebase_uid?: string | null } = {}) {
@@ -84,7 +87,7 @@ describe('POST /auth/firebase', () => {
   it('asks to confirm an unverified e-mail address, and the verification link lets the same account in', async () => {
     const email = uniqueEmail('nova');
     const account = await identity.signUp(email, 'segredo1', 'Nova Pessoa');
-    const res = await exchange(account.idToken, registration);
+    const res = await exchange(account.idToken, {});
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({
       code: 'verify_email',
@@ -96,6 +99,69 @@ describe('POST /auth/firebase', () => {
     await identity.verifyByLink(account);
     const again = await exchange((await identity.signIn(email, 'segredo1')).idToken);
     expect(again.json()).toEqual({ needsProfile: true, name: 'Nova Pessoa', email });
+  });
+
+  it('keeps the registration sent before the confirmation, and the first sign-in after it opens the session', async () => {
+    const email = uniqueEmail('pendente');
+    const account = await identity.signUp(email, 'segredo1', 'Pessoa Pendente');
+    const filesBefore = await ctx.database.db.selectFrom('files').selectAll().execute();
+    const first = await exchange(account.idToken, registration, samples.png);
+    expect(first.statusCode).toBe(403);
+    expect(first.json().code).toBe('verify_email');
+    expect(await row(email)).toBeUndefined();
+    // Nothing of it is a stored file yet: no user owns one.
+    expect(await ctx.database.db.selectFrom('files').selectAll().execute()).toEqual(filesBefore);
+
+    // Signing in again before the confirmation changes nothing.
+    expect((await exchange((await identity.signIn(email, 'segredo1')).idToken)).json().code).toBe('verify_email');
+
+    await identity.verifyByLink(account);
+    const res = await exchange((await identity.signIn(email, 'segredo1')).idToken);
+    expect(res.statusCode).toBe(200);
+    const { user } = res.json();
+    expect(user).toMatchObject({ name: 'Maria da Silva', phone: '(11) 98765-4321', company_name: 'Padaria Pão Quente', role: 'client', firebase: true });
+    expect(user.logo_path).toMatch(/^logos\/[0-9a-f]{32}\.png$/);
+    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path))).toEqual(samples.png);
+    expect((await me(sessionCookieFrom(res)))?.id).toBe(user.id);
+    expect(await pendingFor(account.uid)).toBeUndefined();
+  });
+
+  it('drops the kept registration when a Google sign-in replaces the unconfirmed password', async () => {
+    const email = uniqueEmail('tomada');
+    const planted = await identity.signUp(email, 'senha-de-outro');
+    expect((await exchange(planted.idToken, { ...registration, company_name: 'Empresa de Outro' })).json().code).toBe('verify_email');
+    expect(await pendingFor(planted.uid)).toBeDefined();
+
+    const google = await identity.google({ email, name: 'Dona do E-mail' });
+    const res = await exchange(google.idToken);
+    expect(res.json()).toEqual({ needsProfile: true, name: 'Dona do E-mail', email });
+    expect(await row(email)).toBeUndefined();
+    expect(await pendingFor(planted.uid)).toBeUndefined();
+  });
+
+  it.each([
+    ['that has expired', async (uid: string) => void (await ctx.database.db.updateTable('pending_registrations').set({ expires_at: '2000-01-01 00:00:00' }).where('firebase_uid', '=', uid).execute())],
+    ['that was refused when sent', null],
+  ])('asks for the profile again instead of using a kept registration %s', async (_label, spoil) => {
+    const email = uniqueEmail('vencida');
+    const account = await identity.signUp(email, 'segredo1', 'Pessoa Vencida');
+    const fields = spoil ? registration : { ...registration, phone: '11987654321' };
+    expect((await exchange(account.idToken, fields)).json().code).toBe('verify_email');
+    if (spoil) await spoil(account.uid);
+    else expect(await pendingFor(account.uid)).toBeUndefined();
+    await identity.verifyByLink(account);
+    const res = await exchange((await identity.signIn(email, 'segredo1')).idToken);
+    expect(res.json()).toEqual({ needsProfile: true, name: 'Pessoa Vencida', email });
+  });
+
+  it('takes the fields sent after the confirmation over the kept ones', async () => {
+    const email = uniqueEmail('refeita');
+    const account = await identity.signUp(email, 'segredo1');
+    await exchange(account.idToken, registration);
+    await identity.verifyByLink(account);
+    const res = await exchange((await identity.signIn(email, 'segredo1')).idToken, { ...registration, company_name: 'Outra Padaria' });
+    expect(res.json().user).toMatchObject({ company_name: 'Outra Padaria' });
+    expect(await pendingFor(account.uid)).toBeUndefined();
   });
 
   it('answers needsProfile for an unknown Google account, with the name and e-mail of the token only', async () => {

@@ -137,6 +137,17 @@ export interface NotificationLogTable {
   error: Generated<string>;
 }
 
+export interface PendingRegistrationsTable {
+  firebase_uid: string;
+  email: string;
+  provider: string;
+  name: string;
+  phone: string;
+  company_name: string;
+  logo: Buffer | null;
+  expires_at: string;
+}
+
 export interface DB {
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;
@@ -150,4 +161,5 @@ export interface DB {
   settings: SettingsTable;
   notices: NoticesTable;
   notification_log: NotificationLogTable;
+  pending_registrations: PendingRegistrationsTable;
 }

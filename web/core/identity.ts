@@ -72,9 +72,19 @@ export async function setDisplayName(name: string): Promise<void> {
   if (a.currentUser) await updateProfile(a.currentUser, { displayName: name });
 }
 
+const CONTINUE_REFUSED = ['auth/unauthorized-continue-uri', 'auth/invalid-continue-uri', 'auth/missing-continue-uri'];
+
+/** The e-mail's link leads back to the sign-in, where the first sign-in opens the session. */
 export async function sendVerification(): Promise<void> {
   const a = await auth();
-  if (a.currentUser) await sendEmailVerification(a.currentUser);
+  if (!a.currentUser) return;
+  try {
+    await sendEmailVerification(a.currentUser, { url: `${window.location.origin}/login` });
+  } catch (err) {
+    // A domain missing from the project's authorised ones must not cost the e-mail itself.
+    if (!CONTINUE_REFUSED.includes((err as { code?: string }).code ?? '')) throw err;
+    await sendEmailVerification(a.currentUser);
+  }
 }
 
 export async function idToken(): Promise<string> {

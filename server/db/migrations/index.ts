@@ -4,6 +4,7 @@ import { companiesAndReports } from './002_companies_reports.ts';
 import { lookupCache } from './003_lookup_cache.ts';
 import { consumptionAndInvoices } from './004_consumption_invoices.ts';
 import { settingsAndNotices } from './005_settings_notices.ts';
+import { pendingRegistrations } from './006_pending_registrations.ts';
 
 export interface Migration {
   version: number;
@@ -11,4 +12,11 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [usersAndSessions, companiesAndReports, lookupCache, consumptionAndInvoices, settingsAndNotices];
+export const migrations: Migration[] = [
+  usersAndSessions,
+  companiesAndReports,
+  lookupCache,
+  consumptionAndInvoices,
+  settingsAndNotices,
+  pendingRegistrations,
+];
