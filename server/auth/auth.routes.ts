@@ -131,7 +131,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         } catch (err) {
           if (!(err instanceof HttpError)) throw err;
         }
-        if (profile) await keepPending(db, token, profile);
+        // Without the stamp nothing is kept; the confirmation matters more.
+        const stamp = profile && (await credentialsStamp(token.uid).catch(() => null));
+        if (profile && stamp !== null) await keepPending(db, token, stamp, profile);
       }
       throw verifyEmailError(token.email);
     }
@@ -141,12 +143,24 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       profile = checkRegistration(form);
       await dropPending(db, token.uid);
     } else {
-      const pending = await takePending(db, token);
+      const pending = await takePending(db, token, () => credentialsStamp(token.uid));
       if (!pending) return { needsProfile: true, name: token.name, email: token.email };
       profile = pending;
     }
     return openSession(request, reply, await createClient(token, profile));
   });
+
+  /** Null from a verifier that cannot tell: then no profile is kept or taken. */
+  async function credentialsStamp(uid: string): Promise<string | null> {
+    const { identity } = app.deps;
+    if (!identity.credentialsStamp) return null;
+    try {
+      return await identity.credentialsStamp(uid);
+    } catch (err) {
+      if (err instanceof IdentityTokenError) throw new HttpError(503, 'O serviço de login não respondeu. Tente novamente em instantes.', 'identity_unavailable');
+      throw err;
+    }
+  }
 
   /** The registration fields and logo of the form, checked. */
   function checkRegistration(form: ReadForm): PendingRegistration {

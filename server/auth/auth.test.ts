@@ -126,15 +126,29 @@ describe('POST /auth/firebase', () => {
     expect(await pendingFor(account.uid)).toBeUndefined();
   });
 
-  it('drops the kept registration when a Google sign-in replaces the unconfirmed password', async () => {
+  it.each([
+    ['a Google sign-in replaces the unconfirmed password', async (email: string) => identity.google({ email, name: 'Dona do E-mail' })],
+    [
+      'the address’s owner resets the password',
+      async (email: string) => {
+        // The identity service keeps that moment in whole seconds, and the reset of a real
+        // owner comes long after; here the next second is enough.
+        await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+        await identity.resetPassword(email, 'senha-da-dona');
+        return identity.signIn(email, 'senha-da-dona');
+      },
+    ],
+  ])('drops the kept registration when %s', async (_label, takeOver) => {
+    // Someone else created the account with the address and sent a profile of their own.
     const email = uniqueEmail('tomada');
-    const planted = await identity.signUp(email, 'senha-de-outro');
+    const planted = await identity.signUp(email, 'senha-de-outro', 'Outra Pessoa');
     expect((await exchange(planted.idToken, { ...registration, company_name: 'Empresa de Outro' })).json().code).toBe('verify_email');
     expect(await pendingFor(planted.uid)).toBeDefined();
 
-    const google = await identity.google({ email, name: 'Dona do E-mail' });
-    const res = await exchange(google.idToken);
-    expect(res.json()).toEqual({ needsProfile: true, name: 'Dona do E-mail', email });
+    const owner = await takeOver(email);
+    expect(owner.uid).toBe(planted.uid);
+    const res = await exchange(owner.idToken);
+    expect(res.json()).toMatchObject({ needsProfile: true, email });
     expect(await row(email)).toBeUndefined();
     expect(await pendingFor(planted.uid)).toBeUndefined();
   });

@@ -14,6 +14,12 @@ export interface VerifiedToken {
 
 export interface IdentityVerifier {
   verify(idToken: string): Promise<VerifiedToken>;
+  /**
+   * When the account's credentials last changed (a password set or reset, a sign-in method
+   * replacing another): the identity service's "tokens valid after" time. Stand-ins without
+   * it count as changed every time.
+   */
+  credentialsStamp?(uid: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,13 @@ export function createIdentityVerifier(config: Config): IdentityVerifier {
         provider: decoded.firebase?.sign_in_provider ?? '',
         name: typeof decoded.name === 'string' ? decoded.name : '',
       };
+    },
+    async credentialsStamp(uid) {
+      try {
+        return (await auth.getUser(uid)).tokensValidAfterTime ?? '';
+      } catch (err) {
+        throw classify(err);
+      }
     },
     close: () => deleteApp(app),
   };

@@ -141,6 +141,7 @@ export interface PendingRegistrationsTable {
   firebase_uid: string;
   email: string;
   provider: string;
+  credentials_stamp: string;
   name: string;
   phone: string;
   company_name: string;

@@ -68,6 +68,17 @@ export const identity = {
     if (!res.ok) throw new Error(`verification link answered ${res.status}`);
   },
 
+  /** Resets the password the way a user does: the reset e-mail's code, used with a new password. */
+  async resetPassword(email: string, newPassword: string): Promise<void> {
+    await call('/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=fake', { requestType: 'PASSWORD_RESET', email });
+    const { oobCodes } = await call<{ oobCodes: { oobCode: string; email: string; requestType: string }[] }>(
+      `/emulator/v1/projects/${testProjectId}/oobCodes`,
+    );
+    const code = oobCodes.filter((c) => c.requestType === 'PASSWORD_RESET' && c.email === email).at(-1);
+    if (!code) throw new Error(`no reset code for ${email}`);
+    await call('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=fake', { oobCode: code.oobCode, newPassword });
+  },
+
   /** A verified e-mail account with a fresh token that says so. */
   async verifiedAccount(email: string, password: string, displayName?: string): Promise<IdentityAccount> {
     const account = await identity.signUp(email, password, displayName);

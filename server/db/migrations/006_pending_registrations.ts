@@ -8,6 +8,7 @@ export const pendingRegistrations = {
       firebase_uid TEXT PRIMARY KEY,
       email TEXT NOT NULL,
       provider TEXT NOT NULL,
+      credentials_stamp TEXT NOT NULL,
       name TEXT NOT NULL,
       phone TEXT NOT NULL,
       company_name TEXT NOT NULL,
