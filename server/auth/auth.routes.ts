@@ -58,6 +58,17 @@ async function verifyToken(request: FastifyRequest, idToken: string | undefined)
   }
 }
 
+/** The registration fields and logo of the form, checked. */
+function checkRegistration(form: ReadForm): PendingRegistration {
+  if (form.fields.lgpd !== 'true') {
+    throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
+  }
+  const fields = checkProfileFields(form.fields);
+  const logo = form.files.logo ?? null;
+  if (logo && !sniffImage(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+  return { ...fields, logo };
+}
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const byPair = createBackoff(LOGIN_LIMITS.pair);
   const byIp = createLimiter(LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
@@ -160,17 +171,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (err instanceof IdentityTokenError) throw new HttpError(503, 'O serviço de login não respondeu. Tente novamente em instantes.', 'identity_unavailable');
       throw err;
     }
-  }
-
-  /** The registration fields and logo of the form, checked. */
-  function checkRegistration(form: ReadForm): PendingRegistration {
-    if (form.fields.lgpd !== 'true') {
-      throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
-    }
-    const fields = checkProfileFields(form.fields);
-    const logo = form.files.logo ?? null;
-    if (logo && !sniffImage(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-    return { ...fields, logo };
   }
 
   async function createClient(token: VerifiedToken, profile: PendingRegistration): Promise<UserRow> {

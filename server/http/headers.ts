@@ -4,9 +4,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 
+const sources = (...list: string[]) => list.join(' ');
+
 export function contentSecurityPolicy(config: Config): string {
   const real = config.authEmulatorHost === null;
-  const sources = (...list: string[]) => list.join(' ');
   return [
     "default-src 'self'",
     // Google's loader for the sign-in popup's helper iframe.

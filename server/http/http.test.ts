@@ -20,6 +20,32 @@ afterAll(async () => {
   await ctx.close();
 });
 
+const session = async () => (await signInAs(ctx, 'client')).cookie;
+
+const policy = (res: { headers: Record<string, unknown> }) =>
+  Object.fromEntries(
+    String(res.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
+
+/** Starts the server as `npm start` would, with only these settings; yields how it ended. */
+const startServer = (settings: Record<string, string>) =>
+  new Promise<{ status: number | null; stderr: string }>((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { PATH: process.env.PATH, WEB_DIR: '', ...settings },
+    });
+    let stderr = '';
+    child.stderr.on('data', (c) => (stderr += c));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      done({ status, stderr });
+    });
+  });
+
 describe('error answers', () => {
   it.each([
     ['GET', '/api/nao-existe'],
@@ -96,7 +122,6 @@ describe('error answers', () => {
 });
 
 describe('origin check', () => {
-  const session = async () => (await signInAs(ctx, 'client')).cookie;
 
   it.each([
     { from: 'another site', headers: { origin: 'https://malicioso.example' }, status: 403 },
@@ -153,13 +178,6 @@ describe('origin check', () => {
 });
 
 describe('security headers', () => {
-  const policy = (res: { headers: Record<string, unknown> }) =>
-    Object.fromEntries(
-      String(res.headers['content-security-policy'])
-        .split(';')
-        .map((d) => d.trim().split(/\s+/))
-        .map(([name, ...values]) => [name, values]),
-    );
 
   it.each([
     ['an API answer', 'GET', '/api/auth/me'],
@@ -245,20 +263,6 @@ describe('settings', () => {
     expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
   });
 
-  const startServer = (env: Record<string, string>) =>
-    new Promise<{ status: number | null; stderr: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '../..'),
-        env: { PATH: process.env.PATH, WEB_DIR: '', ...env },
-      });
-      let stderr = '';
-      child.stderr.on('data', (c) => (stderr += c));
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
-      child.on('exit', (status) => {
-        clearTimeout(timer);
-        resolve({ status, stderr });
-      });
-    });
   const emulatorEnv = { FIREBASE_PROJECT_ID: 'demo-x', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9' };
 
   it('the server refuses to start with the emulator and a real project', async () => {

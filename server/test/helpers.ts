@@ -73,7 +73,7 @@ function asWebApp(app: FastifyInstance): void {
   app.inject = ((opts?: InjectOptions | string) => {
     if (opts === undefined) return inject();
     const options: InjectOptions = typeof opts === 'string' ? { url: opts } : opts;
-    const headers: Record<string, string | string[] | number | undefined> = { ...(options.headers ?? {}) };
+    const headers: Record<string, string | string[] | number | undefined> = { ...options.headers };
     if (!('origin' in headers) && !('sec-fetch-site' in headers)) headers['sec-fetch-site'] = 'same-origin';
     for (const [k, v] of Object.entries(headers)) if (v === undefined) delete headers[k];
     return inject({ ...options, headers });
