@@ -6,7 +6,7 @@ import type { InvoiceFacts, InvoiceRead } from '../server/invoices/reading.ts';
 import { standInPdf } from '../server/invoices/standInReader.ts';
 import { createCompany, expectNoAxeViolations, setReport } from './support/companies.ts';
 import { shoot } from './support/screens.ts';
-import { signInNewClient } from './support/session.ts';
+import { fromApp, signInNewClient } from './support/session.ts';
 
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
 const cards = (page: Page) => page.locator('.mc-card');
@@ -85,6 +85,7 @@ test.describe('monthly consumption', () => {
     await signInNewClient(context);
     const company = await createCompany(context.request);
     await context.request.put(`/api/companies/${company.id}/consumption`, {
+      headers: fromApp,
       data: [{ ref_month: '2025-01', kwh_total: 500, valor_icms: 80, invoice_id: null }],
     });
     await page.goto(`/empresas/${company.id}/consumo`);
