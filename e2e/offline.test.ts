@@ -185,16 +185,23 @@ test('a new worker with another cache name drops the old cache and takes over th
   expect(await cachedPaths(page, 'laudo-icms-v3')).toEqual(expect.arrayContaining(AT_INSTALL));
 });
 
-test('a request to another origin is left to the network', async ({ page, context }) => {
-  await controlledPage(page);
-  const identity = 'https://identitytoolkit.googleapis.com/v1/projects';
-  await context.route(`${identity}**`, (route) =>
-    route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, contentType: 'application/json', body: '{"ok":1}' }),
-  );
-  const answered = page.waitForResponse(identity);
-  expect(await fetchAll(page, [['GET', identity]])).toEqual(['200 {"ok":1}']);
-  expect((await answered).fromServiceWorker()).toBe(false);
-  expect(await cachedPaths(page)).not.toContain('/v1/projects');
+test.describe(() => {
+  // In emulator mode the page's policy allows no other origin at all (the identity service comes
+  // through our own); with a real project it allows the identity hosts. This is about the
+  // service worker's routing, so the policy stands aside.
+  test.use({ bypassCSP: true });
+
+  test('a request to another origin is left to the network', async ({ page, context }) => {
+    await controlledPage(page);
+    const identity = 'https://identitytoolkit.googleapis.com/v1/projects';
+    await context.route(`${identity}**`, (route) =>
+      route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, contentType: 'application/json', body: '{"ok":1}' }),
+    );
+    const answered = page.waitForResponse(identity);
+    expect(await fetchAll(page, [['GET', identity]])).toEqual(['200 {"ok":1}']);
+    expect((await answered).fromServiceWorker()).toBe(false);
+    expect(await cachedPaths(page)).not.toContain('/v1/projects');
+  });
 });
 
 test('offline, a screen that was never opened says it cannot open, and opens once the network is back', async ({ page, context }) => {
