@@ -61,13 +61,20 @@ const sessionQuery = sqlite.prepare(
 );
 const companiesQuery = sqlite.prepare('SELECT * FROM companies ORDER BY id DESC');
 const reportsQuery = sqlite.prepare('SELECT * FROM reports');
+// The progress counts of the company parts that have rows of their own.
+const countQueries = ['consumption_months', 'invoices'].map((table) =>
+  sqlite.prepare(`SELECT company_id, COUNT(*) AS n FROM ${table} WHERE company_id IN (SELECT value FROM json_each(?)) GROUP BY company_id`),
+);
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 const sid = (header: string | undefined) => /ecaldor_session=([^;]+)/.exec(header ?? '')?.[1] ?? '';
 bare.get('/api/auth/me', async (request) => ({ user: sessionQuery.get(sid(request.headers.cookie), now()) ?? null }));
 bare.get('/api/companies', async (request, reply) => {
   if (!sessionQuery.get(sid(request.headers.cookie), now())) return reply.status(401).send({});
   const reports = new Map((reportsQuery.all() as { company_id: number }[]).map((r) => [r.company_id, r]));
-  return (companiesQuery.all() as { id: number }[]).map((c) => ({ ...c, report: reports.get(c.id) }));
+  const companies = companiesQuery.all() as { id: number }[];
+  const ids = JSON.stringify(companies.map((c) => c.id));
+  const counts = countQueries.map((q) => new Map((q.all(ids) as { company_id: number; n: number }[]).map((r) => [r.company_id, r.n])));
+  return companies.map((c) => ({ ...c, report: reports.get(c.id), progress: counts.map((m) => m.get(c.id) ?? 0) }));
 });
 
 const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,7 +2,7 @@
 // equipment, photos, invoices, consumption months) is described here once, so
 // that the progress counts and the company's deletion cover it. A new table
 // joins by adding an entry to `companyParts`.
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { CompanyProgress } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -18,15 +18,18 @@ export interface CompanyPart {
   purge: (db: Kysely<DB>, companyId: number) => Promise<void>;
 }
 
-/** A count over a table with a `company_id` column, for the common case. */
+/**
+ * A count over a table with a `company_id` column, for the common case. The ids go in as one
+ * JSON parameter, so the text stays the same for any list and is prepared once.
+ */
 export function countRows(table: keyof DB & string) {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  const text = `SELECT company_id, COUNT(*) AS n FROM "${table}" WHERE company_id IN (SELECT value FROM json_each(?)) GROUP BY company_id`;
   return async (db: Kysely<DB>, companyIds: number[]): Promise<Map<number, number>> => {
     const result = new Map<number, number>();
     if (companyIds.length === 0) return result;
-    const rows = await sql<{ company_id: number; n: number }>`
-      SELECT company_id, COUNT(*) AS n FROM ${sql.table(table)}
-      WHERE company_id IN (${sql.join(companyIds)}) GROUP BY company_id`.execute(db);
-    for (const row of rows.rows) result.set(Number(row.company_id), Number(row.n));
+    const { rows } = await db.executeQuery<{ company_id: number; n: number }>(CompiledQuery.raw(text, [JSON.stringify(companyIds)]));
+    for (const row of rows) result.set(Number(row.company_id), Number(row.n));
     return result;
   };
 }
