@@ -82,14 +82,17 @@ export function check(draft: Draft, issueMonth: string | null, today: string): C
     kwhPeak = null;
     kwhOffPeak = null;
   }
-  const history = checkHistory(draft.history, refMonth);
+  let history = checkHistory(draft.history, refMonth);
   const current = history.find((r) => r.month === refMonth);
   if (current && current.kwh !== null && kwhTotal !== null && !close(current.kwh, kwhTotal)) {
-    // The two printed figures of the month disagree: one of them was misread.
-    kwhTotal = null;
-    kwhPeak = null;
-    kwhOffPeak = null;
-    current.kwh = null;
+    // The two printed figures of the month disagree, so one was misread. The table's columns are
+    // the weaker reading: it goes. The billed kWh stays only when items and meter agreed on it.
+    history = [];
+    if (!draft.kwhConfirmed) {
+      kwhTotal = null;
+      kwhPeak = null;
+      kwhOffPeak = null;
+    }
   }
   const voltage = draft.voltage && /^\d{2,6}( \/ \d{2,6})? V$/.test(draft.voltage) ? draft.voltage : null;
   const contracted = inRange(draft.contractedDemandKw, MAX_KW);

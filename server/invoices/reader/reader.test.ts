@@ -59,21 +59,24 @@ describe('CEMIG', () => {
     expect(invoice.history[12]).toEqual({ month: '2023-03', kwh: 187 });
   });
 
+  it('gives no kWh when the meter disagrees with the billed items', async () => {
+    const result = await read(layouts.cemig({ meter: '180' }));
+    expect(result).toMatchObject({ kwhTotal: null, refMonth: '2024-03', installationCode: '3000000001' });
+    expect(result.history[0]).toEqual({ month: '2024-03', kwh: 199 });
+  });
+
   it.each([
-    ['the meter disagrees with the billed items', layouts.cemig({ meter: '180' }), 199],
     [
-      "the history's own month disagrees with the billed kWh",
-      layouts.cemig({ history: layouts.months([3, 2024], 13, -1, (m, y) => `${m}/${String(y).slice(2)}`).map((label, i) => ({ label, kwh: String(150 + i) })) }),
-      150,
+      'items and meter agree',
+      () => layouts.cemig({ history: layouts.months([3, 2024], 13, -1, (m, y) => `${m}/${String(y).slice(2)}`).map((label, i) => ({ label, kwh: String(150 + i) })) }),
+      199,
     ],
-  ])('gives no kWh when %s', async (_label, pages, printed) => {
-    const result = await read(pages);
-    expect(result.kwhTotal).toBeNull();
+    ['the meter alone', () => layouts.energisaA3({ consumption: false, lastHistory: '35' }), null],
+  ])('drops a history whose own month disagrees with the billed kWh; that kWh stays only when confirmed (%s)', async (_label, pages, kwh) => {
+    const result = await read(pages());
+    expect(result.history).toEqual([]);
+    expect(result.kwhTotal).toBe(kwh);
     expect(result.refMonth).toBe('2024-03');
-    expect(result.installationCode).toBe('3000000001');
-    // The month's own history value is the other side of the disagreement: left out too when it differs.
-    const own = result.history.find((h) => h.month === '2024-03');
-    expect(own?.kwh ?? null).toBe(printed === 199 ? 199 : null);
   });
 
   it('reads a Node Buffer too, and leaves the bytes it was given unchanged', async () => {

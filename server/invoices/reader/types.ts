@@ -61,6 +61,8 @@ export type InvoiceReading = { read: true; invoice: InvoiceData } | { read: fals
 export interface Draft {
   refMonth?: string | null;
   kwhTotal?: number | null;
+  /** Two independent readings of the billed kWh agreed (the items and the meter). */
+  kwhConfirmed?: boolean;
   kwhPeak?: number | null;
   kwhOffPeak?: number | null;
   demandKw?: number | null;

@@ -80,6 +80,7 @@ function readEnergy(lines: Line[], draft: Draft): void {
   }
   const bands = items.length ? billedByBand(items) : null;
   draft.kwhTotal = agreedNumber(bands ? sumBands(bands) : null, meter);
+  draft.kwhConfirmed = !!bands && meter !== null && draft.kwhTotal !== null;
   if (bands && (bands.has('peak') || bands.has('offPeak'))) {
     draft.kwhPeak = bands.get('peak') ?? 0;
     draft.kwhOffPeak = bands.get('offPeak') ?? 0;

@@ -91,6 +91,7 @@ function readEnergy(page: Page, draft: Draft): void {
     if (last !== null && line.cells.length - active >= 4) meter = (meter ?? 0) + last;
   }
   draft.kwhTotal = agreedNumber(billed === null ? null : roundQuantity(billed), meter);
+  draft.kwhConfirmed = billed !== null && meter !== null && draft.kwhTotal !== null;
 
   const consolidated = findLine(page, /^Total Consolidado\b/);
   const icmsHead = header.cells.find((c) => c.s === 'ICMS');

@@ -97,6 +97,7 @@ function readEnergy(page: Page, draft: Draft, meterIds: Set<string>): void {
   }
   const billed = items.length ? billedByBand(items) : null;
   draft.kwhTotal = agreedNumber(billed ? sumBands(billed) : null, meter === null ? null : roundQuantity(meter));
+  draft.kwhConfirmed = !!billed && meter !== null && draft.kwhTotal !== null;
   if (group) {
     draft.kwhPeak = agreedNumber(billed ? (billed.get('peak') ?? 0) : null, bands.peak);
     draft.kwhOffPeak = agreedNumber(billed ? (billed.get('offPeak') ?? 0) : null, bands.offPeak);

@@ -85,7 +85,9 @@ function readEnergy(page: Page, draft: Draft): void {
   const bands = new Set<Band>([...billed.keys(), ...meter.keys()]);
   let total: number | null = bands.size ? 0 : null;
   const byBand = new Map<Band, number | null>();
+  draft.kwhConfirmed = bands.size > 0;
   for (const b of bands) {
+    if (billed.get(b) === undefined || meter.get(b) === undefined) draft.kwhConfirmed = false;
     const value = agreedNumber(billed.get(b), meter.get(b));
     byBand.set(b, value);
     total = value === null || total === null ? null : total + value;
@@ -179,6 +181,7 @@ function readGrouping(doc: TextDoc): Draft {
   if (billed.size) {
     const total = [...billed.values()].reduce((a, b) => a + b, 0);
     draft.kwhTotal = billed.size === 1 && billed.has('single') ? agreedNumber(total, measured) : roundQuantity(total);
+    draft.kwhConfirmed = billed.size === 1 && measured !== null && draft.kwhTotal !== null;
     if (billed.has('peak') || billed.has('offPeak')) {
       draft.kwhPeak = billed.get('peak') ?? null;
       draft.kwhOffPeak = billed.get('offPeak') ?? null;

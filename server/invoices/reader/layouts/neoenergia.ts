@@ -81,7 +81,9 @@ function readEnergy(page: Page, draft: Draft): void {
   const bands = new Set<Band>([...tusd.keys(), ...te.keys(), ...meter.keys()]);
   let total: number | null = 0;
   const byBand = new Map<Band, number | null>();
+  draft.kwhConfirmed = bands.size > 0;
   for (const b of bands) {
+    if ((tusd.get(b) ?? te.get(b)) === undefined || meter.get(b) === undefined) draft.kwhConfirmed = false;
     const billed = agreedNumber(tusd.get(b), te.get(b));
     const value = agreedNumber(billed, meter.get(b));
     byBand.set(b, value);

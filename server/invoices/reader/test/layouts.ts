@@ -95,7 +95,7 @@ export function cpfl(o: { icms?: string; key?: string } = {}): SyntheticPage[] {
 
 // ---- Energisa, A3 page ----
 
-export function energisaA3(o: { consumption?: boolean; meter?: string } = {}): SyntheticPage[] {
+export function energisaA3(o: { consumption?: boolean; meter?: string; lastHistory?: string } = {}): SyntheticPage[] {
   const consumption = o.consumption ?? true;
   const cells: Placed[] = [
     ...row(31, [77, 'ENERGISA SERGIPE - DISTRIBUIDORA DE ENERGIA S.A.']),
@@ -122,7 +122,7 @@ export function energisaA3(o: { consumption?: boolean; meter?: string } = {}): S
   }
   months([3, 2023], 13, 1, (m, y) => `${m}/${String(y).slice(2)}`).forEach((label, i) => {
     const y = 496 + i * 5;
-    const kwh = i === 12 ? (consumption ? '1.100' : '0') : i % 3 ? String(980 + i) : `1.${String(10 + i).padStart(3, '0')}`;
+    const kwh = i === 12 ? (o.lastHistory ?? (consumption ? '1.100' : '0')) : i % 3 ? String(980 + i) : `1.${String(10 + i).padStart(3, '0')}`;
     cells.push(...row(y, [35, label], [94, kwh], [118, '30']));
     if (i === 6) cells.push([74, y, 'v']);
     if (i === 2) cells.push([114, y, '*']);
