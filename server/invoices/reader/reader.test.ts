@@ -305,6 +305,11 @@ describe('a layout the reader does not know', () => {
   });
 });
 
+it('reads an invoice encrypted only against changes (owner password, no password to open)', async () => {
+  const reading = await readInvoice(await buildPdf(layouts.neoenergiaB1(), { ownerPassword: 'dono', permissions: { modifying: false } }));
+  expect(reading.read && reading.invoice.kwhTotal).toBe(418);
+});
+
 describe('files that are not read', () => {
   const text = [{ cells: [[40, 40, 'Um documento qualquer, sem nada de fatura de energia elétrica nele.'] as [number, number, string]] }];
   it.each([

@@ -13,7 +13,10 @@ export interface SyntheticPage {
   shapesOnly?: boolean;
 }
 
-export function buildPdf(pages: SyntheticPage[], options: { userPassword?: string } = {}): Promise<Uint8Array> {
+export function buildPdf(
+  pages: SyntheticPage[],
+  options: { userPassword?: string; ownerPassword?: string; permissions?: { modifying?: boolean } } = {},
+): Promise<Uint8Array> {
   const doc = new PdfKit({ autoFirstPage: false, margin: 0, compress: false, ...options });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
