@@ -21,9 +21,12 @@ import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
 import { consumptionRoutes } from './consumption/consumption.routes.ts';
 import { invoicesRoutes } from './invoices/invoices.routes.ts';
+import { invoiceCompany } from './invoices/invoices.store.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
+import { companyScope, keepPrefixInScope } from './companies/scope.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
+import { scheduleFileSweep } from './files/sweep.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
 import { settingsRoutes } from './settings/settings.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
@@ -95,13 +98,18 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
   registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
+  scheduleFileSweep(app, config.uploadsDir);
+  keepPrefixInScope(app, '/api/companies');
 
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' });
-      await api.register(companiesRoutes, { prefix: '/companies' });
-      await api.register(consumptionRoutes, { prefix: '/companies' });
-      await api.register(invoicesRoutes, { prefix: '/companies' });
+      // Every route that reaches a company's data lives in this scope (see companies/scope.ts).
+      await api.register(companyScope, {
+        prefix: '/companies',
+        routes: [companiesRoutes, consumptionRoutes, invoicesRoutes],
+        companyOf: { invoice: invoiceCompany },
+      });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
       await api.register(settingsRoutes, { prefix: '/admin' });
       await api.register(noticesRoutes, { prefix: '/admin' });

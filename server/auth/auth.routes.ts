@@ -195,16 +195,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     let created: UserRow;
     const logoKind = logo ? sniffImage(logo) : null;
     if (logo && logoKind) {
+      let stored = '';
       try {
-        const stored = await app.deps.files.save('logos', logoKind.ext, logo, id, logoKind.mediaType);
+        stored = await app.deps.files.save('logos', logoKind.ext, logo, id, logoKind.mediaType);
         created = await updateProfile(db, id, { logo_path: stored });
       } catch (err) {
-        // No half-made account: the next try must find nobody and register again.
+        // No half-made account: the next try must find nobody and register again. The rows go
+        // first, then the logo file they named.
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('notices').where('id', 'in', noticeIds).where('status', '=', 'pending').execute();
           await trx.deleteFrom('files').where('owner_id', '=', id).execute();
           await trx.deleteFrom('users').where('id', '=', id).execute();
         });
+        if (stored) await app.deps.files.remove(stored).catch((e: unknown) => app.log.warn({ err: e, stored }, 'logo of a rolled-back registration left on disk'));
         throw err;
       }
     } else {

@@ -1,8 +1,9 @@
 // Server-side sessions behind an opaque random cookie, so that sign-out and
 // deactivation end them at once.
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
-import type { DB, UsersTable } from '../db/schema.ts';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { SessionUser } from '../http/access.ts';
 
 export const SESSION_COOKIE = 'ecaldor_session';
 export const SESSION_DAYS = 30;
@@ -19,13 +20,19 @@ export async function createSession(db: Kysely<DB>, userId: number): Promise<str
 }
 
 // Asked on every request that carries the cookie: written once, not built and compiled each time.
-const SESSION_USER = `SELECT users.* FROM sessions INNER JOIN users ON users.id = sessions.user_id
+// Only what handlers may see: never the password hash or the identity uid.
+const SESSION_USER = `SELECT users.id, users.role, users.name, users.email, users.phone, users.company_name,
+  users.logo_path, users.created_at, users.firebase_uid IS NOT NULL AS linked
+  FROM sessions INNER JOIN users ON users.id = sessions.user_id
   WHERE sessions.id = ? AND sessions.expires_at > ? AND users.active = 1`;
 
+type SessionRow = Omit<SessionUser, 'active' | 'linked'> & { linked: number };
+
 /** The active user behind a session id, or undefined for an unknown, expired or deactivated one. */
-export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<Selectable<UsersTable> | undefined> {
-  const { rows } = await db.executeQuery<Selectable<UsersTable>>(CompiledQuery.raw(SESSION_USER, [sessionId, sqlTime(new Date())]));
-  return rows[0];
+export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<SessionUser | undefined> {
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_USER, [sessionId, sqlTime(new Date())]));
+  const row = rows[0];
+  return row && { ...row, active: true, linked: row.linked === 1 };
 }
 
 export async function deleteSession(db: Kysely<DB>, sessionId: string): Promise<void> {

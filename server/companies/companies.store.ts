@@ -1,4 +1,6 @@
-// Companies and the one report each of them has, as stored and as answered.
+// Companies as stored and as answered. Their parts (report, equipment, photos, invoices, months)
+// reference the company with ON DELETE CASCADE, and stored files record their company, so this
+// module needs to know none of them to delete a company.
 import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import {
   COMPANY_FIELDS,
@@ -6,16 +8,16 @@ import {
   type CompanyData,
   type CompanyOwner,
   type CompanyProgress,
-  type Report,
-  isLockedStatus,
+  type ReportStatus,
+  type Role,
 } from '../../shared/records.ts';
-import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
+import type { CompaniesTable, DB } from '../db/schema.ts';
 import { localDateTime } from '../http/time.ts';
 import type { FileStore } from '../files/store.ts';
-import { companyParts, progressOf } from './parts.ts';
+import { findReport, insertDraftReport, toReport, type ReportRow } from '../reports/reports.store.ts';
+import { lockedWrite, type WriteOutcome } from './write.ts';
 
 export type CompanyRow = Selectable<CompaniesTable>;
-export type ReportRow = Selectable<ReportsTable>;
 
 export function companyData(row: CompanyRow): CompanyData {
   const data = {} as CompanyData;
@@ -23,18 +25,7 @@ export function companyData(row: CompanyRow): CompanyData {
   return data;
 }
 
-export function toReport(row: ReportRow | undefined): Report {
-  return {
-    status: row?.status ?? 'rascunho',
-    supervisor_note: row?.supervisor_note ?? '',
-    submitted_at: localDateTime(row?.submitted_at),
-    numero: row?.numero ?? '',
-    issued_at: row?.issued_at ?? null,
-    paid: row?.paid === 1,
-    receipt_path: row?.receipt_path ?? '',
-    sintegra_path: row?.sintegra_path ?? '',
-  };
-}
+const NO_PROGRESS: CompanyProgress = { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 };
 
 function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: CompanyProgress | undefined): Company {
   return {
@@ -42,23 +33,63 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
     ...companyData(row),
     equipamentos_completo: row.equipamentos_completo === 1,
     created_at: localDateTime(row.created_at) ?? '',
-    progress: progress ?? { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 },
+    progress: progress ?? { ...NO_PROGRESS },
     report: toReport(report),
   };
+}
+
+/**
+ * The counts of the `progress` record as columns over `companies`, one correlated subquery each,
+ * read in the same query as the companies themselves. A part's table brings its count here, e.g.
+ * `(SELECT COUNT(*) FROM equipment WHERE equipment.company_id = companies.id)`.
+ */
+const PROGRESS_COLUMNS: Record<keyof CompanyProgress, string> = {
+  equipamentos: '0',
+  fotos: '0',
+  faturas: '(SELECT COUNT(*) FROM invoices WHERE invoices.company_id = companies.id)',
+  meses: '(SELECT COUNT(*) FROM consumption_months WHERE consumption_months.company_id = companies.id)',
+};
+const PROGRESS_KEYS = Object.keys(PROGRESS_COLUMNS) as (keyof CompanyProgress)[];
+const PROGRESS_SELECT = PROGRESS_KEYS.map((k) => `${PROGRESS_COLUMNS[k]} AS progress_${k}`).join(', ');
+
+type WithProgress = { [K in keyof CompanyProgress as `progress_${K}`]: number };
+
+function progressFrom(row: WithProgress): CompanyProgress {
+  const out = { ...NO_PROGRESS };
+  for (const k of PROGRESS_KEYS) out[k] = Number(row[`progress_${k}`]);
+  return out;
+}
+
+const ONE_PROGRESS = `SELECT ${PROGRESS_SELECT} FROM companies WHERE id = ?`;
+
+/** The `progress` record of one company (zeros for a company that is gone). */
+export async function progressOf(db: Kysely<DB>, companyId: number): Promise<CompanyProgress> {
+  const { rows } = await db.executeQuery<WithProgress>(CompiledQuery.raw(ONE_PROGRESS, [companyId]));
+  return rows[0] ? progressFrom(rows[0]) : { ...NO_PROGRESS };
 }
 
 export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function findReport(db: Kysely<DB>, companyId: number): Promise<ReportRow | undefined> {
-  return db.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirst();
+/** The company and its report's status, in one reading; a company without a report counts as a draft. */
+export async function findCompanyWithStatus(db: Kysely<DB>, id: number): Promise<{ row: CompanyRow; status: ReportStatus } | undefined> {
+  const found = await db
+    .selectFrom('companies')
+    .leftJoin('reports', 'reports.company_id', 'companies.id')
+    .selectAll('companies')
+    .select('reports.status as report_status')
+    .where('companies.id', '=', id)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { report_status, ...row } = found;
+  return { row, status: report_status ?? 'rascunho' };
 }
 
 // The lists are the hot path of the home and the dashboard: fixed texts, prepared once, and the
 // reports joined by owner instead of a list of ids that changes with every company added.
-const ALL_COMPANIES = 'SELECT * FROM companies ORDER BY id DESC';
-const OWN_COMPANIES = 'SELECT * FROM companies WHERE owner_id = ? ORDER BY id DESC';
+const ALL_COMPANIES = `SELECT companies.*, ${PROGRESS_SELECT} FROM companies ORDER BY id DESC`;
+const OWN_COMPANIES = `SELECT companies.*, ${PROGRESS_SELECT} FROM companies WHERE owner_id = ? ORDER BY id DESC`;
 const ALL_REPORTS = 'SELECT * FROM reports';
 const OWN_REPORTS = 'SELECT reports.* FROM reports INNER JOIN companies ON companies.id = reports.company_id WHERE companies.owner_id = ?';
 
@@ -66,22 +97,21 @@ const OWN_REPORTS = 'SELECT reports.* FROM reports INNER JOIN companies ON compa
 export async function listCompanies(db: Kysely<DB>, ownerId: number | null): Promise<Company[]> {
   const params = ownerId === null ? [] : [ownerId];
   const [{ rows }, reports] = await Promise.all([
-    db.executeQuery<CompanyRow>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
+    db.executeQuery<CompanyRow & WithProgress>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
     db.executeQuery<ReportRow>(CompiledQuery.raw(ownerId === null ? ALL_REPORTS : OWN_REPORTS, params)),
   ]);
   const reportOf = new Map(reports.rows.map((r) => [r.company_id, r]));
-  const progress = await progressOf(db, rows.map((r) => r.id));
-  return rows.map((r) => toCompany(r, reportOf.get(r.id), progress.get(r.id)));
+  return rows.map((r) => toCompany(r, reportOf.get(r.id), progressFrom(r)));
 }
 
 /** The single company's answer: with its report, progress and owner. */
 export async function companyAnswer(db: Kysely<DB>, row: CompanyRow): Promise<Company> {
   const [report, progress, owner] = await Promise.all([
     findReport(db, row.id),
-    progressOf(db, [row.id]),
+    progressOf(db, row.id),
     db.selectFrom('users').select(['name', 'email', 'phone', 'logo_path']).where('id', '=', row.owner_id).executeTakeFirst(),
   ]);
-  const company = toCompany(row, report, progress.get(row.id));
+  const company = toCompany(row, report, progress);
   const empty: CompanyOwner = { name: '', email: '', phone: '', logo_path: '' };
   company.owner = owner ? { ...owner } : empty;
   return company;
@@ -91,69 +121,52 @@ export async function companyAnswer(db: Kysely<DB>, row: CompanyRow): Promise<Co
 export async function createCompany(db: Kysely<DB>, ownerId: number, data: CompanyData): Promise<CompanyRow> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('companies').values({ owner_id: ownerId, ...data }).returningAll().executeTakeFirstOrThrow();
-    await trx.insertInto('reports').values({ company_id: row.id, submitted_at: null, issued_at: null }).execute();
+    await insertDraftReport(trx, row.id);
     return row;
   });
 }
 
-export interface WriteOptions {
-  /**
-   * Change nothing when the report is locked at the moment of writing. The route checked the
-   * lock when the request arrived; this closes the gap to a submission that lands in between.
-   */
-  unlessLocked?: boolean;
-}
-
-/** The updated row, or undefined when the company is gone or (with `unlessLocked`) locked. */
-export async function updateCompany(
-  db: Kysely<DB>,
-  id: number,
-  data: CompanyData,
-  { unlessLocked = false }: WriteOptions = {},
-): Promise<CompanyRow | undefined> {
-  return db.transaction().execute(async (trx) => {
-    if (unlessLocked && (await isLocked(trx, id))) return undefined;
-    return trx.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirst();
-  });
-}
-
-// The connection is held for the whole transaction, so nothing lands between this check
-// and the write that follows it.
-export async function isLocked(trx: Kysely<DB>, id: number): Promise<boolean> {
-  const report = await trx.selectFrom('reports').select('status').where('company_id', '=', id).executeTakeFirst();
-  return !!report && isLockedStatus(report.status);
+/** Runs inside a locked write: the updated row, or undefined when the company is gone. */
+export async function updateCompany(trx: Kysely<DB>, id: number, data: CompanyData): Promise<CompanyRow | undefined> {
+  return trx.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
 /**
- * Removes the company and everything that belongs to it in one transaction, then
- * its stored files. A file that cannot be removed from disk is reported to
- * `onFileError`; the database no longer knows it either way.
+ * Runs inside a locked write: collects the stored paths of the company's files, then deletes the
+ * company; the schema deletes its parts and their file records with it. Yields the paths, for
+ * removing the files once the transaction is committed.
  */
-export async function deleteCompany(
-  db: Kysely<DB>,
-  files: FileStore,
-  id: number,
-  onFileError: (path: string, err: unknown) => void = () => {},
-  { unlessLocked = false }: WriteOptions = {},
-): Promise<boolean> {
-  const stored = await db.transaction().execute(async (trx) => {
-    if (unlessLocked && (await isLocked(trx, id))) return null;
-    const paths = new Set<string>();
-    for (const part of companyParts) {
-      for (const p of (await part.files?.(trx, id)) ?? []) if (p) paths.add(p);
-    }
-    for (const part of companyParts) await part.purge(trx, id);
-    await trx.deleteFrom('companies').where('id', '=', id).execute();
-    if (paths.size > 0) await trx.deleteFrom('files').where('path', 'in', [...paths]).execute();
-    return [...paths];
-  });
-  if (stored === null) return false;
-  for (const p of stored) {
+export async function deleteCompanyRows(trx: Kysely<DB>, id: number): Promise<string[]> {
+  const files = await trx.selectFrom('files').select('path').where('company_id', '=', id).execute();
+  await trx.deleteFrom('companies').where('id', '=', id).execute();
+  return files.map((f) => f.path);
+}
+
+/** Removes stored files whose rows are gone; a file that cannot be removed is reported, and the sweep takes it later. */
+export async function removeStoredFiles(files: FileStore, paths: string[], onFileError: (path: string, err: unknown) => void): Promise<void> {
+  for (const p of paths) {
     try {
       await files.remove(p);
     } catch (err) {
       onFileError(p, err);
     }
   }
-  return true;
+}
+
+/**
+ * Deletes the company as `role` may: its rows in one locked write, then its stored files. A file
+ * that cannot be removed from disk is reported to `onFileError`; the database no longer knows it
+ * either way.
+ */
+export async function deleteCompany(
+  db: Kysely<DB>,
+  files: FileStore,
+  id: number,
+  role: Role,
+  onFileError: (path: string, err: unknown) => void = () => {},
+): Promise<WriteOutcome<void>> {
+  const result = await lockedWrite(db, id, role, (trx) => deleteCompanyRows(trx, id));
+  if (result.outcome !== 'done') return result;
+  await removeStoredFiles(files, result.value, onFileError);
+  return { outcome: 'done', value: undefined };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type Company, type CompanyData } from '../../shared/records.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { createCompany, deleteCompany, updateCompany } from './companies.store.ts';
+import { lockedWrite } from './write.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
@@ -33,6 +34,9 @@ const setStatus = (id: number, status: 'rascunho' | 'enviado' | 'ajustes' | 'lib
 
 beforeAll(async () => {
   ctx = await createTestApp();
+  // Started as a served app is, so its start-up sweep of stored files is over before the logo
+  // path below (of a file that is not there) is set.
+  await ctx.app.ready();
   owner = await signInAs(ctx, 'client', { name: 'Maria Dona' });
   otherClient = await signInAs(ctx, 'client');
   supervisor = await signInAs(ctx, 'supervisor');
@@ -299,11 +303,16 @@ describe('lock while the report is under analysis or released', () => {
     const { db } = ctx.database;
     const id = await seed();
     await setStatus(id, 'enviado');
-    expect(await updateCompany(db, id, form({ razao_social: 'Alterada' }), { unlessLocked: true })).toBeUndefined();
-    expect(await deleteCompany(db, ctx.app.deps.files, id, undefined, { unlessLocked: true })).toBe(false);
+    const change = (name: string) => (trx: typeof db) => updateCompany(trx, id, form({ razao_social: name }));
+    expect(await lockedWrite(db, id, 'client', change('Alterada'))).toEqual({ outcome: 'locked', status: 'enviado' });
+    expect(await deleteCompany(db, ctx.app.deps.files, id, 'client')).toEqual({ outcome: 'locked', status: 'enviado' });
     expect((await storedCompany(id))?.razao_social).toBe('Padaria Pão Quente Ltda');
     // A supervisor's write is not held.
-    expect((await updateCompany(db, id, form({ razao_social: 'Corrigida' })))?.razao_social).toBe('Corrigida');
+    const corrected = await lockedWrite(db, id, 'supervisor', change('Corrigida'));
+    expect(corrected.outcome === 'done' && corrected.value?.razao_social).toBe('Corrigida');
+    // A company deleted in between is gone, and nothing is written.
+    await deleteCompany(db, ctx.app.deps.files, id, 'supervisor');
+    expect(await lockedWrite(db, id, 'supervisor', change('Tarde'))).toEqual({ outcome: 'gone' });
   });
 
   it('answers a locked company of another client with 404, not with the lock', async () => {
@@ -320,9 +329,9 @@ describe('deleting a company', () => {
     const files = ctx.app.deps.files;
     const id = await seed();
     const keep = await seed();
-    const receipt = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 receipt'), owner.id, 'application/pdf');
-    const sintegra = await files.save('sintegra', 'pdf', Buffer.from('%PDF-1.4 sintegra'), owner.id, 'application/pdf');
-    const kept = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 other'), owner.id, 'application/pdf');
+    const receipt = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 receipt'), owner.id, 'application/pdf', id);
+    const sintegra = await files.save('sintegra', 'pdf', Buffer.from('%PDF-1.4 sintegra'), supervisor.id, 'application/pdf', id);
+    const kept = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 other'), owner.id, 'application/pdf', keep);
     await db.updateTable('reports').set({ receipt_path: receipt, sintegra_path: sintegra }).where('company_id', '=', id).execute();
     await db.updateTable('reports').set({ receipt_path: kept }).where('company_id', '=', keep).execute();
     const onDisk = (p: string) => fs.existsSync(path.join(ctx.config.uploadsDir, p));
@@ -345,15 +354,15 @@ describe('deleting a company', () => {
     const { db } = ctx.database;
     const files = ctx.app.deps.files;
     const id = await seed();
-    const stuck = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 stuck'), owner.id, 'application/pdf');
-    const other = await files.save('sintegra', 'pdf', Buffer.from('%PDF-1.4 other'), owner.id, 'application/pdf');
+    const stuck = await files.save('receipts', 'pdf', Buffer.from('%PDF-1.4 stuck'), owner.id, 'application/pdf', id);
+    const other = await files.save('sintegra', 'pdf', Buffer.from('%PDF-1.4 other'), owner.id, 'application/pdf', id);
     await db.updateTable('reports').set({ receipt_path: stuck, sintegra_path: other }).where('company_id', '=', id).execute();
     const failing = {
       ...files,
       remove: async (p: string) => (p === stuck ? Promise.reject(new Error('EBUSY')) : files.remove(p)),
     };
     const reported: string[] = [];
-    await deleteCompany(db, failing, id, (p) => reported.push(p));
+    await deleteCompany(db, failing, id, 'client', (p) => reported.push(p));
 
     expect(reported).toEqual([stuck]);
     expect(await storedCompany(id)).toBeUndefined();

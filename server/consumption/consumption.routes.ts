@@ -1,25 +1,17 @@
 // /companies/{id}/consumption: the months of metered consumption, replaced whole.
 import type { FastifyPluginAsync } from 'fastify';
-import { companyNotFound, companyScope, loadCompanyFor, requestCompany } from '../companies/access.ts';
-import { currentUser } from '../http/access.ts';
+import { requestCompany, writeCompany } from '../companies/scope.ts';
 import { readMonths, currentMonth } from './consumption.input.ts';
 import { listMonths, replaceMonths } from './consumption.store.ts';
 
 export const consumptionRoutes: FastifyPluginAsync = async (app) => {
-  companyScope(app);
   const db = app.deps.db;
 
-  app.get('/:id/consumption', async (request) => listMonths(db, requestCompany(request).row.id));
+  app.get('/:id/consumption', { config: { company: { by: 'company' } } }, async (request) => listMonths(db, requestCompany(request).row.id));
 
-  app.put('/:id/consumption', async (request) => {
-    const { row } = requestCompany(request);
+  app.put('/:id/consumption', { config: { company: { by: 'company' } } }, async (request) => {
     const months = readMonths(request.body, currentMonth(app.config.timeZone));
-    const outcome = await replaceMonths(db, row.id, months, { unlessLocked: currentUser(request).role !== 'supervisor' });
-    if (!outcome.ok) {
-      // Locked or deleted since the request arrived: answer as a fresh arrival would.
-      await loadCompanyFor(request, row.id, 'edit');
-      throw companyNotFound();
-    }
-    return { ok: true, meses: outcome.value };
+    const count = await writeCompany(request, (trx, companyId) => replaceMonths(trx, companyId, months));
+    return { ok: true, meses: count };
   });
 };

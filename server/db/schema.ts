@@ -1,5 +1,6 @@
 // Table shapes as the query layer sees them.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+import type { ReportStatus } from '../../shared/records.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -52,7 +53,7 @@ export interface CompaniesTable {
 
 export interface ReportsTable {
   company_id: number;
-  status: Generated<'rascunho' | 'enviado' | 'ajustes' | 'liberado'>;
+  status: Generated<ReportStatus>;
   supervisor_note: Generated<string>;
   submitted_at: string | null;
   numero: Generated<string>;
@@ -72,6 +73,8 @@ export interface LookupCacheTable {
 export interface FilesTable {
   path: string;
   owner_id: number;
+  /** The company the file belongs to; null for a user's own files (the logo). */
+  company_id: ColumnType<number | null, number | null | undefined, number | null>;
   media_type: string;
   size: number;
   created_at: Generated<string>;

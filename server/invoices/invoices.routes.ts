@@ -2,11 +2,10 @@
 import fs from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
-import { companyNotFound, companyScope, loadCompanyFor, requestCompany } from '../companies/access.ts';
-import { currentUser } from '../http/access.ts';
+import { requestCompany, writeCompany } from '../companies/scope.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
-import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow, type Refused } from './invoices.store.ts';
+import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow } from './invoices.store.ts';
 import { readInvoiceFacts } from './reader/facts.ts';
 import { standInReader } from './standInReader.ts';
 
@@ -23,30 +22,18 @@ function displayName(name: string | undefined): string {
   return clean || 'fatura.pdf';
 }
 
-/** A write found the company locked or gone since the request arrived: answer as a fresh arrival would. */
-async function refuse(request: FastifyRequest, companyId: number, _refused: Refused): Promise<never> {
-  await loadCompanyFor(request, companyId, 'edit');
-  throw companyNotFound();
-}
-
-const unlessLocked = (request: FastifyRequest) => currentUser(request).role !== 'supervisor';
+const byCompany = { config: { company: { by: 'company' } } } as const;
+// Access and the lock of the invoice's company are the company scope's (companyOf: invoiceCompany).
+const byInvoice = { config: { company: { by: 'invoice' } } } as const;
 
 export const invoicesRoutes: FastifyPluginAsync = async (app) => {
-  companyScope(app);
   const { db, files } = app.deps;
   const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : readInvoiceFacts);
 
-  /** The invoice as the signed-in user may change it: another client's answers 404, a locked company 409. */
+  /** The invoice the scope let this request reach. */
   async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {
-    const raw = String((request.params as { iid?: string }).iid ?? '');
-    const invoice = /^[1-9]\d{0,14}$/.test(raw) ? await findInvoice(db, Number(raw)) : undefined;
+    const invoice = await findInvoice(db, Number((request.params as { iid: string }).iid));
     if (!invoice) throw notFound('Fatura não encontrada.');
-    try {
-      await loadCompanyFor(request, invoice.company_id, 'edit');
-    } catch (err) {
-      if (err instanceof HttpError && err.status === 404) throw notFound('Fatura não encontrada.');
-      throw err;
-    }
     return invoice;
   }
 
@@ -62,22 +49,18 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
         request.log.warn({ err, invoice: row.id }, 'invoice reader failed');
         result = { read: false as const, reason: 'erro na leitura' };
       }
-      const applied = await applyReading(db, row, result, unlessLocked(request));
-      if (!applied.ok) {
-        if (applied.why === 'gone' && (await findInvoice(db, row.id)) === undefined && (await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
-          continue; // removed meanwhile by another request
-        }
-        return refuse(request, companyId, applied);
-      }
+      // A company locked or gone since the request arrived answers as a fresh arrival would.
+      const applied = await writeCompany(request, (trx) => applyReading(trx, row, result));
+      if (!applied.ok) continue; // the invoice was removed meanwhile by another request
       if (applied.reading) leituras.push(applied.reading);
       else naoLidas.push(row.original_name);
     }
     return { invoices: await listInvoices(db, companyId), leituras, naoLidas };
   }
 
-  app.get('/:id/invoices', async (request) => listInvoices(db, requestCompany(request).row.id));
+  app.get('/:id/invoices', byCompany, async (request) => listInvoices(db, requestCompany(request).row.id));
 
-  app.post('/:id/invoices', async (request) => {
+  app.post('/:id/invoices', byCompany, async (request) => {
     const { row: company } = requestCompany(request);
     if (!request.isMultipart()) throw badRequest('Envie as faturas como formulário (multipart/form-data).', 'invalid');
     const received: { name: string; bytes: Buffer }[] = [];
@@ -106,26 +89,19 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
     const stored: string[] = [];
     let added;
     try {
-      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.bytes, company.owner_id, 'application/pdf'));
-      added = await addInvoices(
-        db,
-        company.id,
-        received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name })),
-        unlessLocked(request),
-      );
+      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.bytes, company.owner_id, 'application/pdf', company.id));
+      const rows = received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name }));
+      added = await writeCompany(request, (trx, companyId) => addInvoices(trx, companyId, rows));
     } catch (err) {
+      // Locked or gone since arrival, or a failure: the files stored for it go too.
       await removeAll(request, stored);
       throw err;
     }
-    if (!added.ok) {
-      await removeAll(request, stored);
-      return refuse(request, company.id, added);
-    }
-    const rows = added.rows;
+    const rows = added;
     return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: received[i].bytes })));
   });
 
-  app.post('/invoices/:iid/ler', async (request) => {
+  app.post('/invoices/:iid/ler', byInvoice, async (request) => {
     const invoice = await invoiceFor(request);
     if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
     const abs = files.locate(invoice.path);
@@ -134,13 +110,10 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
     return readAll(request, invoice.company_id, [{ row: invoice, bytes }]);
   });
 
-  app.delete('/invoices/:iid', async (request) => {
-    const invoice = await invoiceFor(request);
-    const removed = await removeInvoice(db, invoice, unlessLocked(request));
-    if (!removed.ok) {
-      if (removed.why === 'gone' && !(await findInvoice(db, invoice.id))) throw notFound('Fatura não encontrada.');
-      return refuse(request, invoice.company_id, removed);
-    }
+  app.delete('/invoices/:iid', byInvoice, async (request) => {
+    const iid = Number((request.params as { iid: string }).iid);
+    const removed = await writeCompany(request, (trx) => removeInvoice(trx, iid));
+    if (!removed) throw notFound('Fatura não encontrada.');
     await removeAll(request, [removed.path]);
     return { ok: true, mesesApagados: removed.months };
   });

@@ -3,12 +3,10 @@ import type { Kysely, Selectable } from 'kysely';
 import { ACCOUNT_FIELDS, type AccountField, type Invoice, type InvoiceReading } from '../../shared/records.ts';
 import { monthLabel } from '../../shared/format.ts';
 import type { DB, InvoicesTable } from '../db/schema.ts';
-import { isLocked } from '../companies/companies.store.ts';
 import { MAX_MONTHS } from '../consumption/consumption.input.ts';
 import type { InvoiceRead } from './reading.ts';
 
 export type InvoiceRow = Selectable<InvoicesTable>;
-export type Refused = { ok: false; why: 'locked' | 'gone' };
 
 const toInvoice = (r: InvoiceRow): Invoice => ({ id: r.id, ref_month: r.ref_month ?? '', mime: r.mime, path: r.path, original_name: r.original_name });
 
@@ -22,11 +20,9 @@ export async function findInvoice(db: Kysely<DB>, id: number): Promise<InvoiceRo
   return db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-async function writable(trx: Kysely<DB>, companyId: number, unlessLocked: boolean): Promise<Refused | null> {
-  const company = await trx.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst();
-  if (!company) return { ok: false, why: 'gone' };
-  if (unlessLocked && (await isLocked(trx, companyId))) return { ok: false, why: 'locked' };
-  return null;
+/** How an invoice id leads the company scope to its company (routes by `:iid`). */
+export async function invoiceCompany(db: Kysely<DB>, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('invoices').select('company_id').where('id', '=', id).executeTakeFirst())?.company_id;
 }
 
 export interface NewInvoice {
@@ -35,142 +31,120 @@ export interface NewInvoice {
   original_name: string;
 }
 
-/** The rows of one upload, all of them or none. */
-export async function addInvoices(
-  db: Kysely<DB>,
-  companyId: number,
-  files: NewInvoice[],
-  unlessLocked: boolean,
-): Promise<{ ok: true; rows: InvoiceRow[] } | Refused> {
-  return db.transaction().execute(async (trx) => {
-    const refused = await writable(trx, companyId, unlessLocked);
-    if (refused) return refused;
-    const rows: InvoiceRow[] = [];
-    for (const f of files) {
-      rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null }).returningAll().executeTakeFirstOrThrow());
-    }
-    return { ok: true, rows };
-  });
+/** The rows of one upload; runs inside a locked write (companies/write.ts), so all of them or none. */
+export async function addInvoices(trx: Kysely<DB>, companyId: number, files: NewInvoice[]): Promise<InvoiceRow[]> {
+  const rows: InvoiceRow[] = [];
+  for (const f of files) {
+    rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null }).returningAll().executeTakeFirstOrThrow());
+  }
+  return rows;
 }
 
-/** Removes the invoice and exactly the months read from it; yields the count and the file to delete. */
-export async function removeInvoice(
-  db: Kysely<DB>,
-  invoice: InvoiceRow,
-  unlessLocked: boolean,
-): Promise<{ ok: true; months: number; path: string } | Refused> {
-  return db.transaction().execute(async (trx) => {
-    const refused = await writable(trx, invoice.company_id, unlessLocked);
-    if (refused) return refused;
-    const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoice.id).executeTakeFirst();
-    if (!still) return { ok: false, why: 'gone' } as const;
-    const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoice.id).executeTakeFirst();
-    await trx.deleteFrom('invoices').where('id', '=', invoice.id).execute();
-    await trx.deleteFrom('files').where('path', '=', still.path).execute();
-    return { ok: true, months: Number(deleted.numDeletedRows), path: still.path } as const;
-  });
+/**
+ * Removes the invoice and exactly the months read from it, inside a locked write; yields the
+ * count and the file to delete once committed, or undefined when the invoice is gone meanwhile.
+ */
+export async function removeInvoice(trx: Kysely<DB>, invoiceId: number): Promise<{ months: number; path: string } | undefined> {
+  const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoiceId).executeTakeFirst();
+  if (!still) return undefined;
+  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).executeTakeFirst();
+  await trx.deleteFrom('invoices').where('id', '=', invoiceId).execute();
+  await trx.deleteFrom('files').where('path', '=', still.path).execute();
+  return { months: Number(deleted.numDeletedRows), path: still.path };
 }
 
 const sameCode = (a: string, b: string) => a.replace(/\D/g, '').replace(/^0+/, '') === b.replace(/\D/g, '').replace(/^0+/, '') && /\d/.test(a);
 
-export type Applied = { ok: true; reading: InvoiceReading | null } | Refused;
+/** What a reading applied; `gone` when the invoice was removed meanwhile. */
+export type Applied = { ok: true; reading: InvoiceReading | null } | { ok: false; why: 'gone' };
 
 /**
- * Writes what a reading found, in one transaction: the invoice's own month (it replaces what
+ * Writes what a reading found, inside a locked write (companies/write.ts): the invoice's own month (it replaces what
  * was stored for that month), the history months not yet stored, and the account fields that
  * are empty or still hold what an earlier reading wrote. Nothing is written for an invoice of
  * another consumer unit. A reading of nothing (`read: false`) gives a null reading.
  */
-export async function applyReading(
-  db: Kysely<DB>,
-  invoice: InvoiceRow,
-  result: InvoiceRead,
-  unlessLocked: boolean,
-): Promise<Applied> {
-  return db.transaction().execute(async (trx) => {
-    const refused = await writable(trx, invoice.company_id, unlessLocked);
-    if (refused) return refused;
-    if (!(await trx.selectFrom('invoices').select('id').where('id', '=', invoice.id).executeTakeFirst())) return { ok: false, why: 'gone' } as const;
-    if (!result.read || !result.facts.refMonth) {
-      await trx.updateTable('invoices').set({ ref_month: null }).where('id', '=', invoice.id).execute();
-      return { ok: true, reading: null } as const;
-    }
-    const f = result.facts;
-    const refMonth = f.refMonth as string;
-    await trx.updateTable('invoices').set({ ref_month: refMonth }).where('id', '=', invoice.id).execute();
-    const company = await trx.selectFrom('companies').selectAll().where('id', '=', invoice.company_id).executeTakeFirstOrThrow();
-    const reading: InvoiceReading = {
-      arquivo: invoice.original_name,
-      concessionaria: f.distributor ?? '',
-      ref_month: refMonth,
-      kwh_total: null,
-      historicoNovos: 0,
-      camposLidos: [],
-    };
-    if (f.installation && company.codigo_consumidor && !sameCode(f.installation, company.codigo_consumidor)) {
-      reading.aviso = `Esta conta é da instalação ${f.installation}, e a empresa está cadastrada com a instalação ${company.codigo_consumidor}: o consumo de ${monthLabel(refMonth)} não foi lançado.`;
-      return { ok: true, reading } as const;
-    }
-
-    if (f.kwhTotal !== null) {
-      const month = {
-        kwh_total: f.kwhTotal,
-        kwh_ponta: f.kwhPonta,
-        kwh_fora_ponta: f.kwhForaPonta,
-        demanda_kw: f.demandaKw,
-        valor_total: f.valorTotal,
-        valor_icms: f.valorIcms,
-        invoice_id: invoice.id,
-      };
-      await trx
-        .insertInto('consumption_months')
-        .values({ company_id: invoice.company_id, ref_month: refMonth, ...month })
-        .onConflict((oc) => oc.columns(['company_id', 'ref_month']).doUpdateSet(month))
-        .execute();
-      reading.kwh_total = f.kwhTotal;
-    }
-
-    // History months fill gaps only, nearest to the invoice's month first, while the set has room.
-    const stored = new Set(
-      (await trx.selectFrom('consumption_months').select('ref_month').where('company_id', '=', invoice.company_id).execute()).map((r) => r.ref_month),
-    );
-    const candidates = f.history
-      .filter((h): h is { month: string; kwh: number } => h.kwh !== null && h.month <= refMonth && !stored.has(h.month))
-      .sort((a, b) => b.month.localeCompare(a.month));
-    const seen = new Set<string>();
-    for (const h of candidates) {
-      if (stored.size >= MAX_MONTHS) break;
-      if (seen.has(h.month)) continue;
-      seen.add(h.month);
-      await trx
-        .insertInto('consumption_months')
-        .values({ company_id: invoice.company_id, ref_month: h.month, kwh_total: h.kwh, invoice_id: invoice.id })
-        .execute();
-      stored.add(h.month);
-      reading.historicoNovos += 1;
-    }
-
-    const account: Partial<Record<AccountField, string>> = { ...f.account };
-    if (f.distributor) account.concessionaria = f.distributor;
-    if (f.installation) account.codigo_consumidor = f.installation;
-    const reads = new Map(
-      (await trx.selectFrom('account_reads').select(['field', 'value']).where('company_id', '=', invoice.company_id).execute()).map((r) => [r.field, r.value]),
-    );
-    const changes: Partial<Record<AccountField, string>> = {};
-    for (const key of ACCOUNT_FIELDS) {
-      const value = account[key]?.trim();
-      if (!value || key === 'observacao') continue;
-      const current = company[key];
-      if (current !== '' && reads.get(key) !== current) continue;
-      changes[key] = value;
-      reading.camposLidos.push(key);
-      await trx
-        .insertInto('account_reads')
-        .values({ company_id: invoice.company_id, field: key, value })
-        .onConflict((oc) => oc.columns(['company_id', 'field']).doUpdateSet({ value }))
-        .execute();
-    }
-    if (Object.keys(changes).length > 0) await trx.updateTable('companies').set(changes).where('id', '=', invoice.company_id).execute();
+export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result: InvoiceRead): Promise<Applied> {
+  if (!(await trx.selectFrom('invoices').select('id').where('id', '=', invoice.id).executeTakeFirst())) return { ok: false, why: 'gone' } as const;
+  if (!result.read || !result.facts.refMonth) {
+    await trx.updateTable('invoices').set({ ref_month: null }).where('id', '=', invoice.id).execute();
+    return { ok: true, reading: null } as const;
+  }
+  const f = result.facts;
+  const refMonth = f.refMonth as string;
+  await trx.updateTable('invoices').set({ ref_month: refMonth }).where('id', '=', invoice.id).execute();
+  const company = await trx.selectFrom('companies').selectAll().where('id', '=', invoice.company_id).executeTakeFirstOrThrow();
+  const reading: InvoiceReading = {
+    arquivo: invoice.original_name,
+    concessionaria: f.distributor ?? '',
+    ref_month: refMonth,
+    kwh_total: null,
+    historicoNovos: 0,
+    camposLidos: [],
+  };
+  if (f.installation && company.codigo_consumidor && !sameCode(f.installation, company.codigo_consumidor)) {
+    reading.aviso = `Esta conta é da instalação ${f.installation}, e a empresa está cadastrada com a instalação ${company.codigo_consumidor}: o consumo de ${monthLabel(refMonth)} não foi lançado.`;
     return { ok: true, reading } as const;
-  });
+  }
+
+  if (f.kwhTotal !== null) {
+    const month = {
+      kwh_total: f.kwhTotal,
+      kwh_ponta: f.kwhPonta,
+      kwh_fora_ponta: f.kwhForaPonta,
+      demanda_kw: f.demandaKw,
+      valor_total: f.valorTotal,
+      valor_icms: f.valorIcms,
+      invoice_id: invoice.id,
+    };
+    await trx
+      .insertInto('consumption_months')
+      .values({ company_id: invoice.company_id, ref_month: refMonth, ...month })
+      .onConflict((oc) => oc.columns(['company_id', 'ref_month']).doUpdateSet(month))
+      .execute();
+    reading.kwh_total = f.kwhTotal;
+  }
+
+  // History months fill gaps only, nearest to the invoice's month first, while the set has room.
+  const stored = new Set(
+    (await trx.selectFrom('consumption_months').select('ref_month').where('company_id', '=', invoice.company_id).execute()).map((r) => r.ref_month),
+  );
+  const candidates = f.history
+    .filter((h): h is { month: string; kwh: number } => h.kwh !== null && h.month <= refMonth && !stored.has(h.month))
+    .sort((a, b) => b.month.localeCompare(a.month));
+  const seen = new Set<string>();
+  for (const h of candidates) {
+    if (stored.size >= MAX_MONTHS) break;
+    if (seen.has(h.month)) continue;
+    seen.add(h.month);
+    await trx
+      .insertInto('consumption_months')
+      .values({ company_id: invoice.company_id, ref_month: h.month, kwh_total: h.kwh, invoice_id: invoice.id })
+      .execute();
+    stored.add(h.month);
+    reading.historicoNovos += 1;
+  }
+
+  const account: Partial<Record<AccountField, string>> = { ...f.account };
+  if (f.distributor) account.concessionaria = f.distributor;
+  if (f.installation) account.codigo_consumidor = f.installation;
+  const reads = new Map(
+    (await trx.selectFrom('account_reads').select(['field', 'value']).where('company_id', '=', invoice.company_id).execute()).map((r) => [r.field, r.value]),
+  );
+  const changes: Partial<Record<AccountField, string>> = {};
+  for (const key of ACCOUNT_FIELDS) {
+    const value = account[key]?.trim();
+    if (!value || key === 'observacao') continue;
+    const current = company[key];
+    if (current !== '' && reads.get(key) !== current) continue;
+    changes[key] = value;
+    reading.camposLidos.push(key);
+    await trx
+      .insertInto('account_reads')
+      .values({ company_id: invoice.company_id, field: key, value })
+      .onConflict((oc) => oc.columns(['company_id', 'field']).doUpdateSet({ value }))
+      .execute();
+  }
+  if (Object.keys(changes).length > 0) await trx.updateTable('companies').set(changes).where('id', '=', invoice.company_id).execute();
+  return { ok: true, reading } as const;
 }

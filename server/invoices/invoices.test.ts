@@ -227,7 +227,7 @@ describe('reading again and removing', () => {
     const id = await seed();
     await upload(id, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
     const [inv] = await invoiceRows(id);
-    expect(await deleteCompany(ctx.database.db, ctx.app.deps.files, id)).toBe(true);
+    expect(await deleteCompany(ctx.database.db, ctx.app.deps.files, id, 'client')).toEqual({ outcome: 'done', value: undefined });
     expect(await invoiceRows(id)).toEqual([]);
     expect(await months(id)).toEqual([]);
     expect(fs.existsSync(path.join(ctx.config.uploadsDir, inv.path))).toBe(false);

@@ -5,6 +5,7 @@ import { lookupCache } from './003_lookup_cache.ts';
 import { consumptionAndInvoices } from './004_consumption_invoices.ts';
 import { settingsAndNotices } from './005_settings_notices.ts';
 import { pendingRegistrations } from './006_pending_registrations.ts';
+import { filesByCompany } from './007_files_by_company.ts';
 
 export interface Migration {
   version: number;
@@ -19,4 +20,5 @@ export const migrations: Migration[] = [
   consumptionAndInvoices,
   settingsAndNotices,
   pendingRegistrations,
+  filesByCompany,
 ];

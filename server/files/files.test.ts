@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
+import { openDatabase } from '../db/database.ts';
+import { createCompany } from '../companies/companies.store.ts';
+import { identity, uniqueEmail } from '../test/emulator.ts';
+import { loadConfig } from '../config.ts';
+import { createTestApp, emulatorHost, multipart, samples, signInAs, testProjectId, type TestContext } from '../test/helpers.ts';
+import { createFileStore } from './store.ts';
+import { sweepStoredFiles, SWEEP_GRACE_MS } from './sweep.ts';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestApp();
+  await ctx.app.ready();
+});
+afterAll(async () => {
+  await ctx?.close();
+});
+
+const emptyCompany = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData;
+const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const onDisk = (root: string, stored: string) => fs.existsSync(path.join(root, stored));
+
+describe('/uploads', () => {
+  type Actor = 'owner' | 'otherClient' | 'supervisor' | 'uploader' | 'visitor';
+
+  it.each<[Actor, number]>([
+    ['owner', 200],
+    ['supervisor', 200],
+    ['uploader', 200],
+    ['otherClient', 404],
+    ['visitor', 401],
+  ])("serves a company's file to whoever reaches the company, whoever sent it: %s → %i", async (actor, status) => {
+    const owner = await signInAs(ctx, 'client');
+    const uploader = await signInAs(ctx, 'supervisor');
+    const sessions = { owner, uploader, supervisor: await signInAs(ctx, 'supervisor'), otherClient: await signInAs(ctx, 'client'), visitor: null };
+    const company = await createCompany(ctx.database.db, owner.id, { ...emptyCompany, cnpj: '11.222.333/0001-81', razao_social: 'Com Prova' });
+    // A SINTEGRA proof a supervisor attached to the client's company.
+    const proof = await ctx.app.deps.files.save('sintegra', 'pdf', samples.pdf, uploader.id, 'application/pdf', company.id);
+    const session = sessions[actor];
+    const res = await ctx.app.inject({ method: 'GET', url: `/uploads/${proof}`, headers: session ? { cookie: session.cookie } : {} });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.rawPayload).toEqual(samples.pdf);
+    else expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it("keeps a user's own file (the logo) to that user and the supervisors", async () => {
+    const client = await signInAs(ctx, 'client');
+    const other = await signInAs(ctx, 'client');
+    const supervisor = await signInAs(ctx, 'supervisor');
+    const logo = await ctx.app.deps.files.save('logos', 'png', samples.png, client.id, 'image/png');
+    const status = async (cookie: string) => (await ctx.app.inject({ method: 'GET', url: `/uploads/${logo}`, headers: { cookie } })).statusCode;
+    expect([await status(client.cookie), await status(supervisor.cookie), await status(other.cookie)]).toEqual([200, 200, 404]);
+  });
+});
+
+describe('removing a stored file', () => {
+  it('drops the row before the file, so a failure in between leaves only a file for the sweep', async () => {
+    const client = await signInAs(ctx, 'client');
+    const { files } = ctx.app.deps;
+    const stored = await files.save('logos', 'png', samples.png, client.id, 'image/png');
+    // A folder in the file's place cannot be removed as a file.
+    const abs = path.join(ctx.config.uploadsDir, stored);
+    fs.rmSync(abs);
+    fs.mkdirSync(abs);
+    fs.writeFileSync(path.join(abs, 'inside'), 'x');
+    await expect(files.remove(stored)).rejects.toThrow();
+    expect(await ctx.database.db.selectFrom('files').select('path').where('path', '=', stored).execute()).toEqual([]);
+    fs.rmSync(abs, { recursive: true });
+  });
+});
+
+describe('registration that fails after storing the logo', () => {
+  it('leaves no account, no file record and no file', async () => {
+    const email = uniqueEmail('desfeito');
+    const account = await identity.verifiedAccount(email, 'segredo1', 'Cadastro Desfeito');
+    // The account's record refuses its logo path, as a full disk or a lost database would.
+    ctx.database.sqlite.exec(
+      "CREATE TRIGGER refuse_logo BEFORE UPDATE OF logo_path ON users WHEN NEW.logo_path <> '' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const logosBefore = fs.existsSync(path.join(ctx.config.uploadsDir, 'logos')) ? fs.readdirSync(path.join(ctx.config.uploadsDir, 'logos')) : [];
+    try {
+      const form = await multipart(
+        { idToken: account.idToken, name: 'Cadastro Desfeito', phone: '', company_name: 'Teste', lgpd: 'true' },
+        { logo: { bytes: samples.png, name: 'logo.png', type: 'image/png' } },
+      );
+      const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: form.payload, headers: form.headers });
+      expect(res.statusCode).toBe(500);
+    } finally {
+      ctx.database.sqlite.exec('DROP TRIGGER refuse_logo');
+    }
+    expect(await ctx.database.db.selectFrom('users').select('id').where('email', '=', email).execute()).toEqual([]);
+    const logosAfter = fs.readdirSync(path.join(ctx.config.uploadsDir, 'logos'));
+    expect(logosAfter.sort()).toEqual(logosBefore.sort());
+  });
+});
+
+describe('the sweep of stored files left behind', () => {
+  const old = Date.now() - SWEEP_GRACE_MS - 60_000;
+
+  /** A data folder with what 32 kills during writes could leave, and what must survive. */
+  async function leftovers(dir: string) {
+    const { databaseFile, uploadsDir: root } = loadConfig({ DATA_DIR: dir, FIREBASE_PROJECT_ID: testProjectId, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost });
+    const database = openDatabase(databaseFile);
+    const files = createFileStore(root, database.db);
+    const { db } = database;
+    const user = await db.insertInto('users').values({ name: 'Ana', email: `ana-${Date.now()}@teste.local`, role: 'client', firebase_uid: null, password_hash: null }).returning('id').executeTakeFirstOrThrow();
+    const company = await createCompany(db, user.id, { ...emptyCompany, cnpj: '11.222.333/0001-81', razao_social: 'Restos' });
+    const age = (stored: string, ms = old) => {
+      fs.utimesSync(path.join(root, stored), ms / 1000, ms / 1000);
+      return db.updateTable('files').set({ created_at: sqlTime(ms) }).where('path', '=', stored).execute();
+    };
+    const cases = {
+      // Written, but the crash came before its row.
+      noRow: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+      // Row written, but the crash came before the user's record named it.
+      unnamedLogo: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+      // Just written by an upload still on its way.
+      young: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+      // The user's logo, old and well.
+      logo: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+      // A company's file with its row: kept whoever names it.
+      receipt: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      // A row whose file is gone.
+      lostFile: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      // A user's record naming a logo that is gone.
+      lostLogo: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+    };
+    for (const stored of Object.values(cases)) if (stored !== cases.young) await age(stored);
+    await db.deleteFrom('files').where('path', '=', cases.noRow).execute();
+    fs.rmSync(path.join(root, cases.lostFile));
+    fs.rmSync(path.join(root, cases.lostLogo));
+    await db.updateTable('users').set({ logo_path: cases.logo }).where('id', '=', user.id).execute();
+    const other = await db.insertInto('users').values({ name: 'Bia', email: `bia-${Date.now()}@teste.local`, role: 'client', firebase_uid: null, password_hash: null, logo_path: cases.lostLogo }).returning('id').executeTakeFirstOrThrow();
+    // Not a stored name: not the sweep's to judge.
+    fs.writeFileSync(path.join(root, 'logos', 'LEIA-ME.txt'), 'x');
+    fs.utimesSync(path.join(root, 'logos', 'LEIA-ME.txt'), old / 1000, old / 1000);
+    await database.close();
+    return { root, cases, userIds: [user.id, other.id] };
+  }
+
+  it('runs at start: files no row names go once old, rows of lost files go, references to lost files are cleared', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-sweep-'));
+    try {
+      const { root, cases, userIds } = await leftovers(dir);
+      const started = await createTestApp({ DATA_DIR: dir });
+      try {
+        await started.app.ready();
+        const { db } = started.database;
+        const rows = new Set((await db.selectFrom('files').select('path').execute()).map((r) => r.path));
+        const state = Object.fromEntries(Object.entries(cases).map(([k, p]) => [k, { file: onDisk(root, p), row: rows.has(p) }]));
+        expect(state).toEqual({
+          noRow: { file: false, row: false },
+          unnamedLogo: { file: false, row: false },
+          young: { file: true, row: true },
+          logo: { file: true, row: true },
+          receipt: { file: true, row: true },
+          lostFile: { file: false, row: false },
+          lostLogo: { file: false, row: false },
+        });
+        const logos = await db.selectFrom('users').select(['id', 'logo_path']).where('id', 'in', userIds).orderBy('id').execute();
+        expect(logos.map((u) => u.logo_path)).toEqual([cases.logo, '']);
+        expect(fs.existsSync(path.join(root, 'logos', 'LEIA-ME.txt'))).toBe(true);
+
+        // Once it is old too, the file the upload never named goes at a later round.
+        const later = await sweepStoredFiles(db, root, { now: Date.now() + SWEEP_GRACE_MS + 60_000 });
+        expect(later.removedFiles).toEqual([cases.young]);
+        expect(onDisk(root, cases.logo)).toBe(true);
+      } finally {
+        await started.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

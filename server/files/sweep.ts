@@ -1,0 +1,123 @@
+// What a crash can leave behind among the stored files, cleared at start and then every hour.
+// A file is written before its row and removed after it, so a crash leaves at worst a file
+// that no row names: once older than a few minutes (no upload in progress is that slow) it
+// goes. A row that names a file that is gone (lost outside the app) is dropped, and a
+// reference to it is cleared, so the app offers a new upload instead of a broken image.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/schema.ts';
+
+/**
+ * Folders whose files are only kept while a column names them: a logo saved just before a crash
+ * (its row written, the user's record not yet pointed at it) goes too. A folder not listed here
+ * keeps every file that has a row in `files`; list a folder once a column of its module names
+ * each of its files.
+ */
+export const REFERENCED_BY: Record<string, { table: keyof DB & string; column: string }> = {
+  logos: { table: 'users', column: 'logo_path' },
+};
+
+export const SWEEP_GRACE_MS = 10 * 60_000;
+export const SWEEP_EVERY_MS = 60 * 60_000;
+
+export interface SweepResult {
+  /** Stored paths of the files removed from disk. */
+  removedFiles: string[];
+  /** Stored paths whose row in `files` was dropped because the file is gone. */
+  droppedRows: string[];
+  /** "table.column: path" of references cleared because their file is gone. */
+  clearedReferences: string[];
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/;
+const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+async function storedOnDisk(root: string): Promise<{ stored: string; mtimeMs: number }[]> {
+  const found: { stored: string; mtimeMs: number }[] = [];
+  const folders = await fs.readdir(root, { withFileTypes: true }).catch(() => []);
+  for (const folder of folders) {
+    if (!folder.isDirectory() || !/^[a-z0-9-]+$/.test(folder.name)) continue;
+    for (const entry of await fs.readdir(path.join(root, folder.name), { withFileTypes: true })) {
+      if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
+      const stat = await fs.stat(path.join(root, folder.name, entry.name)).catch(() => null);
+      if (stat) found.push({ stored: `${folder.name}/${entry.name}`, mtimeMs: stat.mtimeMs });
+    }
+  }
+  return found;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+export async function sweepStoredFiles(
+  db: Kysely<DB>,
+  root: string,
+  { now = Date.now(), graceMs = SWEEP_GRACE_MS }: { now?: number; graceMs?: number } = {},
+): Promise<SweepResult> {
+  const result: SweepResult = { removedFiles: [], droppedRows: [], clearedReferences: [] };
+  const cutoff = now - graceMs;
+
+  // References first: a row or reference dropped here makes its file unreferenced below.
+  for (const [folder, { table, column }] of Object.entries(REFERENCED_BY)) {
+    const rows = await sql<{ path: string }>`
+      SELECT DISTINCT ${sql.ref(column)} AS path FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${`${folder}/%`}`.execute(db);
+    for (const { path: stored } of rows.rows) {
+      if (await exists(path.join(root, stored))) continue;
+      await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = '' WHERE ${sql.ref(column)} = ${stored}`.execute(db);
+      result.clearedReferences.push(`${table}.${column}: ${stored}`);
+    }
+  }
+  for (const row of await db.selectFrom('files').select('path').execute()) {
+    if (await exists(path.join(root, row.path))) continue;
+    await db.deleteFrom('files').where('path', '=', row.path).execute();
+    result.droppedRows.push(row.path);
+  }
+
+  const registered = new Set((await db.selectFrom('files').select('path').execute()).map((r) => r.path));
+  const named = new Map<string, Set<string>>();
+  for (const [folder, { table, column }] of Object.entries(REFERENCED_BY)) {
+    const rows = await sql<{ path: string }>`
+      SELECT ${sql.ref(column)} AS path FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${`${folder}/%`}`.execute(db);
+    named.set(folder, new Set(rows.rows.map((r) => r.path)));
+  }
+  for (const { stored, mtimeMs } of await storedOnDisk(root)) {
+    if (mtimeMs > cutoff) continue;
+    const folder = stored.slice(0, stored.indexOf('/'));
+    const names = named.get(folder);
+    const referenced = names ? names.has(stored) : registered.has(stored);
+    if (referenced) continue;
+    // The row goes before the file, as everywhere; both only if still as old as seen.
+    await db.deleteFrom('files').where('path', '=', stored).where('created_at', '<=', sqlTime(cutoff)).execute();
+    if (await db.selectFrom('files').select('path').where('path', '=', stored).executeTakeFirst()) continue;
+    await fs.rm(path.join(root, stored), { force: true });
+    result.removedFiles.push(stored);
+  }
+  return result;
+}
+
+/** Sweeps when the app is ready and then every `everyMs`, until it closes; logs what it cleared. */
+export function scheduleFileSweep(app: FastifyInstance, root: string, everyMs = SWEEP_EVERY_MS): void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = async () => {
+    try {
+      const r = await sweepStoredFiles(app.deps.db, root);
+      if (r.removedFiles.length || r.droppedRows.length || r.clearedReferences.length) {
+        app.log.warn({ ...r }, 'stored files left behind were cleared');
+      }
+    } catch (err) {
+      app.log.error({ err }, 'stored file sweep failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(() => void run(), everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
