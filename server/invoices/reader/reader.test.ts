@@ -276,10 +276,11 @@ describe('Neoenergia', () => {
 
 describe('a layout the reader does not know', () => {
   it.each([
-    ['without a layout module', 'Copel Distribuição', '04368898000106', '41'],
-    ['of a group whose layout module does not recognise it', 'Neoenergia Cosern', '08324196000181', '24'],
-  ])('gives only what the key and the labelled values prove, for a distributor %s', async (_label, name, cnpj, state) => {
-    const invoice = await read(layouts.unknownLayout(accessKey(cnpj, '2404', state)));
+    ['without a layout module', 'Copel Distribuição', '04368898000106', '41', false],
+    ['of a group whose layout module does not recognise it', 'Neoenergia Cosern', '08324196000181', '24', false],
+    ['with label and value in one text', 'Light S.A.', '60444437000146', '33', true],
+  ])('gives only what the key and the labelled values prove, for a distributor %s', async (_label, name, cnpj, state, joined) => {
+    const invoice = await read(layouts.unknownLayout(accessKey(cnpj, '2404', state), joined));
     expect(invoice).toEqual({
       distributor: name,
       layout: null,

@@ -318,13 +318,16 @@ export function neoenergiaA4(): SyntheticPage[] {
 
 // ---- a layout the reader does not know ----
 
-export function unknownLayout(key: string): SyntheticPage[] {
+export function unknownLayout(key: string, joined = false): SyntheticPage[] {
+  const labels = joined
+    ? [...row(60, [40, 'Unidade consumidora'], [200, 'Mês de referência: MAR/2024'], [320, 'Valor a pagar: R$ 321,09'])]
+    : [...row(60, [40, 'Unidade consumidora'], [200, 'Referência'], [320, 'TOTAL A PAGAR']), ...row(72, [200, '03/2024'], [320, 'R$ 321,09'])];
   return [
     {
       cells: [
         ...row(30, [40, 'NOTA FISCAL / CONTA DE ENERGIA ELÉTRICA']),
-        ...row(60, [40, 'Unidade consumidora'], [200, 'Referência'], [320, 'TOTAL A PAGAR']),
-        ...row(72, [40, '12345678'], [200, '03/2024'], [320, 'R$ 321,09']),
+        ...labels,
+        ...row(72, [40, '12345678']),
         ...row(100, [40, 'Consumo'], [120, '250 kWh']),
         ...row(130, [40, 'ICMS'], [100, '300,00'], [160, '19,00'], [220, '57,00']),
         ...row(160, [40, 'Chave de acesso'], [120, key]),
