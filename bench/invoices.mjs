@@ -132,9 +132,9 @@ for (const file of files) {
 clearInterval(sampler);
 
 const row = (name, c) =>
-  [name.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((k) => String(c[k]).padStart(8))].join('');
+  [name.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((k) => String(c[k]).padStart(9))].join('');
 console.log(`Invoices in ${dir}: ${files.length} PDFs\n`);
-console.log(['field'.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((h) => h.padStart(8))].join(''));
+console.log(['field'.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((h) => h.padStart(9))].join(''));
 const total = { right: 0, wrong: 0, missed: 0, invented: 0, absent: 0 };
 for (const [field] of FIELDS) {
   const c = counts.get(field) ?? { ...total };
