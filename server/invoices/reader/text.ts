@@ -1,5 +1,31 @@
 // The PDF's text layer as pages of positioned cells grouped into lines (y grows downwards).
-import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let pdfjs: Promise<PdfJs> | undefined;
+
+/**
+ * pdf.js on first use, its worker code included (in Node it runs in this thread, and would
+ * otherwise be loaded by the first document). Both legacy builds carry core-js, which swaps
+ * JSON.stringify for a wrapper about ten times slower: every answer of the server would pay for
+ * it. Node's own is already what the wrapper mends, so it is put back once both have loaded.
+ */
+export function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= (async () => {
+    const stringify = JSON.stringify;
+    try {
+      const [lib] = await Promise.all([
+        import('pdfjs-dist/legacy/build/pdf.mjs'),
+        // Sets globalThis.pdfjsWorker, which pdf.js then uses instead of importing it itself.
+        import('pdfjs-dist/legacy/build/pdf.worker.mjs' as string),
+      ]);
+      return lib as PdfJs;
+    } finally {
+      JSON.stringify = stringify;
+    }
+  })();
+  return pdfjs;
+}
 
 export interface Cell {
   x: number;
@@ -65,6 +91,7 @@ async function readPage(doc: PDFDocumentProxy, number: number): Promise<Page> {
 
 /** Opens the PDF and reads the text of its first `maxPages` pages; throws NotReadable with a pt-BR reason. */
 export async function readText(bytes: Uint8Array, maxPages: number): Promise<TextDoc> {
+  const { getDocument } = await loadPdfJs();
   let doc: PDFDocumentProxy;
   try {
     doc = await getDocument({
