@@ -24,6 +24,8 @@ import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
 import { companyScope, keepPrefixInScope } from './companies/scope.ts';
+import { equipmentRoutes } from './equipment/equipment.routes.ts';
+import { equipmentCompanyId } from './equipment/equipment.store.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
 import { scheduleFileSweep } from './files/sweep.ts';
@@ -107,8 +109,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
       // Every route that reaches a company's data lives in this scope (see companies/scope.ts).
       await api.register(companyScope, {
         prefix: '/companies',
-        routes: [companiesRoutes, consumptionRoutes, invoicesRoutes],
-        companyOf: { invoice: invoiceCompany },
+        routes: [companiesRoutes, equipmentRoutes, consumptionRoutes, invoicesRoutes],
+        companyOf: { equipment: equipmentCompanyId, invoice: invoiceCompany },
       });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
       await api.register(settingsRoutes, { prefix: '/admin' });

@@ -166,6 +166,29 @@ export interface Equipment {
   photos: EquipmentPhoto[];
 }
 
+export type EquipmentTextField = 'local' | 'centro_custo' | 'nome' | 'observacao';
+export type EquipmentNumberField = 'quantidade' | 'potencia_w' | 'horas_dia' | 'dias_mes';
+
+/** The stored fields of one equipment row, as a save sends them. */
+export type EquipmentData = Pick<Equipment, EquipmentTextField | EquipmentNumberField>;
+
+/** How long each equipment text may be, the same in the editor and on the server. */
+export const EQUIPMENT_FIELD_MAX: Readonly<Record<EquipmentTextField, number>> = {
+  local: 120,
+  centro_custo: 120,
+  nome: 200,
+  observacao: 1000,
+};
+
+/** Highest working hours a day and days a month. */
+export const MAX_HOURS_PER_DAY = 24;
+export const MAX_DAYS_PER_MONTH = 31;
+
+/** Answer of POST /companies/equipment/{eid}/photos. */
+export interface EquipmentPhotosAnswer {
+  photos: EquipmentPhoto[];
+}
+
 /** Answer of GET /lookup/cnpj/{cnpj}: the register entry, in BrasilAPI's keys. */
 export interface CnpjLookupAnswer {
   cnpj: string;

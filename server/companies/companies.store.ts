@@ -44,8 +44,8 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
  * `(SELECT COUNT(*) FROM equipment WHERE equipment.company_id = companies.id)`.
  */
 const PROGRESS_COLUMNS: Record<keyof CompanyProgress, string> = {
-  equipamentos: '0',
-  fotos: '0',
+  equipamentos: '(SELECT COUNT(*) FROM equipment WHERE equipment.company_id = companies.id)',
+  fotos: '(SELECT COUNT(*) FROM equipment_photos WHERE equipment_photos.company_id = companies.id)',
   faturas: '(SELECT COUNT(*) FROM invoices WHERE invoices.company_id = companies.id)',
   meses: '(SELECT COUNT(*) FROM consumption_months WHERE consumption_months.company_id = companies.id)',
 };

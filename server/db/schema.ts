@@ -152,6 +152,28 @@ export interface PendingRegistrationsTable {
   expires_at: string;
 }
 
+export interface EquipmentTable {
+  id: Generated<number>;
+  company_id: number;
+  local: string;
+  centro_custo: Generated<string>;
+  nome: string;
+  quantidade: number;
+  potencia_w: number;
+  horas_dia: number;
+  dias_mes: number;
+  observacao: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface EquipmentPhotosTable {
+  id: Generated<number>;
+  equipment_id: number;
+  company_id: number;
+  path: string;
+  created_at: Generated<string>;
+}
+
 export interface DB {
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;
@@ -166,4 +188,6 @@ export interface DB {
   notices: NoticesTable;
   notification_log: NotificationLogTable;
   pending_registrations: PendingRegistrationsTable;
+  equipment: EquipmentTable;
+  equipment_photos: EquipmentPhotosTable;
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { THUMBNAIL_WIDTHS, variantPath } from './variants.ts';
 
 export interface FileStore {
   /**
@@ -13,7 +14,7 @@ export interface FileStore {
    * `companyId` names the company the file belongs to (a receipt, a photo, an invoice); none for a logo.
    */
   save(folder: string, ext: string, bytes: Buffer, ownerId: number, mediaType: string, companyId?: number | null): Promise<string>;
-  /** Deletes the stored file's record, then the file; a missing file is not an error. */
+  /** Deletes the stored file's record, then the file and its resized copies; a missing file is not an error. */
   remove(storedPath: string): Promise<void>;
   /** Absolute location of a stored path, or null when the path is not a well-formed stored path. */
   locate(storedPath: string): string | null;
@@ -43,6 +44,7 @@ export function createFileStore(root: string, db: Kysely<DB>): FileStore {
       // the other order would leave a row naming a file that is gone.
       await db.deleteFrom('files').where('path', '=', storedPath).execute();
       await fs.rm(abs, { force: true });
+      for (const width of THUMBNAIL_WIDTHS) await fs.rm(path.join(root, variantPath(storedPath, width)), { force: true });
     },
     locate,
   };

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
+import { copyOf, stemOf } from './variants.ts';
 
 /**
  * Folders whose files are only kept while a column names them: a logo saved just before a crash
@@ -86,8 +87,17 @@ export async function sweepStoredFiles(
       SELECT ${sql.ref(column)} AS path FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${`${folder}/%`}`.execute(db);
     named.set(folder, new Set(rows.rows.map((r) => r.path)));
   }
+  const originals = new Set([...registered].map(stemOf));
   for (const { stored, mtimeMs } of await storedOnDisk(root)) {
     if (mtimeMs > cutoff) continue;
+    // A picture's resized copy has no row of its own: it stays while its original does.
+    const original = copyOf(stored);
+    if (original !== null) {
+      if (originals.has(original)) continue;
+      await fs.rm(path.join(root, stored), { force: true });
+      result.removedFiles.push(stored);
+      continue;
+    }
     const folder = stored.slice(0, stored.indexOf('/'));
     const names = named.get(folder);
     const referenced = names ? names.has(stored) : registered.has(stored);

@@ -1,13 +1,18 @@
 // /uploads/{folder}/{name}: a stored file. A company's file is served to whoever reaches the
 // company (its owner, every supervisor); a user's own file (the logo) to that user or a supervisor.
+// `?w=` asks for a picture's resized copy, made once and then kept; the same check applies.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../http/access.ts';
 import { notFound } from '../http/errors.ts';
 import { reachesCompany } from '../companies/access.ts';
+import { createThumbnailer } from './thumbnails.ts';
+import { RESIZABLE, thumbnailWidth, variantPath } from './variants.ts';
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
+  const thumbnails = createThumbnailer();
 
   async function mayOpen(user: ReturnType<typeof currentUser>, row: { owner_id: number; company_id: number | null }): Promise<boolean> {
     if (row.company_id === null) return row.owner_id === user.id || user.role === 'supervisor';
@@ -15,7 +20,7 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
     return !!company && reachesCompany(user, company);
   }
 
-  app.get<{ Params: { folder: string; name: string } }>(
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: string } }>(
     '/:folder/:name',
     { preHandler: requireUser },
     async (request, reply) => {
@@ -27,15 +32,29 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
       if (!abs || !row || !(await mayOpen(user, row)) || !fs.existsSync(abs)) {
         throw notFound('Arquivo não encontrado.');
       }
-      reply
-        .header('Content-Type', row.media_type)
-        .header('Cache-Control', 'private, max-age=3600')
-        .header('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Content-Type-Options', 'nosniff');
       // Chromium refuses to run its PDF viewer in a sandboxed document; stored PDFs were checked
       // to be PDFs by their content when they arrived, and images keep the sandbox.
       if (row.media_type !== 'application/pdf') {
         reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
       }
+
+      const requested = Number(request.query.w);
+      if (request.query.w !== undefined && Number.isInteger(requested) && requested > 0 && RESIZABLE.has(row.media_type)) {
+        const width = thumbnailWidth(requested);
+        const variant = path.join(path.dirname(abs), path.basename(variantPath(stored, width)));
+        try {
+          const file = await thumbnails.ensure(abs, variant, width);
+          // A stored name never changes its content, and neither does a copy made from it.
+          reply.header('Content-Type', 'image/webp').header('Cache-Control', 'private, max-age=31536000, immutable');
+          return reply.send(fs.createReadStream(file));
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('Arquivo não encontrado.');
+          // A picture sharp cannot read is still served as it was stored.
+          request.log.warn({ err, stored, width }, 'could not make a resized copy');
+        }
+      }
+      reply.header('Content-Type', row.media_type).header('Cache-Control', 'private, max-age=3600');
       return reply.send(fs.createReadStream(abs));
     },
   );

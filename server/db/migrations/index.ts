@@ -6,6 +6,7 @@ import { consumptionAndInvoices } from './004_consumption_invoices.ts';
 import { settingsAndNotices } from './005_settings_notices.ts';
 import { pendingRegistrations } from './006_pending_registrations.ts';
 import { filesByCompany } from './007_files_by_company.ts';
+import { equipment } from './008_equipment.ts';
 
 export interface Migration {
   version: number;
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   settingsAndNotices,
   pendingRegistrations,
   filesByCompany,
+  equipment,
 ];

@@ -1,0 +1,124 @@
+// A company's equipment inventory, in the company scope: rows addressed by the company's id
+// (list, create, rename a location, the complete flag) or by their own id (update, delete,
+// photos, reached through `equipmentCompanyId`). The scope decides access and the arrival lock;
+// every write goes through `writeCompany`, which checks the lock again in its transaction.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import type { EquipmentPhotosAnswer } from '../../shared/records.ts';
+import { removeStoredFiles } from '../companies/companies.store.ts';
+import { parseId } from '../companies/access.ts';
+import { requestCompany, writeCompany } from '../companies/scope.ts';
+import { readForm } from '../files/forms.ts';
+import { sniff } from '../files/sniff.ts';
+import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { readCompleteInput, readEquipmentInput, readRenameInput } from './equipment.input.ts';
+import {
+  addPhoto,
+  deleteEquipmentRows,
+  equipmentData,
+  insertEquipment,
+  listEquipment,
+  renameLocation,
+  setEquipmentComplete,
+  updateEquipment,
+} from './equipment.store.ts';
+
+/** The editor sends 4000 × 3000 JPEGs of one to four megabytes; this leaves room for a detailed one. */
+export const PHOTO_LIMIT = 10 * 1024 * 1024;
+
+const equipmentNotFound = () => notFound('Equipamento não encontrado.');
+const NOT_JPEG = 'A foto deve ser uma imagem JPEG.';
+
+const byCompany = { config: { company: { by: 'company' } } } as const;
+const byEquipment = { config: { company: { by: 'equipment' } } } as const;
+
+/** The row the scope reached this request's company through. */
+const equipmentIdOf = (request: FastifyRequest) => parseId((request.params as { eid?: string }).eid) ?? 0;
+
+const fileError = (request: FastifyRequest) => (path: string, err: unknown) => {
+  request.log.error({ err, path }, 'stored photo file left on disk');
+};
+
+/** A JPEG by its content, that the image library can read. */
+async function isJpeg(bytes: Buffer): Promise<boolean> {
+  if (sniff(bytes)?.ext !== 'jpg') return false;
+  try {
+    const meta = await sharp(bytes).metadata();
+    return meta.format === 'jpeg' && (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}
+
+export const equipmentRoutes: FastifyPluginAsync = async (app) => {
+  const { db, files } = app.deps;
+
+  app.get('/:id/equipment', byCompany, async (request) => listEquipment(db, requestCompany(request).row.id));
+
+  app.post('/:id/equipment', byCompany, async (request, reply) => {
+    const data = readEquipmentInput(request.body);
+    return reply.status(201).send(await writeCompany(request, (trx, companyId) => insertEquipment(trx, companyId, data)));
+  });
+
+  app.put('/equipment/:eid', byEquipment, async (request) => {
+    const equipmentId = equipmentIdOf(request);
+    const current = await equipmentData(db, equipmentId);
+    if (!current) throw equipmentNotFound();
+    const data = readEquipmentInput(request.body, current);
+    const saved = await writeCompany(request, (trx, companyId) => updateEquipment(trx, companyId, equipmentId, data));
+    if (!saved) throw equipmentNotFound();
+    return saved;
+  });
+
+  app.delete('/equipment/:eid', byEquipment, async (request) => {
+    const paths = await writeCompany(request, (trx, companyId) => deleteEquipmentRows(trx, companyId, equipmentIdOf(request)));
+    if (!paths) throw equipmentNotFound();
+    // The files go once their rows are gone.
+    await removeStoredFiles(files, paths, fileError(request));
+    return { ok: true };
+  });
+
+  app.post('/equipment/:eid/photos', byEquipment, async (request): Promise<EquipmentPhotosAnswer> => {
+    const { row: company } = requestCompany(request);
+    let form;
+    try {
+      form = await readForm(request, ['photos'], PHOTO_LIMIT);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new HttpError(413, `A foto passa do limite de ${PHOTO_LIMIT / 1024 / 1024} MB.`, 'too_large');
+      }
+      throw err;
+    }
+    const bytes = form.files.photos;
+    if (!bytes) throw badRequest('Envie a foto do equipamento.', 'invalid');
+    if (!(await isJpeg(bytes))) throw badRequest(NOT_JPEG, 'not_jpeg');
+    // Kept as sent: the original's pixels are the record. The file is the company's (its owner's
+    // for the record), so a photo a supervisor adds shows to the client too.
+    const stored = await files.save('photos', 'jpg', bytes, company.owner_id, 'image/jpeg', company.id);
+    let photos;
+    try {
+      photos = await writeCompany(request, (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored));
+    } catch (err) {
+      // Locked or gone since arrival, or a failure: the file goes with the refusal.
+      await removeStoredFiles(files, [stored], fileError(request));
+      throw err;
+    }
+    if (!photos) {
+      await removeStoredFiles(files, [stored], fileError(request));
+      throw equipmentNotFound();
+    }
+    return { photos };
+  });
+
+  app.put('/:id/locais', byCompany, async (request) => {
+    const { de, para } = readRenameInput(request.body);
+    const moved = await writeCompany(request, (trx, companyId) => renameLocation(trx, companyId, de, para));
+    return { ok: true, alterados: moved };
+  });
+
+  app.post('/:id/equipamentos-completo', byCompany, async (request) => {
+    const complete = readCompleteInput(request.body);
+    await writeCompany(request, (trx, companyId) => setEquipmentComplete(trx, companyId, complete));
+    return { ok: true, equipamentos_completo: complete };
+  });
+};

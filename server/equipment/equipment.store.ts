@@ -1,0 +1,114 @@
+// A company's equipment rows and their photos. The writes run inside the company scope's locked
+// write (`writeCompany`), which re-reads the report's status in the same transaction; each one
+// answers undefined when its row is gone by then.
+import type { Kysely, Selectable } from 'kysely';
+import type { Equipment, EquipmentData, EquipmentPhoto } from '../../shared/records.ts';
+import type { DB, EquipmentTable } from '../db/schema.ts';
+
+export type EquipmentRow = Selectable<EquipmentTable>;
+
+function toEquipment(row: EquipmentRow, photos: EquipmentPhoto[]): Equipment {
+  return {
+    id: row.id,
+    local: row.local,
+    centro_custo: row.centro_custo,
+    nome: row.nome,
+    quantidade: row.quantidade,
+    potencia_w: row.potencia_w,
+    horas_dia: row.horas_dia,
+    dias_mes: row.dias_mes,
+    observacao: row.observacao,
+    photos,
+  };
+}
+
+async function photosOf(db: Kysely<DB>, equipmentIds: number[]): Promise<Map<number, EquipmentPhoto[]>> {
+  const out = new Map<number, EquipmentPhoto[]>(equipmentIds.map((id) => [id, []]));
+  if (equipmentIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('equipment_photos')
+    .select(['id', 'equipment_id', 'path'])
+    .where('equipment_id', 'in', equipmentIds)
+    .orderBy('id')
+    .execute();
+  for (const r of rows) out.get(r.equipment_id)?.push({ id: r.id, path: r.path });
+  return out;
+}
+
+/** The company's rows in the order they were added, each with its photos, oldest first. */
+export async function listEquipment(db: Kysely<DB>, companyId: number): Promise<Equipment[]> {
+  const rows = await db.selectFrom('equipment').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
+  const photos = await photosOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => toEquipment(r, photos.get(r.id) ?? []));
+}
+
+/** Which company a row belongs to: how the company scope reaches a route addressed by `:eid`. */
+export async function equipmentCompanyId(db: Kysely<DB>, equipmentId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('equipment').select('company_id').where('id', '=', equipmentId).executeTakeFirst();
+  return row?.company_id;
+}
+
+/** The row's current fields, for an update that sends only some of them. */
+export async function equipmentData(db: Kysely<DB>, equipmentId: number): Promise<EquipmentData | undefined> {
+  return db
+    .selectFrom('equipment')
+    .select(['local', 'centro_custo', 'nome', 'quantidade', 'potencia_w', 'horas_dia', 'dias_mes', 'observacao'])
+    .where('id', '=', equipmentId)
+    .executeTakeFirst();
+}
+
+async function answerOne(trx: Kysely<DB>, row: EquipmentRow | undefined): Promise<Equipment | undefined> {
+  if (!row) return undefined;
+  const photos = await photosOf(trx, [row.id]);
+  return toEquipment(row, photos.get(row.id) ?? []);
+}
+
+export async function insertEquipment(trx: Kysely<DB>, companyId: number, data: EquipmentData): Promise<Equipment> {
+  const row = await trx.insertInto('equipment').values({ company_id: companyId, ...data }).returningAll().executeTakeFirstOrThrow();
+  return toEquipment(row, []);
+}
+
+export async function updateEquipment(trx: Kysely<DB>, companyId: number, equipmentId: number, data: EquipmentData): Promise<Equipment | undefined> {
+  const row = await trx
+    .updateTable('equipment')
+    .set(data)
+    .where('id', '=', equipmentId)
+    .where('company_id', '=', companyId)
+    .returningAll()
+    .executeTakeFirst();
+  return answerOne(trx, row);
+}
+
+/**
+ * Deletes the row (its photo rows go with it) and its photos' file records; yields the stored
+ * paths, for removing the files once the transaction is committed.
+ */
+export async function deleteEquipmentRows(trx: Kysely<DB>, companyId: number, equipmentId: number): Promise<string[] | undefined> {
+  const photos = await trx.selectFrom('equipment_photos').select('path').where('equipment_id', '=', equipmentId).execute();
+  const gone = await trx.deleteFrom('equipment').where('id', '=', equipmentId).where('company_id', '=', companyId).executeTakeFirst();
+  if (Number(gone.numDeletedRows) === 0) return undefined;
+  const paths = photos.map((p) => p.path);
+  if (paths.length > 0) await trx.deleteFrom('files').where('path', 'in', paths).execute();
+  return paths;
+}
+
+/** Records a stored photo on the row; yields the row's photos, oldest first. */
+export async function addPhoto(trx: Kysely<DB>, companyId: number, equipmentId: number, path: string): Promise<EquipmentPhoto[] | undefined> {
+  const row = await trx.selectFrom('equipment').select('id').where('id', '=', equipmentId).where('company_id', '=', companyId).executeTakeFirst();
+  if (!row) return undefined;
+  await trx.insertInto('equipment_photos').values({ equipment_id: equipmentId, company_id: companyId, path }).execute();
+  return (await photosOf(trx, [equipmentId])).get(equipmentId) ?? [];
+}
+
+/** Moves every row whose location is exactly `from` to `to`; yields how many moved. */
+export async function renameLocation(trx: Kysely<DB>, companyId: number, from: string, to: string): Promise<number> {
+  const result = await trx.updateTable('equipment').set({ local: to }).where('company_id', '=', companyId).where('local', '=', from).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function setEquipmentComplete(trx: Kysely<DB>, companyId: number, complete: boolean): Promise<void> {
+  await trx.updateTable('companies').set({ equipamentos_completo: complete ? 1 : 0 }).where('id', '=', companyId).execute();
+}
