@@ -19,6 +19,25 @@ const BAD_ANSWER = 'O servidor respondeu de forma inesperada. Tente de novo em i
 
 type Body = Record<string, unknown> | unknown[] | FormData | undefined;
 
+/** Turns an answer's status and text into the parsed body, or the ApiError to raise. */
+function readAnswer<T>(status: number, text: string): T {
+  const ok = status >= 200 && status < 300;
+  let data: unknown = null;
+  if (text) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // A proxy's HTML error page, for instance.
+      throw new ApiError(ok ? BAD_ANSWER : status >= 500 || status === 0 ? OFFLINE_MESSAGE : BAD_ANSWER, status);
+    }
+  }
+  if (!ok) {
+    const err = (data ?? {}) as Partial<ApiErrorBody>;
+    throw new ApiError(typeof err.message === 'string' && err.message ? err.message : BAD_ANSWER, status, err.code);
+  }
+  return data as T;
+}
+
 async function request<T>(method: string, path: string, body?: Body): Promise<T> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
   if (body instanceof FormData) init.body = body;
@@ -34,44 +53,13 @@ async function request<T>(method: string, path: string, body?: Body): Promise<T>
     throw new ApiError(OFFLINE_MESSAGE, 0, 'network');
   }
   noteNetwork(true);
-  let data: unknown = null;
-  const text = await res.text().catch(() => '');
-  if (text) {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // A proxy's HTML error page, for instance.
-      throw new ApiError(res.ok ? BAD_ANSWER : res.status >= 500 || res.status === 0 ? OFFLINE_MESSAGE : BAD_ANSWER, res.status);
-    }
-  }
-  if (!res.ok) {
-    const err = (data ?? {}) as Partial<ApiErrorBody>;
-    throw new ApiError(typeof err.message === 'string' && err.message ? err.message : BAD_ANSWER, res.status, err.code);
-  }
-  return data as T;
+  return readAnswer<T>(res.status, await res.text().catch(() => ''));
 }
 
 /** Bytes of a request body sent so far. */
 export interface UploadProgress {
   loaded: number;
   total: number;
-}
-
-/** Answer body into the same value or ApiError that `request` gives. */
-function settle<T>(status: number, text: string): T {
-  let data: unknown = null;
-  if (text) {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      throw new ApiError(status >= 200 && status < 300 ? BAD_ANSWER : status >= 500 || status === 0 ? OFFLINE_MESSAGE : BAD_ANSWER, status);
-    }
-  }
-  if (status < 200 || status >= 300) {
-    const err = (data ?? {}) as Partial<ApiErrorBody>;
-    throw new ApiError(typeof err.message === 'string' && err.message ? err.message : BAD_ANSWER, status, err.code);
-  }
-  return data as T;
 }
 
 // fetch cannot report the bytes of a body as they leave, so uploads that show progress go through XHR.
@@ -85,15 +73,20 @@ function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress
       xhr.upload.addEventListener('progress', (e) => onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : 0 }));
     }
     xhr.addEventListener('load', () => {
+      noteNetwork(true);
       try {
-        resolve(settle<T>(xhr.status, xhr.responseText));
+        resolve(readAnswer<T>(xhr.status, xhr.responseText));
       } catch (err) {
         reject(err);
       }
     });
-    const failed = () => reject(new ApiError(OFFLINE_MESSAGE, 0, 'network'));
+    const failed = () => {
+      noteNetwork(false);
+      reject(new ApiError(OFFLINE_MESSAGE, 0, 'network'));
+    };
     xhr.addEventListener('error', failed);
     xhr.addEventListener('abort', failed);
+    xhr.addEventListener('timeout', failed);
     xhr.send(form);
   });
 }
@@ -106,9 +99,14 @@ export const ApiClient = {
   del: <T = unknown>(path: string) => request<T>('DELETE', path),
 };
 
-/** Address of a stored file (a logo, photo, invoice, receipt…); the empty text for none. */
-export function uploadUrl(storedPath: string | null | undefined): string {
+/**
+ * Address of a stored file (a logo, photo, invoice, receipt…); the empty text for none.
+ * With a `width`, a picture comes as a resized copy at least that wide (the server offers a
+ * few fixed widths), so lists never download the originals.
+ */
+export function uploadUrl(storedPath: string | null | undefined, { width }: { width?: number } = {}): string {
   if (!storedPath) return '';
   if (/^(https?:|blob:|data:)/.test(storedPath)) return storedPath;
-  return `/uploads/${storedPath.replace(/^\/+/, '').replace(/^uploads\//, '')}`;
+  const url = `/uploads/${storedPath.replace(/^\/+/, '').replace(/^uploads\//, '')}`;
+  return width ? `${url}?w=${Math.round(width)}` : url;
 }

@@ -24,6 +24,7 @@ import { Skeleton } from '../../ui/Skeleton.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
 import { CompanyDataTab } from './CompanyDataTab.tsx';
 import { CompanyOverview } from './CompanyOverview.tsx';
+import { EquipmentInventory } from './EquipmentInventory.tsx';
 import { InvoicesTab } from './InvoicesTab.tsx';
 import { MonthlyConsumption } from './MonthlyConsumption.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -45,7 +46,7 @@ const placeholder = (title: string) => (_props: WorkspaceTabProps) => <TabPlaceh
 const TABS: Tab[] = [
   { key: 'resumo', label: 'Resumo', path: '', icon: IconHome, content: CompanyOverview },
   { key: 'dados', label: 'Dados', path: 'dados', icon: IconBuilding, content: CompanyDataTab },
-  { key: 'equipamentos', label: 'Equipamentos', path: 'equipamentos', icon: IconPlug, content: placeholder('Equipamentos') },
+  { key: 'equipamentos', label: 'Equipamentos', path: 'equipamentos', icon: IconPlug, content: EquipmentInventory },
   { key: 'faturas', label: 'Faturas', path: 'faturas', icon: IconReceipt, content: InvoicesTab },
   { key: 'consumo', label: 'Consumo', path: 'consumo', icon: IconBolt, content: MonthlyConsumption },
   { key: 'laudo', label: 'Laudo', path: 'laudo', icon: IconFile, content: placeholder('Laudo') },

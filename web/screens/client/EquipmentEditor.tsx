@@ -1,0 +1,252 @@
+import { useState, type ChangeEvent } from 'react';
+import { equipmentApi } from '../../core/equipmentApi.ts';
+import { equipmentKwh, fmt } from '../../core/format.ts';
+import { prepareEquipmentPhoto } from '../../core/image.ts';
+import { EQUIPMENT_TEXT_LIMITS, type EquipmentPhoto } from '../../core/records.ts';
+import { useSession } from '../../core/session.tsx';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { BusyLabel } from '../../ui/BusyLabel.tsx';
+import { FormField } from '../../ui/FormField.tsx';
+import { IconBolt, IconCheck, IconPlus } from '../../ui/Icons.tsx';
+import { NumberStepper } from '../../ui/NumberStepper.tsx';
+import { Sheet } from '../../ui/Sheet.tsx';
+import { SuffixInput } from '../../ui/SuffixInput.tsx';
+import { SuggestInput } from '../../ui/SuggestInput.tsx';
+import { notify } from '../../ui/Toast.tsx';
+import { EquipmentPhotoArea, type UploadProgress } from './EquipmentPhotoArea.tsx';
+import {
+  capitalizeFirst,
+  formValues,
+  kwhInput,
+  nextRecord,
+  saveBody,
+  validationMessage,
+  type EditorRecord,
+  type EquipmentForm,
+  type EquipmentKey,
+} from './equipmentForm.ts';
+import './EquipmentEditor.css';
+
+const DAY_SUGGESTIONS = ['20', '21', '26', '30'] as const;
+const daysLabel = (n: string) => `${n} dias`;
+const messageOf = (err: unknown) => (err as { message?: string })?.message || String(err);
+
+export interface EquipmentEditorProps {
+  companyId: number;
+  /** An existing record, or the defaults of a new one (with the preset location). */
+  initial: EditorRecord;
+  locked: boolean;
+  /** A save went through with this location, trimmed. */
+  onLocationUsed: (local: string) => void;
+  /** "Salvar" went through: the inventory closes the sheet and reloads. */
+  onSaved: () => void;
+  /** The record's photos (or, after "Salvar e outro", the list) changed: the inventory reloads its list. */
+  onPhotosChanged: () => void;
+  onClose: () => void;
+}
+
+/** The sheet in which one equipment record is created, changed or, when locked, looked at. */
+export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, onSaved, onPhotosChanged, onClose }: EquipmentEditorProps) {
+  const { isSupervisor } = useSession();
+  const [form, setForm] = useState<EquipmentForm>(() => formValues(initial));
+  const [saved, setSaved] = useState<EquipmentPhoto[]>(() => ('photos' in initial ? initial.photos : []));
+  const [pending, setPending] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  const [error, setError] = useState('');
+  const existingId = 'id' in initial ? initial.id : undefined;
+  const isNew = existingId === undefined;
+  // A new record that was created while its photo failed to go: saving again updates it
+  // and sends the photo again, instead of creating a second record.
+  const [createdId, setCreatedId] = useState<number | undefined>(undefined);
+  const recordId = existingId ?? createdId;
+  // An existing record's photo that failed to go stays pending, to be sent again.
+  const [failedUpload, setFailedUpload] = useState(false);
+
+  const set = (key: EquipmentKey, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const text = (key: 'local' | 'nome' | 'observacao', capitalize = false) => ({
+    value: form[key],
+    disabled: locked,
+    maxLength: EQUIPMENT_TEXT_LIMITS[key],
+    onChange: (e: ChangeEvent<HTMLInputElement>) => set(key, capitalize ? capitalizeFirst(e.target.value) : e.target.value),
+  });
+  const hasPhoto = saved.length > 0 || pending !== null;
+
+  async function sendPhoto(id: number, file: File): Promise<void> {
+    setProgress({ sent: 0, total: file.size });
+    try {
+      const answer = await equipmentApi.addPhoto(id, file, (p) => setProgress({ sent: p.loaded, total: p.total || file.size }));
+      setSaved(answer.photos);
+      setPending(null);
+      setFailedUpload(false);
+    } finally {
+      setProgress(null);
+    }
+  }
+
+  async function uploadNow(file: File) {
+    if (recordId === undefined) return;
+    setBusy(true);
+    try {
+      await sendPhoto(recordId, file);
+      onPhotosChanged();
+    } catch (err) {
+      setPending(file);
+      setFailedUpload(true);
+      notify(messageOf(err), 'error');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function choose(file: File) {
+    setPreparing(true);
+    setBusy(true);
+    let prepared: File;
+    try {
+      prepared = await prepareEquipmentPhoto(file);
+    } catch (err) {
+      setError(messageOf(err));
+      return;
+    } finally {
+      setPreparing(false);
+      setBusy(false);
+    }
+    setError('');
+    if (isNew) setPending(prepared);
+    else await uploadNow(prepared);
+  }
+
+  async function save(another: boolean) {
+    setError('');
+    const problem = validationMessage(form, hasPhoto);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    let created = false;
+    try {
+      const body = saveBody(form);
+      const record = recordId === undefined ? await equipmentApi.create(companyId, body) : await equipmentApi.update(recordId, body);
+      if (recordId === undefined) {
+        created = true;
+        setCreatedId(record.id);
+      }
+      if (pending) await sendPhoto(record.id, pending);
+      onLocationUsed(form.local.trim());
+      notify(isNew ? 'Equipamento adicionado!' : 'Equipamento atualizado.', 'success');
+      if (another) {
+        setForm(nextRecord(form));
+        setPending(null);
+        setSaved([]);
+        setCreatedId(undefined);
+        onPhotosChanged();
+      } else {
+        onSaved();
+      }
+    } catch (err) {
+      setError(messageOf(err));
+      // The record exists now even though its photo did not go: the list behind shows it.
+      if (created) onPhotosChanged();
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const title = locked ? initial.nome : isNew ? 'Novo equipamento' : 'Editar equipamento';
+  const subtitle = isNew ? 'Fotografe a placa do equipamento para registrar a potência.' : initial.local;
+
+  const footer = locked ? undefined : (
+    <>
+      {isNew && (
+        <button type="button" className="btn btn-secondary" onClick={() => save(true)} disabled={busy}>
+          <IconPlus /> Salvar e outro
+        </button>
+      )}
+      <button type="button" className="btn btn-primary" onClick={() => save(false)} disabled={busy}>
+        <BusyLabel busy={busy && !preparing} busyText="Salvando…">
+          <IconCheck /> Salvar
+        </BusyLabel>
+      </button>
+    </>
+  );
+
+  return (
+    <Sheet title={title} subtitle={subtitle || undefined} onClose={onClose} footer={footer} className="eq-sheet">
+      <form className="eq-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        {error && <AlertBox type="error">{error}</AlertBox>}
+        <EquipmentPhotoArea
+          saved={saved}
+          pending={pending}
+          locked={locked}
+          busy={busy}
+          preparing={preparing}
+          progress={progress}
+          retry={failedUpload && pending ? () => void uploadNow(pending) : undefined}
+          onChoose={(file) => void choose(file)}
+          onRemovePending={() => {
+            setPending(null);
+            setFailedUpload(false);
+          }}
+        />
+        <FormField label="Local de instalação *">
+          <input type="text" placeholder="Ex.: Escritório" autoComplete="off" autoCapitalize="sentences" {...text('local', true)} />
+        </FormField>
+        <FormField label="Equipamento *">
+          <input type="text" placeholder="Ex.: Computador desktop" autoCapitalize="sentences" {...text('nome', true)} />
+        </FormField>
+        <div className="eq-pair">
+          <FormField label="Quantidade *">
+            <NumberStepper value={form.quantidade} onChange={(v) => set('quantidade', v)} min={1} aria-label="Quantidade" disabled={locked} />
+          </FormField>
+          <FormField label="Potência *">
+            <SuffixInput suffix="W" inputMode="decimal" placeholder="0" value={form.potencia_w} disabled={locked} onChange={(e) => set('potencia_w', e.target.value)} />
+          </FormField>
+        </div>
+        <FormField label="Horas de trabalho por dia *">
+          <SuffixInput
+            suffix="h/dia"
+            inputMode="decimal"
+            placeholder="0"
+            autoComplete="off"
+            value={form.horas_dia}
+            disabled={locked}
+            onChange={(e) => set('horas_dia', e.target.value)}
+          />
+        </FormField>
+        <FormField label="Dias trabalhados por mês *">
+          <SuggestInput
+            suffix="dias"
+            inputMode="numeric"
+            placeholder="0"
+            options={DAY_SUGGESTIONS}
+            format={daysLabel}
+            value={form.dias_mes}
+            disabled={locked}
+            onChange={(v) => set('dias_mes', v)}
+          />
+        </FormField>
+        {isSupervisor && (
+          <div className="eq-kwh" aria-live="polite">
+            <IconBolt className="eq-kwh-icon" />
+            <div className="eq-kwh-text">
+              <span className="eq-kwh-label">Consumo estimado</span>
+              <span className="eq-kwh-value">
+                <strong>{fmt.n2(equipmentKwh(kwhInput(form)))}</strong> kWh/mês
+              </span>
+            </div>
+            <span className="eq-kwh-formula only-desktop" aria-hidden="true">
+              qtd × W × h × dias
+              <br />÷ 1.000
+            </span>
+          </div>
+        )}
+        <FormField label="Observação">
+          <input type="text" placeholder="Opcional" {...text('observacao')} />
+        </FormField>
+      </form>
+    </Sheet>
+  );
+}
