@@ -1,8 +1,10 @@
 // Page-level helpers for tests that work on companies: creating them through the API,
-// arranging report states that have no screen of their own yet, and the axe check.
+// arranging report states that have no screen of their own yet, equipment rows with photos,
+// and the axe check.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import type { Company, ReportStatus } from '../../shared/records.ts';
+import sharp from 'sharp';
+import type { Company, Equipment, ReportStatus } from '../../shared/records.ts';
 import { settle } from './screens.ts';
 import { fromApp, openServerDatabase } from './session.ts';
 
@@ -55,4 +57,35 @@ export async function expectNoAxeViolations(page: Page) {
   await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+export type EquipmentFields = Partial<Omit<Equipment, 'id' | 'photos'>>;
+
+/** An equipment row, with a photo when one is given. */
+export async function addEquipment(request: APIRequestContext, companyId: number, fields: EquipmentFields = {}, photo?: Buffer): Promise<Equipment> {
+  const res = await request.post(`/api/companies/${companyId}/equipment`, {
+    data: { local: 'Escritório', nome: 'Computador desktop', quantidade: 1, potencia_w: 150, horas_dia: 8, dias_mes: 21, ...fields },
+  });
+  if (!res.ok()) throw new Error(`equipment not created: ${res.status()} ${await res.text()}`);
+  const row = (await res.json()) as Equipment;
+  if (!photo) return row;
+  const up = await request.post(`/api/companies/equipment/${row.id}/photos`, {
+    multipart: { photos: { name: 'equipamento.jpg', mimeType: 'image/jpeg', buffer: photo } },
+  });
+  if (!up.ok()) throw new Error(`photo not stored: ${up.status()} ${await up.text()}`);
+  return { ...row, photos: (await up.json()).photos };
+}
+
+/** A JPEG with light and shade, the size given. */
+export function photoJpeg(width: number, height: number, quality = 80): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      raw[i] = Math.round((255 * x) / width);
+      raw[i + 1] = Math.round((255 * y) / height);
+      raw[i + 2] = 120 + ((x * y) % 90);
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
 }

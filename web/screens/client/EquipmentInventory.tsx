@@ -201,7 +201,9 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
       {groups.map((group, index) => {
         const headingId = `inv-group-${index}`;
         return (
-          <section key={group.local} className="card inv-group" aria-labelledby={headingId}>
+          // A group rather than a region: locations may differ only by case or a trailing space,
+          // and landmarks must have names that tell them apart.
+          <div key={group.local} role="group" className="card inv-group" aria-labelledby={headingId}>
             <header className="inv-group-head">
               <IconPin className="inv-group-pin" />
               <h3 className="inv-group-title" id={headingId}>
@@ -234,7 +236,7 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
                 />
               ))}
             </ul>
-          </section>
+          </div>
         );
       })}
 
@@ -244,7 +246,9 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
           from={renaming}
           onClose={() => setRenaming(null)}
           onRenamed={(to) => {
-            if (lastLocal === renaming) setLastLocal(to);
+            // The last location is kept trimmed while rows keep what was typed: "Depósito " renamed
+            // must carry a remembered "Depósito" along too.
+            if (lastLocal === renaming.trim()) setLastLocal(to);
             setRenaming(null);
             void reloadList();
           }}
