@@ -14,7 +14,7 @@ import { createFileStore } from '../server/files/store.ts';
 import { buildApp } from '../server/app.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { createCompany } from '../server/companies/companies.store.ts';
-import { COMPANY_FIELDS } from '../web/core/records.ts';
+import { COMPANY_FIELDS } from '../shared/records.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS || 100);
 const GOAL = 3 * 1024 * 1024;

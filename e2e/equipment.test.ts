@@ -3,7 +3,7 @@
 // supervisors' figures.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { Equipment } from '../web/core/records.ts';
+import type { Equipment } from '../shared/records.ts';
 import { addEquipment, createCompany, photoJpeg, setReport } from './support/companies.ts';
 import { settle, shoot } from './support/screens.ts';
 import { signInNewClient, signInNewSupervisor } from './support/session.ts';

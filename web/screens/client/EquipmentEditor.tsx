@@ -1,8 +1,8 @@
 import { useState, type ChangeEvent } from 'react';
-import { equipmentApi } from '../../core/equipmentApi.ts';
+import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { prepareEquipmentPhoto } from '../../core/image.ts';
-import { EQUIPMENT_TEXT_LIMITS, type EquipmentPhoto } from '../../core/records.ts';
+import { EQUIPMENT_FIELD_MAX, type EquipmentPhoto } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
@@ -68,7 +68,7 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
   const text = (key: 'local' | 'nome' | 'observacao', capitalize = false) => ({
     value: form[key],
     disabled: locked,
-    maxLength: EQUIPMENT_TEXT_LIMITS[key],
+    maxLength: EQUIPMENT_FIELD_MAX[key],
     onChange: (e: ChangeEvent<HTMLInputElement>) => set(key, capitalize ? capitalizeFirst(e.target.value) : e.target.value),
   });
   const hasPhoto = saved.length > 0 || pending !== null;

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { readLocal, writeLocal } from '../../app/theme.ts';
+import { readLocal, writeLocal } from '../../core/preferences.ts';
 import { uploadUrl } from '../../core/api.ts';
-import { equipmentApi } from '../../core/equipmentApi.ts';
+import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
-import type { Equipment } from '../../core/records.ts';
+import { isLockedStatus, type Equipment } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
@@ -98,8 +98,8 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
 
   const list = data;
   const groups = groupByLocation(list);
-  const status = company.report?.status;
-  const complete = company.equipamentos_completo || status === 'enviado' || status === 'liberado';
+  // Data sent or released count as a complete list, whatever the flag says.
+  const complete = company.equipamentos_completo || isLockedStatus(company.report?.status);
   const openNew = () => setEditing({ ...emptyEquipment, local: presetLocation(lastLocal, list) });
 
   async function run(action: () => Promise<void>) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { equipmentApi } from '../../core/equipmentApi.ts';
-import { EQUIPMENT_TEXT_LIMITS } from '../../core/records.ts';
+import { equipmentApi } from '../../core/endpoints/equipment.ts';
+import { EQUIPMENT_FIELD_MAX } from '../../core/records.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField } from '../../ui/FormField.tsx';
 import { IconCheck } from '../../ui/Icons.tsx';
@@ -72,7 +72,7 @@ export function RenameLocationSheet({
             autoFocus
             autoComplete="off"
             autoCapitalize="sentences"
-            maxLength={EQUIPMENT_TEXT_LIMITS.local}
+            maxLength={EQUIPMENT_FIELD_MAX.local}
             value={name}
             onChange={(e) => setName(capitalizeFirst(e.target.value))}
           />

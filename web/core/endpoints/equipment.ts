@@ -1,6 +1,6 @@
-// The equipment endpoints, typed, over the one API client.
-import { ApiClient, type UploadProgress } from './api.ts';
-import type { Equipment, EquipmentPhotosAnswer } from './records.ts';
+// /api/companies/{id}/equipment and /api/companies/equipment/{eid}: a company's inventory.
+import { ApiClient, type UploadProgress } from '../api.ts';
+import type { Equipment, EquipmentPhotosAnswer } from '../records.ts';
 
 /** What a save sends: the editor's keys, with the four numbers read. */
 export type EquipmentBody = Record<string, unknown>;
