@@ -8,7 +8,8 @@ import { addEquipment, createCompany, photoJpeg, setReport } from './support/com
 import { settle, shoot } from './support/screens.ts';
 import { signInNewClient, signInNewSupervisor } from './support/session.ts';
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
+/** The newest toast with this text: an earlier one with the same text may still be showing. */
+const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
 const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 const editor = (page: Page) => page.getByRole('dialog');
 /** A row of the list, opening the editor (its delete button is named "Excluir …"). */
