@@ -95,7 +95,7 @@ for (let i = 0; i < ITEMS; i++) {
   const res = await app.inject({
     method: 'POST',
     url: `/api/companies/${company.id}/equipment`,
-    headers: { cookie },
+    headers: { cookie, 'sec-fetch-site': 'same-origin' },
     payload: { local: `Sala ${1 + Math.floor(i / 10)}`, nome: `Equipamento ${i + 1}`, quantidade: 1, potencia_w: 100, horas_dia: 8, dias_mes: 21 },
   });
   const photo = photos[i % photos.length];
@@ -106,7 +106,7 @@ for (let i = 0; i < ITEMS; i++) {
   const up = await app.inject({
     method: 'POST',
     url: `/api/companies/equipment/${res.json().id}/photos`,
-    headers: { cookie, 'content-type': encoded.headers.get('content-type') },
+    headers: { cookie, 'sec-fetch-site': 'same-origin', 'content-type': encoded.headers.get('content-type') },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
   if (up.statusCode !== 200) throw new Error(`photo refused: ${up.statusCode} ${up.body}`);

@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Equipment } from '../shared/records.ts';
 import { addEquipment, createCompany, photoJpeg, setReport } from './support/companies.ts';
 import { settle, shoot } from './support/screens.ts';
-import { signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 /** The newest toast with this text: an earlier one with the same text may still be showing. */
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
@@ -299,7 +299,7 @@ test('a locked inventory opens read-only; a supervisor sees the kWh and may reop
   const company = await createCompany(clientContext.request, { razao_social: 'Têxtil Vale Ltda' });
   await addEquipment(clientContext.request, company.id, { local: 'Escritório', nome: 'Lâmpada fluorescente', quantidade: 10, potencia_w: 40, horas_dia: 8, dias_mes: 21 }, landscape);
   await addEquipment(clientContext.request, company.id, { local: 'Escritório', nome: 'Ar-condicionado', quantidade: 1, potencia_w: 1200, horas_dia: 7.5, dias_mes: 22 });
-  await clientContext.request.post(`/api/companies/${company.id}/equipamentos-completo`, { data: { completo: true } });
+  await clientContext.request.post(`/api/companies/${company.id}/equipamentos-completo`, { headers: fromApp, data: { completo: true } });
   setReport(company.id, 'enviado');
 
   const clientPage = await clientContext.newPage();

@@ -64,12 +64,14 @@ export type EquipmentFields = Partial<Omit<Equipment, 'id' | 'photos'>>;
 /** An equipment row, with a photo when one is given. */
 export async function addEquipment(request: APIRequestContext, companyId: number, fields: EquipmentFields = {}, photo?: Buffer): Promise<Equipment> {
   const res = await request.post(`/api/companies/${companyId}/equipment`, {
+    headers: fromApp,
     data: { local: 'Escritório', nome: 'Computador desktop', quantidade: 1, potencia_w: 150, horas_dia: 8, dias_mes: 21, ...fields },
   });
   if (!res.ok()) throw new Error(`equipment not created: ${res.status()} ${await res.text()}`);
   const row = (await res.json()) as Equipment;
   if (!photo) return row;
   const up = await request.post(`/api/companies/equipment/${row.id}/photos`, {
+    headers: fromApp,
     multipart: { photos: { name: 'equipamento.jpg', mimeType: 'image/jpeg', buffer: photo } },
   });
   if (!up.ok()) throw new Error(`photo not stored: ${up.status()} ${await up.text()}`);
