@@ -128,11 +128,20 @@ describe('the sweep of stored files left behind', () => {
       lostFile: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
       // A user's record naming a logo that is gone.
       lostLogo: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
+      // An invoice file whose invoice row the crash kept from being written.
+      unnamedInvoice: await files.save('invoices', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      // An invoice, old and well, and one whose file is gone.
+      invoice: await files.save('invoices', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      lostInvoice: await files.save('invoices', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
     };
+    for (const p of [cases.invoice, cases.lostInvoice]) {
+      await db.insertInto('invoices').values({ company_id: company.id, path: p, mime: 'application/pdf', original_name: 'conta.pdf', ref_month: null }).execute();
+    }
     for (const stored of Object.values(cases)) if (stored !== cases.young) await age(stored);
     await db.deleteFrom('files').where('path', '=', cases.noRow).execute();
     fs.rmSync(path.join(root, cases.lostFile));
     fs.rmSync(path.join(root, cases.lostLogo));
+    fs.rmSync(path.join(root, cases.lostInvoice));
     await db.updateTable('users').set({ logo_path: cases.logo }).where('id', '=', user.id).execute();
     const other = await db.insertInto('users').values({ name: 'Bia', email: `bia-${Date.now()}@teste.local`, role: 'client', firebase_uid: null, password_hash: null, logo_path: cases.lostLogo }).returning('id').executeTakeFirstOrThrow();
     // Not a stored name: not the sweep's to judge.
@@ -160,7 +169,12 @@ describe('the sweep of stored files left behind', () => {
           receipt: { file: true, row: true },
           lostFile: { file: false, row: false },
           lostLogo: { file: false, row: false },
+          unnamedInvoice: { file: false, row: false },
+          invoice: { file: true, row: true },
+          lostInvoice: { file: false, row: false },
         });
+        // The invoice whose file is gone stays listed for its owner to see and delete.
+        expect((await db.selectFrom('invoices').select('path').execute()).map((r) => r.path).sort()).toEqual([cases.invoice, cases.lostInvoice].sort());
         const logos = await db.selectFrom('users').select(['id', 'logo_path']).where('id', 'in', userIds).orderBy('id').execute();
         expect(logos.map((u) => u.logo_path)).toEqual([cases.logo, '']);
         expect(fs.existsSync(path.join(root, 'logos', 'LEIA-ME.txt'))).toBe(true);

@@ -1,7 +1,7 @@
 // What a crash can leave behind among the stored files, cleared at start and then every hour.
 // A file is written before its row and removed after it, so a crash leaves at worst a file
 // that no row names: once older than a few minutes (no upload in progress is that slow) it
-// goes. A row that names a file that is gone (lost outside the app) is dropped, and a
+// goes. A row of `files` whose file is gone (lost outside the app) is dropped, and an optional
 // reference to it is cleared, so the app offers a new upload instead of a broken image.
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -11,13 +11,16 @@ import type { DB } from '../db/schema.ts';
 import { copyOf, stemOf } from './variants.ts';
 
 /**
- * Folders whose files are only kept while a column names them: a logo saved just before a crash
- * (its row written, the user's record not yet pointed at it) goes too. A folder not listed here
- * keeps every file that has a row in `files`; list a folder once a column of its module names
- * each of its files.
+ * Folders whose files are only kept while a column names them: a logo or an invoice saved just
+ * before a crash (its `files` row written, the record naming it not yet) goes too. A folder not
+ * listed here keeps every file that has a row in `files`; list a folder once a column of its
+ * module names each of its files. `clearLost`: a reference to a file that is gone is emptied
+ * (an optional logo); otherwise the record stays as it is and says the file is missing when
+ * opened (an invoice, which its owner can delete).
  */
-export const REFERENCED_BY: Record<string, { table: keyof DB & string; column: string }> = {
-  logos: { table: 'users', column: 'logo_path' },
+export const REFERENCED_BY: Record<string, { table: keyof DB & string; column: string; clearLost: boolean }> = {
+  logos: { table: 'users', column: 'logo_path', clearLost: true },
+  invoices: { table: 'invoices', column: 'path', clearLost: false },
 };
 
 export const SWEEP_GRACE_MS = 10 * 60_000;
@@ -65,7 +68,8 @@ export async function sweepStoredFiles(
   const cutoff = now - graceMs;
 
   // References first: a row or reference dropped here makes its file unreferenced below.
-  for (const [folder, { table, column }] of Object.entries(REFERENCED_BY)) {
+  for (const [folder, { table, column, clearLost }] of Object.entries(REFERENCED_BY)) {
+    if (!clearLost) continue;
     const rows = await sql<{ path: string }>`
       SELECT DISTINCT ${sql.ref(column)} AS path FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${`${folder}/%`}`.execute(db);
     for (const { path: stored } of rows.rows) {
