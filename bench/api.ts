@@ -28,7 +28,8 @@ const config = loadConfig({
   ADMIN_PASSWORD: 'bench-password',
 });
 const database = openDatabase(config.databaseFile);
-const { db, sqlite } = database;
+const { db } = database;
+const sqlite = database.sqlite!;
 
 const owner = await db
   .insertInto('users')

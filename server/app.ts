@@ -39,7 +39,8 @@ import { BriefRequestLog, loggerOptions, type LogMode } from './http/logging.ts'
 
 export interface Deps {
   db: Kysely<DB>;
-  sqlite: SQLite.Database;
+  /** The raw SQLite connection; null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
   files: FileStore;
   identity: IdentityVerifier;
   /** HTTP client for the CNPJ/CEP providers; tests point it at a local server through the URL settings. */

@@ -9,6 +9,8 @@ export interface Config {
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** PostgreSQL to use instead of the embedded file (DATABASE_URL); null keeps the file. */
+  databaseUrl: string | null;
   uploadsDir: string;
   /** Built web app to serve; null serves the API alone (tests, dev). */
   webDir: string | null;
@@ -155,6 +157,22 @@ function proxies(env: NodeJS.ProcessEnv): string[] {
   return list;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const value = (env.DATABASE_URL ?? '').trim();
+  if (!value) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !/^postgres(ql)?:$/.test(parsed.protocol) || !parsed.hostname) {
+    // The value may hold a password: it is not repeated.
+    throw new ConfigError('DATABASE_URL deve ter a forma postgres://usuario:senha@servidor:porta/banco (ou ficar vazia para usar o arquivo SQLite).');
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -207,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir,
     databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
+    databaseUrl: databaseUrl(env),
     uploadsDir: path.join(dataDir, 'uploads'),
     webDir,
     galleryDir: env.GALLERY_DIR ? path.resolve(env.GALLERY_DIR) : null,

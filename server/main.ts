@@ -1,7 +1,7 @@
 // Starts the service with the settings of the environment (and of .env when present).
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { openStore } from './db/database.ts';
 import { createFileStore } from './files/store.ts';
 import { createIdentityVerifier } from './auth/identity.ts';
 import { buildApp } from './app.ts';
@@ -23,7 +23,7 @@ async function main() {
     throw err;
   }
   const log = process.env.NODE_ENV === 'production' ? 'production' : 'development';
-  const database = openDatabase(config.databaseFile);
+  const database = await openStore(config);
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   const files = createFileStore(config.uploadsDir, database.db);
   const identity = createIdentityVerifier(config);

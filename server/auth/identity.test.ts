@@ -14,8 +14,11 @@ const originalConnect = net.Socket.prototype.connect;
 beforeAll(async () => {
   ctx = await createTestApp({ FIREBASE_PROJECT_ID: PROJECT, FIREBASE_AUTH_EMULATOR_HOST: '', FIREBASE_API_KEY: API_KEY });
   // Any attempt to fetch Google's keys (or anything else) shows up here.
+  // The store's own connections (PostgreSQL) are not the network this is about.
+  const storePort = ctx.config.databaseUrl ? new URL(ctx.config.databaseUrl).port : null;
   net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
-    connections.push(JSON.stringify(args[0]));
+    const target = JSON.stringify(args[0]);
+    if (target !== storePort) connections.push(target);
     return (originalConnect as (...a: unknown[]) => net.Socket).apply(this, args);
   } as typeof net.Socket.prototype.connect;
 });

@@ -6,6 +6,7 @@ import { readForm } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { checkProfileFields } from './fields.ts';
 import { updateProfile, userById } from './users.store.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 /** The web app sends logos already scaled to 800 px; this leaves room for a PNG with transparency. */
 export const LOGO_LIMIT = 5 * 1024 * 1024;
@@ -69,7 +70,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
    */
   function swapLogo(id: number, next: string): Promise<string> {
     return db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('users').select('logo_path').where('id', '=', id).executeTakeFirstOrThrow();
+      const row = await forUpdate(trx, trx.selectFrom('users').select('logo_path').where('id', '=', id)).executeTakeFirstOrThrow();
       await trx.updateTable('users').set({ logo_path: next }).where('id', '=', id).execute();
       return row.logo_path ?? '';
     });

@@ -1,15 +1,19 @@
-// Opens the SQLite file, applies pending migrations and wraps it in the query layer.
+// Opens the store (the embedded SQLite file, or PostgreSQL when DATABASE_URL names one),
+// applies pending migrations and wraps it in the query layer.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
-import { migrations } from './migrations/index.ts';
+import { Pool, types, type ClientBase, type PoolClient, type Submittable } from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { migrations, postgresSql } from './migrations/index.ts';
 import type { DB } from './schema.ts';
+import type { Dialect } from './dialect.ts';
 
 export interface Database {
   db: Kysely<DB>;
-  /** The raw connection, for synchronous transactions that span several statements. */
-  sqlite: SQLite.Database;
+  dialect: Dialect;
+  /** The raw SQLite connection (tests reach past the query layer with it); null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
   close(): Promise<void>;
 }
 
@@ -64,7 +68,131 @@ export function openDatabase(file: string): Database {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   return {
     db,
+    dialect: 'sqlite',
     sqlite,
     close: () => db.destroy(),
   };
+}
+
+// ---- PostgreSQL ----
+
+/**
+ * 64-bit integers and numerics come back as numbers, as on SQLite: ids, counts, sums and the
+ * epoch-millisecond columns stay far below 2^53.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value);
+    return types.getTypeParser(oid, format);
+  },
+};
+
+/** Any migration run takes this lock first, so servers starting together migrate once. */
+const MIGRATION_LOCK = 7_340_001;
+
+/**
+ * Emails (and any other column declared COLLATE NOCASE) compare without case, as on SQLite:
+ * a non-deterministic ICU collation of that name.
+ */
+const NOCASE = "CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)";
+
+export async function migratePostgres(client: ClientBase): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const done = new Set(rows.map((r) => Number(r.version)));
+    const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !done.has(m.version));
+    if (pending.length > 0) await client.query(NOCASE);
+    for (const m of pending) {
+      await client.query(postgresSql(m));
+      await client.query(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))",
+        [m.version, m.name],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
+
+/**
+ * Statements written by hand with `?` placeholders (prepared-once texts) get PostgreSQL's
+ * numbered ones; the query builder's own texts already have them and pass unchanged.
+ */
+export function numberedPlaceholders(text: string, count: number): string {
+  if (count === 0 || text.includes('$1')) return text;
+  let n = 0;
+  let out = '';
+  let quoted = false;
+  for (const ch of text) {
+    if (ch === "'") quoted = !quoted;
+    if (ch === '?' && !quoted) {
+      n += 1;
+      out += `$${n}`;
+    } else out += ch;
+  }
+  return out;
+}
+
+function withPlaceholders(pool: Pool): PostgresPool {
+  const texts = new Map<string, string>();
+  const wrapped = new WeakMap<PoolClient, PostgresPoolClient>();
+  const numbered = (text: string, count: number) => {
+    let out = texts.get(text);
+    if (out === undefined) {
+      out = numberedPlaceholders(text, count);
+      if (texts.size >= 1000) texts.delete(texts.keys().next().value!);
+      texts.set(text, out);
+    }
+    return out;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        w = {
+          query: ((q: unknown, params?: readonly unknown[]) =>
+            typeof q === 'string' ? client.query(numbered(q, params?.length ?? 0), params as unknown[]) : client.query(q as Submittable)) as unknown as PostgresPoolClient['query'],
+          release: () => client.release(),
+        };
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
+
+export function postgresPool(url: string, max = 10): Pool {
+  const pool = new Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {});
+  return pool;
+}
+
+export async function openPostgres(url: string): Promise<Database> {
+  const pool = postgresPool(url);
+  const client = await pool.connect();
+  try {
+    await migratePostgres(client);
+  } finally {
+    client.release();
+  }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withPlaceholders(pool) }) });
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: null,
+    close: () => db.destroy(),
+  };
+}
+
+/** The store the settings name: PostgreSQL for a DATABASE_URL, else the embedded file. */
+export async function openStore(config: { databaseUrl: string | null; databaseFile: string }): Promise<Database> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openDatabase(config.databaseFile);
 }

@@ -1,10 +1,12 @@
-// Test harness: the real app on a fresh SQLite file and uploads folder in a temp dir.
+// Test harness: the real app on a fresh store (a SQLite file, or a database of its own on the
+// test PostgreSQL cluster in the `postgres` project) and an uploads folder in a temp dir.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadConfig, type Config } from '../config.ts';
-import { openDatabase, type Database } from '../db/database.ts';
+import { openStore, type Database } from '../db/database.ts';
+import { freshPostgresDatabase, testStore } from './store.ts';
 import { createFileStore } from '../files/store.ts';
 import { createIdentityVerifier, type IdentityVerifier } from '../auth/identity.ts';
 import { buildApp, type Deps, type LogOptions } from '../app.ts';
@@ -28,7 +30,9 @@ export async function createTestApp(
   logging: LogOptions = {},
 ): Promise<TestContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-test-'));
+  const postgres = testStore === 'postgres' && !env.DATABASE_URL && !env.DATA_DIR ? await freshPostgresDatabase() : null;
   const config = loadConfig({
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     DATA_DIR: dir,
     WEB_DIR: '',
     FIREBASE_PROJECT_ID: testProjectId,
@@ -36,7 +40,7 @@ export async function createTestApp(
     ADMIN_PASSWORD: 'admin-test-password',
     ...env,
   });
-  const database = openDatabase(config.databaseFile);
+  const database = await openStore(config);
   const files = createFileStore(config.uploadsDir, database.db);
   let identity: IdentityVerifier | undefined = overrides.identity;
   if (!identity) identity = createIdentityVerifier(config);
@@ -58,6 +62,7 @@ export async function createTestApp(
       await app.close();
       if (!overrides.identity) await identity.close();
       await database.close();
+      await postgres?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
