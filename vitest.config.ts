@@ -23,8 +23,9 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
-                // Units without a store, and tests of the SQLite file itself, have nothing to add here.
-                exclude: ['server/invoices/reader/**', 'server/**/*.sqlite.test.ts'],
+                // Units without a store, and SQLite's own catalogue (PostgreSQL's is compared with it in
+                // server/db/stores.test.ts), have nothing to add here.
+                exclude: ['server/invoices/reader/**', 'server/companies/cascade.test.ts'],
                 env: { ECALDOR_TEST_STORE: 'postgres' },
               },
             },

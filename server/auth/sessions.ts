@@ -20,9 +20,10 @@ export async function createSession(db: Kysely<DB>, userId: number): Promise<str
 }
 
 // Asked on every request that carries the cookie: written once, not built and compiled each time.
-// Only what handlers may see: never the password hash or the identity uid.
+// Only what handlers may see: never the password hash or the identity uid. `linked` is 0 or 1 on
+// both stores (a bare comparison would be a boolean on PostgreSQL).
 const SESSION_USER = `SELECT users.id, users.role, users.name, users.email, users.phone, users.company_name,
-  users.logo_path, users.created_at, users.firebase_uid IS NOT NULL AS linked
+  users.logo_path, users.created_at, CASE WHEN users.firebase_uid IS NULL THEN 0 ELSE 1 END AS linked
   FROM sessions INNER JOIN users ON users.id = sessions.user_id
   WHERE sessions.id = ? AND sessions.expires_at > ? AND users.active = 1`;
 

@@ -6,7 +6,8 @@ import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { createCompany } from './companies.store.ts';
 
 // A company's deletion is the schema's job: whatever table holds a part of a company, now or
-// later, must reach it by a foreign key that cascades.
+// later, must reach it by a foreign key that cascades. Read from SQLite's catalogue; PostgreSQL's
+// keys are checked to be the same ones (server/db/stores.test.ts).
 let ctx: TestContext;
 
 interface ForeignKey {
@@ -17,7 +18,7 @@ interface ForeignKey {
 }
 
 function foreignKeys(): ForeignKey[] {
-  const { sqlite } = ctx.database;
+  const sqlite = ctx.database.sqlite!;
   const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   return tables.flatMap(({ name }) =>
     (sqlite.prepare(`PRAGMA foreign_key_list(${JSON.stringify(name)})`).all() as { table: string; from: string; on_delete: string }[]).map(
@@ -42,7 +43,7 @@ function companyParts(keys: ForeignKey[]): Set<string> {
 }
 
 const columnsOf = (table: string) =>
-  (ctx.database.sqlite.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as { name: string }[]).map((c) => c.name);
+  (ctx.database.sqlite!.prepare(`PRAGMA table_info(${JSON.stringify(table)})`).all() as { name: string }[]).map((c) => c.name);
 
 beforeAll(async () => {
   ctx = await createTestApp();
@@ -66,7 +67,7 @@ describe('the schema', () => {
 
   it('gives every company_id column its foreign key to the company', () => {
     const keys = foreignKeys();
-    const tables = ctx.database.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    const tables = ctx.database.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
       name: string;
     }[];
     const loose = tables
@@ -106,7 +107,7 @@ describe('deleting a company', () => {
       Object.fromEntries(
         parts
           .filter((t) => columnsOf(t).includes('company_id'))
-          .map((t) => [t, (ctx.database.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${JSON.stringify(t)} WHERE company_id = ?`).get(companyId) as { n: number }).n]),
+          .map((t) => [t, (ctx.database.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${JSON.stringify(t)} WHERE company_id = ?`).get(companyId) as { n: number }).n]),
       );
     expect(rowsOf(doomed.id)).toMatchObject({ reports: 1, files: 3, invoices: 1, consumption_months: 1, account_reads: 1 });
     const keptBefore = rowsOf(kept.id);

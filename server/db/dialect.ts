@@ -13,8 +13,8 @@ export function dialectOf(db: Kysely<DB>): Dialect {
  * Adds FOR UPDATE on PostgreSQL (SQLite has none and needs none): a status read with it inside a
  * transaction holds the row until commit, so a concurrent status move waits instead of racing.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(db: Kysely<DB>, query: Q): Q {
-  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+export function forUpdate<Q extends { forUpdate(of?: never): Q }>(db: Kysely<DB>, query: Q, of?: Parameters<Q['forUpdate']>[0]): Q {
+  return dialectOf(db) === 'postgres' ? query.forUpdate(of as never) : query;
 }
 
 /** FOR UPDATE SKIP LOCKED on PostgreSQL: rows another worker is claiming are passed over. */
@@ -22,10 +22,3 @@ export function forUpdateSkipLocked<Q extends { forUpdate(): Q; skipLocked(): Q 
   return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
-/**
- * A subquery listing the ids of one JSON array parameter (`?`), as each store spells it: one
- * text for any list, so the statement is prepared once.
- */
-export function idsOfJsonParameter(dialect: Dialect): string {
-  return dialect === 'postgres' ? 'SELECT value::bigint FROM json_array_elements_text(?::json)' : 'SELECT value FROM json_each(?)';
-}

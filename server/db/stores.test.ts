@@ -49,6 +49,8 @@ describe('placeholders of hand-written statements', () => {
 
 const shape = (rows: { t: string; c: string; notNull: boolean }[]) => rows.map((r) => `${r.t}.${r.c}${r.notNull ? ' NOT NULL' : ''}`).sort();
 
+const keys = (rows: { t: string; c: string; target: string; d: string }[]) => rows.map((k) => `${k.t}.${k.c} → ${k.target} ${k.d}`).sort();
+
 // Both stores at once: run from the SQLite project, when the runner started a cluster.
 describe.runIf(testClusterUrl && testStore === 'sqlite')('both stores', () => {
   let dir: string;
@@ -85,6 +87,21 @@ describe.runIf(testClusterUrl && testStore === 'sqlite')('both stores', () => {
     );
     const versions = await pg.db.selectFrom('schema_migrations' as never).select('version' as never).execute();
     expect(versions).toHaveLength(migrations.length);
+  });
+
+  it('have the same foreign keys, with the same deletion rules', async () => {
+    const liteKeys = lite
+      .sqlite!.prepare(
+        "SELECT m.name AS t, f.\"from\" AS c, f.\"table\" AS target, f.on_delete AS d FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table'",
+      )
+      .all() as { t: string; c: string; target: string; d: string }[];
+    const pgKeys = await sql<{ t: string; c: string; target: string; d: string }>`
+      SELECT k.conrelid::regclass::text AS t, a.attname AS c, k.confrelid::regclass::text AS target, k.confdeltype AS d
+      FROM pg_constraint k JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = ANY (k.conkey)
+      WHERE k.contype = 'f'`.execute(pg.db);
+    const rule: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
+    expect(keys(pgKeys.rows.map((k) => ({ ...k, d: rule[k.d] })))).toEqual(keys(liteKeys));
+    expect(liteKeys.length).toBeGreaterThan(5);
   });
 
   it.each(['sqlite', 'postgres'] as const)('%s: compare e-mails without case, count and sum as numbers, keep epoch milliseconds', async (which) => {

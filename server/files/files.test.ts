@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { openDatabase } from '../db/database.ts';
@@ -73,14 +74,31 @@ describe('removing a stored file', () => {
   });
 });
 
+/** A trigger that refuses any logo path in users, as each store writes one. */
+async function refuseLogos(on: boolean) {
+  const { sqlite, db } = ctx.database;
+  if (sqlite) {
+    sqlite.exec(
+      on
+        ? "CREATE TRIGGER refuse_logo BEFORE UPDATE OF logo_path ON users WHEN NEW.logo_path <> '' BEGIN SELECT RAISE(ABORT, 'refused'); END"
+        : 'DROP TRIGGER refuse_logo',
+    );
+  } else if (on) {
+    await sql`CREATE FUNCTION refuse_logo() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.logo_path <> '' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(db);
+    await sql`CREATE TRIGGER refuse_logo BEFORE UPDATE OF logo_path ON users FOR EACH ROW EXECUTE FUNCTION refuse_logo()`.execute(db);
+  } else {
+    await sql`DROP TRIGGER refuse_logo ON users`.execute(db);
+    await sql`DROP FUNCTION refuse_logo()`.execute(db);
+  }
+}
+
 describe('registration that fails after storing the logo', () => {
   it('leaves no account, no file record and no file', async () => {
     const email = uniqueEmail('desfeito');
     const account = await identity.verifiedAccount(email, 'segredo1', 'Cadastro Desfeito');
     // The account's record refuses its logo path, as a full disk or a lost database would.
-    ctx.database.sqlite.exec(
-      "CREATE TRIGGER refuse_logo BEFORE UPDATE OF logo_path ON users WHEN NEW.logo_path <> '' BEGIN SELECT RAISE(ABORT, 'refused'); END",
-    );
+    await refuseLogos(true);
     const logosBefore = fs.existsSync(path.join(ctx.config.uploadsDir, 'logos')) ? fs.readdirSync(path.join(ctx.config.uploadsDir, 'logos')) : [];
     try {
       const form = await multipart(
@@ -90,7 +108,7 @@ describe('registration that fails after storing the logo', () => {
       const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/firebase', payload: form.payload, headers: form.headers });
       expect(res.statusCode).toBe(500);
     } finally {
-      ctx.database.sqlite.exec('DROP TRIGGER refuse_logo');
+      await refuseLogos(false);
     }
     expect(await ctx.database.db.selectFrom('users').select('id').where('email', '=', email).execute()).toEqual([]);
     const logosAfter = fs.readdirSync(path.join(ctx.config.uploadsDir, 'logos'));
