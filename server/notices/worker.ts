@@ -1,11 +1,12 @@
-// Sends the outbox: claims due notices with a lease (so two rounds, or two processes, never
-// take the same one), sends each through its channel, and records the attempt and the outcome
+// Sends the outbox: claims due notices with a lease (so two rounds, or two servers on one
+// PostgreSQL database, never take the same one), sends each through its channel, and records the attempt and the outcome
 // in one transaction. A notice left pending by a stopped process is taken up again once its
 // lease runs out; a failed attempt is retried later, each wait twice the one before.
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, NoticesTable } from '../db/schema.ts';
 import type { NoticeConfig } from '../config.ts';
+import { forUpdateSkipLocked } from '../db/dialect.ts';
 import { CHANNEL_LABELS, SendError, redact, type Channels } from './channels.ts';
 
 export interface NoticeWorker {
@@ -49,19 +50,21 @@ export function createNoticeWorker(
   async function claim(): Promise<{ token: string; rows: Row[] }> {
     const token = randomUUID();
     const t = now();
+    // The due notices nobody holds a live lease on. On PostgreSQL the rows another server is
+    // claiming at this very moment are skipped (FOR UPDATE SKIP LOCKED) instead of claimed twice;
+    // SQLite's single writer never lets two claims overlap.
+    const due = db
+      .selectFrom('notices')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', t)
+      .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', t)]))
+      .orderBy('id')
+      .limit(BATCH);
     const rows = await db
       .updateTable('notices')
       .set({ lease_token: token, lease_until: t + leaseMs })
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('notices')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', t)
-          .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', t)]))
-          .orderBy('id')
-          .limit(BATCH),
-      )
+      .where('id', 'in', forUpdateSkipLocked(db, due))
       .returningAll()
       .execute();
     return { token, rows };
