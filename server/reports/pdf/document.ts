@@ -1,0 +1,41 @@
+// Everything the report PDF shows, gathered before rendering so that the renderer is a pure
+// function of it (and can be tested and benchmarked without a database).
+import type { ReportSummary } from '../../../web/core/records.ts';
+import type { CreditMonth } from '../summary.ts';
+
+export interface ReportImage {
+  /** JPEG or PNG bytes. */
+  bytes: Buffer;
+}
+
+export interface ReportEquipmentRow {
+  nome: string;
+  local: string;
+  quantidade: number;
+  potencia_w: number;
+  horas_dia: number;
+  dias_mes: number;
+  kwh_mes: number;
+}
+
+export interface ReportDocument {
+  title: string;
+  numero: string;
+  /** dd/mm/aaaa */
+  dataEmissao: string;
+  issuer: { nome: string; logo: ReportImage | null };
+  client: { razao_social: string; cnpj: string; endereco: string; logo: ReportImage | null };
+  /** Section texts in their order, variables not yet filled. */
+  sections: { key: string; text: string }[];
+  variables: Record<string, string>;
+  summary: ReportSummary;
+  months: { ref_month: string; kwh_total: number; valor_icms: number | null }[];
+  credit: { months: CreditMonth[]; totalCents: number };
+  /** Equipment grouped by sector, in the summary's sector order. */
+  sectors: { setor: string; rows: ReportEquipmentRow[] }[];
+  /** Thumbnails of the equipment photos, with their captions. */
+  photos: { caption: string; image: ReportImage }[];
+  signatory: { nome: string; registro: string; assinatura: ReportImage | null };
+  /** The SINTEGRA proof to append as an annex (a PDF). */
+  sintegra: Buffer | null;
+}

@@ -1,0 +1,386 @@
+// The report PDF: cover, section texts, the figures and tables, the photo annex, the signature,
+// and the SINTEGRA proof appended. The app's own font is embedded so every accent prints.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import { PDFDocument as PdfLib } from 'pdf-lib';
+import { fmt, monthLabel } from '../../../web/core/format.ts';
+import { fillVariables, parseMarkup, type Run } from '../markup.ts';
+import type { ReportDocument, ReportImage } from './document.ts';
+
+const require = createRequire(import.meta.url);
+const fontDir = path.dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/400Regular/index.js'));
+const FONT = {
+  regular: path.join(fontDir, 'PlusJakartaSans_400Regular.ttf'),
+  bold: path.join(fontDir, '..', '700Bold', 'PlusJakartaSans_700Bold.ttf'),
+  heavy: path.join(fontDir, '..', '800ExtraBold', 'PlusJakartaSans_800ExtraBold.ttf'),
+};
+
+const INK = '#0b2433';
+const MUTED = '#4d6b7d';
+const BRAND = '#0f4d6a';
+const SUN = '#f2a81d';
+const LINE = '#c9dae4';
+const PAGE = { size: 'A4' as const, margins: { top: 84, bottom: 64, left: 56, right: 56 } };
+
+type Doc = PDFKit.PDFDocument;
+
+/** Lets other requests in between pages: a long report must not hold the server. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const brl = (cents: number) => fmt.brl(cents / 100);
+
+function fitImage(doc: Doc, image: ReportImage | null, x: number, y: number, w: number, h: number) {
+  if (!image) return;
+  try {
+    doc.image(image.bytes, x, y, { fit: [w, h], align: 'center', valign: 'center' });
+  } catch {
+    // An unreadable image leaves its place empty rather than failing the whole report.
+  }
+}
+
+function heading(doc: Doc, text: string) {
+  doc.font('heavy').fontSize(18).fillColor(BRAND).text(text, { paragraphGap: 10 });
+  doc.moveTo(doc.page.margins.left, doc.y).lineTo(doc.page.width - doc.page.margins.right, doc.y).lineWidth(2).strokeColor(SUN).stroke();
+  doc.moveDown(0.8);
+}
+
+function runs(doc: Doc, list: Run[], options: PDFKit.Mixins.TextOptions = {}, at?: { x: number; y: number }) {
+  list.forEach((run, i) => {
+    const opts = { ...options, continued: i < list.length - 1 };
+    doc.font(run.bold ? 'bold' : 'regular');
+    if (i === 0 && at) doc.text(run.text, at.x, at.y, opts);
+    else doc.text(run.text, opts);
+  });
+}
+
+function sectionText(doc: Doc, text: string, variables: Record<string, string>, first: { page: boolean }) {
+  for (const block of parseMarkup(fillVariables(text, variables))) {
+    doc.fillColor(INK).fontSize(10.5);
+    switch (block.kind) {
+      case 'page':
+        if (!first.page) doc.addPage();
+        first.page = false;
+        heading(doc, block.title);
+        break;
+      case 'subtitle':
+        doc.moveDown(0.4).font('bold').fontSize(13).fillColor(BRAND).text(block.text, { paragraphGap: 6 });
+        break;
+      case 'item': {
+        const x = doc.page.margins.left;
+        if (doc.y + 16 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+        const y = doc.y;
+        doc.font('bold').fillColor(SUN).text('•', x + 4, y, { lineBreak: false });
+        doc.fillColor(INK);
+        runs(doc, block.runs, { align: 'left', paragraphGap: 4, width: doc.page.width - doc.page.margins.right - x - 18 }, { x: x + 18, y });
+        doc.x = x;
+        break;
+      }
+      case 'paragraph':
+        runs(doc, block.runs, { align: 'justify', paragraphGap: 8, lineGap: 2 });
+        break;
+    }
+  }
+}
+
+interface Column {
+  title: string;
+  width: number;
+  align?: 'left' | 'right';
+}
+
+function table(doc: Doc, columns: Column[], rows: string[][], { boldLast = false } = {}) {
+  const left = doc.page.margins.left;
+  const total = columns.reduce((a, c) => a + c.width, 0);
+  const scale = (doc.page.width - doc.page.margins.left - doc.page.margins.right) / total;
+  const widths = columns.map((c) => c.width * scale);
+  const drawRow = (cells: string[], head: boolean, bold: boolean): void => {
+    doc.font(head || bold ? 'bold' : 'regular').fontSize(head ? 8.5 : 9);
+    const heights = cells.map((cell, i) => doc.heightOfString(cell, { width: widths[i] - 8 }));
+    const h = Math.max(...heights) + 8;
+    if (doc.y + h > doc.page.height - doc.page.margins.bottom) {
+      doc.addPage();
+      // The columns' titles again at the top of the new page.
+      if (!head) drawRow(columns.map((c) => c.title), true, false);
+      doc.font(bold ? 'bold' : 'regular').fontSize(9);
+    }
+    const y = doc.y;
+    if (head) doc.rect(left, y, widths.reduce((a, b) => a + b, 0), h).fill('#e9f1f6');
+    let x = left;
+    cells.forEach((cell, i) => {
+      doc.fillColor(head ? BRAND : INK).text(cell, x + 4, y + 4, { width: widths[i] - 8, align: columns[i].align ?? 'left' });
+      x += widths[i];
+    });
+    doc.moveTo(left, y + h).lineTo(x, y + h).lineWidth(0.5).strokeColor(LINE).stroke();
+    doc.x = left;
+    doc.y = y + h;
+  };
+  drawRow(columns.map((c) => c.title), true, false);
+  rows.forEach((row, i) => drawRow(row, false, boldLast && i === rows.length - 1));
+  doc.moveDown(0.8);
+}
+
+function cover(doc: Doc, d: ReportDocument) {
+  const { width, height } = doc.page;
+  doc.rect(0, 0, width, height * 0.46).fill('#072536');
+  doc.rect(0, height * 0.46, width, 6).fill(SUN);
+  fitImage(doc, d.issuer.logo, 56, 48, 160, 64);
+  doc.font('bold').fontSize(11).fillColor('#ffd60a').text(d.issuer.nome.toUpperCase(), 56, 130, { width: width - 112, characterSpacing: 1 });
+  doc.font('heavy').fontSize(30).fillColor('#ffffff').text(d.title, 56, 170, { width: width - 112, lineGap: 2 });
+  doc.font('regular').fontSize(13).fillColor('#d6e7f0').text('Índice de aproveitamento do ICMS sobre a energia elétrica', { width: width - 112 });
+  fitImage(doc, d.client.logo, width - 56 - 120, height * 0.52, 120, 80);
+  doc.font('heavy').fontSize(20).fillColor(INK).text(d.client.razao_social, 56, height * 0.52, { width: width - 112 - 140 });
+  doc.font('regular').fontSize(11).fillColor(MUTED).text(`CNPJ ${d.client.cnpj}`, { width: width - 112 - 140 });
+  if (d.client.endereco) doc.text(d.client.endereco, { width: width - 112 - 140 });
+  doc.font('bold').fontSize(11).fillColor(INK).text(`Laudo nº ${d.numero || '—'}`, 56, height - 140);
+  doc.font('regular').fillColor(MUTED).text(`Emitido em ${d.dataEmissao || '—'}`);
+}
+
+function barChart(doc: Doc, months: ReportDocument['months']) {
+  if (months.length === 0) return;
+  const left = doc.page.margins.left;
+  const w = doc.page.width - left - doc.page.margins.right;
+  const h = 140;
+  if (doc.y + h + 30 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+  const top = doc.y;
+  const max = Math.max(1, ...months.map((m) => m.kwh_total));
+  const slot = w / months.length;
+  const bar = Math.min(36, slot * 0.7);
+  months.forEach((m, i) => {
+    const bh = m.kwh_total > 0 ? Math.max(2, (m.kwh_total / max) * h) : 2;
+    const x = left + i * slot + (slot - bar) / 2;
+    doc.rect(x, top + h - bh, bar, bh).fill(m.kwh_total > 0 ? SUN : LINE);
+    doc.font('regular').fontSize(7).fillColor(MUTED).text(monthLabel(m.ref_month), left + i * slot, top + h + 4, { width: slot, align: 'center' });
+  });
+  doc.moveTo(left, top + h).lineTo(left + w, top + h).lineWidth(0.5).strokeColor(MUTED).stroke();
+  doc.x = left;
+  doc.y = top + h + 22;
+}
+
+function figures(doc: Doc, d: ReportDocument) {
+  doc.addPage();
+  heading(doc, 'Apuração do índice');
+  const s = d.summary;
+  doc.font('regular').fontSize(10.5).fillColor(INK);
+  table(
+    doc,
+    [
+      { title: 'Indicador', width: 3 },
+      { title: 'Valor', width: 2, align: 'right' },
+    ],
+    [
+      ['Consumo do período (kWh)', fmt.n2(s.totalPeriodo)],
+      ['Meses de consumo', String(s.meses)],
+      ['Consumo alheio ao processo produtivo (kWh/mês)', s.adminMensal === null ? '—' : fmt.n2(s.adminMensal)],
+      ['Equipamentos inventariados', String(s.equipamentos)],
+      ['Índice de aproveitamento (IA)', fmt.pct(s.indiceGlobal)],
+    ],
+    { boldLast: true },
+  );
+
+  doc.font('bold').fontSize(13).fillColor(BRAND).text('Consumo mensal (kWh)', { paragraphGap: 8 });
+  barChart(doc, d.months);
+  table(
+    doc,
+    [
+      { title: 'Mês', width: 2 },
+      { title: 'Consumo (kWh)', width: 2, align: 'right' },
+      { title: 'ICMS da fatura', width: 2, align: 'right' },
+    ],
+    d.months.map((m) => [monthLabel(m.ref_month), fmt.n0(m.kwh_total), m.valor_icms === null ? '—' : fmt.brl(m.valor_icms)]),
+  );
+
+  if (d.sectors.length > 0) {
+    doc.font('bold').fontSize(13).fillColor(BRAND).text('Consumo alheio por setor / centro de custo', { paragraphGap: 8 });
+    table(
+      doc,
+      [
+        { title: 'Setor', width: 4 },
+        { title: 'kWh/mês', width: 2, align: 'right' },
+        { title: '% alheio', width: 2, align: 'right' },
+        { title: '% total', width: 2, align: 'right' },
+      ],
+      s.setores.map((x) => [x.setor, fmt.n2(x.kwh_mes), fmt.pct(x.perc_admin), fmt.pct(x.perc_total, 3)]),
+    );
+  }
+
+  if (d.credit.months.length > 0) {
+    doc.font('bold').fontSize(13).fillColor(BRAND).text('Estimativa do crédito de ICMS (VA = VR × IA)', { paragraphGap: 4 });
+    doc.font('regular').fontSize(9).fillColor(MUTED).text('Estimativa: o ICMS de cada fatura (VR) multiplicado pelo índice de aproveitamento (IA). O valor a lançar depende da escrituração fiscal da empresa.', { paragraphGap: 8 });
+    table(
+      doc,
+      [
+        { title: 'Mês', width: 2 },
+        { title: 'ICMS da fatura (VR)', width: 2, align: 'right' },
+        { title: 'Crédito estimado (VA)', width: 2, align: 'right' },
+      ],
+      [
+        ...d.credit.months.map((m) => [monthLabel(m.ref_month), brl(m.icmsCents), brl(m.creditCents)]),
+        ['Total estimado', '', brl(d.credit.totalCents)],
+      ],
+      { boldLast: true },
+    );
+  }
+}
+
+async function equipmentAnnex(doc: Doc, d: ReportDocument) {
+  if (d.sectors.length === 0) return;
+  doc.addPage();
+  heading(doc, 'Anexo I – Equipamentos alheios ao processo produtivo');
+  for (const sector of d.sectors) {
+    doc.font('bold').fontSize(12).fillColor(BRAND).text(sector.setor, { paragraphGap: 6 });
+    table(
+      doc,
+      [
+        { title: 'Equipamento', width: 4 },
+        { title: 'Local', width: 3 },
+        { title: 'Qtd.', width: 1, align: 'right' },
+        { title: 'W', width: 1.4, align: 'right' },
+        { title: 'h/dia', width: 1.2, align: 'right' },
+        { title: 'dias', width: 1.1, align: 'right' },
+        { title: 'kWh/mês', width: 1.8, align: 'right' },
+      ],
+      sector.rows.map((r) => [r.nome, r.local, fmt.n0(r.quantidade), fmt.n0(r.potencia_w), fmt.n2(r.horas_dia), fmt.n0(r.dias_mes), fmt.n2(r.kwh_mes)]),
+    );
+    await breathe();
+  }
+}
+
+async function photoAnnex(doc: Doc, d: ReportDocument) {
+  if (d.photos.length === 0) return;
+  doc.addPage();
+  heading(doc, 'Anexo II – Registro fotográfico');
+  const left = doc.page.margins.left;
+  const cols = 3;
+  const gap = 12;
+  const w = (doc.page.width - left - doc.page.margins.right - gap * (cols - 1)) / cols;
+  const h = w * 0.75;
+  let col = 0;
+  let y = doc.y;
+  for (const [i, photo] of d.photos.entries()) {
+    if (y + h + 28 > doc.page.height - doc.page.margins.bottom) {
+      doc.addPage();
+      y = doc.y;
+      col = 0;
+    }
+    const x = left + col * (w + gap);
+    doc.rect(x, y, w, h).fill('#e9f1f6');
+    fitImage(doc, photo.image, x, y, w, h);
+    doc.font('regular').fontSize(7.5).fillColor(MUTED).text(photo.caption, x, y + h + 3, { width: w, height: 20, ellipsis: true });
+    col += 1;
+    if (col === cols) {
+      col = 0;
+      y += h + 30;
+    }
+    if (i % 12 === 11) await breathe();
+  }
+  doc.x = left;
+  doc.y = col === 0 ? y : y + h + 30;
+}
+
+function signature(doc: Doc, d: ReportDocument) {
+  const left = doc.page.margins.left;
+  if (doc.y + 150 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+  doc.moveDown(2);
+  const y = doc.y;
+  fitImage(doc, d.signatory.assinatura, left, y, 200, 70);
+  doc.moveTo(left, y + 76).lineTo(left + 240, y + 76).lineWidth(0.8).strokeColor(INK).stroke();
+  doc.font('bold').fontSize(10.5).fillColor(INK).text(d.signatory.nome || '—', left, y + 82);
+  if (d.signatory.registro) doc.font('regular').fontSize(9.5).fillColor(MUTED).text(d.signatory.registro);
+  doc.text(d.issuer.nome);
+}
+
+function headersAndFooters(doc: Doc, d: ReportDocument) {
+  const range = doc.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    if (i === range.start) continue; // the cover stands alone
+    const { width, height, margins } = doc.page;
+    // Drawing in the margins must not push text onto a new page.
+    const bottom = margins.bottom;
+    doc.page.margins.bottom = 0;
+    fitImage(doc, d.issuer.logo, margins.left, 26, 90, 32);
+    doc.font('regular').fontSize(8).fillColor(MUTED).text(`Laudo nº ${d.numero || '—'} • ${d.client.razao_social}`, margins.left + 100, 36, {
+      width: width - margins.left - margins.right - 100,
+      align: 'right',
+      lineBreak: false,
+    });
+    doc.moveTo(margins.left, 64).lineTo(width - margins.right, 64).lineWidth(0.5).strokeColor(LINE).stroke();
+    doc.text(`Página ${i - range.start + 1} de ${range.count}`, margins.left, height - 40, {
+      width: width - margins.left - margins.right,
+      align: 'center',
+      lineBreak: false,
+    });
+    doc.page.margins.bottom = bottom;
+  }
+}
+
+/** The pages drawn by pdfkit, as one buffer. */
+async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed'): Promise<Buffer> {
+  const doc = new PDFDocument({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  doc.registerFont('regular', FONT.regular);
+  doc.registerFont('bold', FONT.bold);
+  doc.registerFont('heavy', FONT.heavy);
+
+  cover(doc, d);
+  const first = { page: false };
+  for (const section of d.sections) {
+    doc.addPage();
+    first.page = true;
+    sectionText(doc, section.text, d.variables, first);
+    if (section.key === 'texto_resultado') figures(doc, d);
+    if (section.key === 'texto_termo') signature(doc, d);
+    await breathe();
+  }
+  if (!d.sections.some((s) => s.key === 'texto_resultado')) figures(doc, d);
+  if (!d.sections.some((s) => s.key === 'texto_termo')) signature(doc, d);
+  await equipmentAnnex(doc, d);
+  await photoAnnex(doc, d);
+  if (proof !== 'none') {
+    doc.addPage();
+    heading(doc, 'Anexo III – Comprovante SINTEGRA');
+    doc
+      .font('regular')
+      .fontSize(10.5)
+      .fillColor(INK)
+      .text(
+        proof === 'ok'
+          ? 'O comprovante de inscrição no SINTEGRA segue nas páginas seguintes.'
+          : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
+      );
+  }
+  headersAndFooters(doc, d);
+  doc.end();
+  return done;
+}
+
+export interface RenderedReport {
+  pdf: Buffer;
+  /** The SINTEGRA proof could not be appended (damaged or encrypted). */
+  sintegraFailed: boolean;
+}
+
+export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
+  let proof: PdfLib | null = null;
+  if (d.sintegra) {
+    try {
+      proof = await PdfLib.load(d.sintegra);
+      if (proof.getPageCount() === 0) proof = null;
+    } catch {
+      proof = null;
+    }
+  }
+  const sintegraFailed = d.sintegra !== null && proof === null;
+  const pdf = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none');
+  if (!proof) return { pdf, sintegraFailed };
+  const out = await PdfLib.load(pdf);
+  const pages = await out.copyPages(proof, proof.getPageIndices());
+  for (const page of pages) out.addPage(page);
+  return { pdf: Buffer.from(await out.save()), sintegraFailed: false };
+}
