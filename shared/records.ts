@@ -377,4 +377,27 @@ export interface NotificationEntry {
   subject: string;
   ok: boolean;
   error: string;
+
+/** The PIX billing of a report, built by the backend from the billing settings. */
+export interface Payment {
+  valor: number | null;
+  copiaCola: string;
+  nome: string;
+  chave: string;
+}
+
+/** The ICMS credit the index supports, month by month: an estimate (VA = VR × IA). */
+export interface CreditEstimate {
+  meses: { ref_month: string; valor_icms: number; credito: number }[];
+  total: number;
+}
+
+/** Answer of GET /companies/{id}/report, of the submission and of the receipt. */
+export interface ReportOverview {
+  report: Report;
+  resumo: ReportSummary;
+  missing: string[];
+  pagamento: Payment | null;
+  progress: CompanyProgress;
+  estimativaCredito: CreditEstimate;
 }

@@ -27,6 +27,7 @@ import { CompanyOverview } from './CompanyOverview.tsx';
 import { EquipmentInventory } from './EquipmentInventory.tsx';
 import { InvoicesTab } from './InvoicesTab.tsx';
 import { MonthlyConsumption } from './MonthlyConsumption.tsx';
+import { ReportTab } from './ReportTab.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { isLocked } from '../../core/lock.ts';
 import { tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
@@ -49,7 +50,7 @@ const TABS: Tab[] = [
   { key: 'equipamentos', label: 'Equipamentos', path: 'equipamentos', icon: IconPlug, content: EquipmentInventory },
   { key: 'faturas', label: 'Faturas', path: 'faturas', icon: IconReceipt, content: InvoicesTab },
   { key: 'consumo', label: 'Consumo', path: 'consumo', icon: IconBolt, content: MonthlyConsumption },
-  { key: 'laudo', label: 'Laudo', path: 'laudo', icon: IconFile, content: placeholder('Laudo') },
+  { key: 'laudo', label: 'Laudo', path: 'laudo', icon: IconFile, content: ReportTab },
 ];
 
 function LogoTile({ company, supervisor }: { company: Company; supervisor: boolean }) {
