@@ -1,7 +1,7 @@
 // The report's figures: the use index, the sectors and the ICMS credit estimate.
 // Pure functions of the inventory and the stored months.
-import { equipmentKwh } from '../../web/core/format.ts';
-import type { ReportSector, ReportSummary } from '../../web/core/records.ts';
+import { equipmentKwh } from '../../shared/format.ts';
+import type { ReportSector, ReportSummary } from '../../shared/records.ts';
 
 export interface SummaryEquipment {
   local: string;

@@ -1,6 +1,6 @@
 // Everything the report PDF shows, gathered before rendering so that the renderer is a pure
 // function of it (and can be tested and benchmarked without a database).
-import type { ReportSummary } from '../../../web/core/records.ts';
+import type { ReportSummary } from '../../../shared/records.ts';
 import type { CreditMonth } from '../summary.ts';
 
 export interface ReportImage {

@@ -2,9 +2,9 @@
 // and the SINTEGRA proof appended. The app's own font is embedded so every accent prints.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import PDFDocument from 'pdfkit';
+import PdfKit from 'pdfkit';
 import { PDFDocument as PdfLib } from 'pdf-lib';
-import { fmt, monthLabel } from '../../../web/core/format.ts';
+import { fmt, monthLabel } from '../../../shared/format.ts';
 import { fillVariables, parseMarkup, type Run } from '../markup.ts';
 import type { ReportDocument, ReportImage } from './document.ts';
 
@@ -317,7 +317,7 @@ function headersAndFooters(doc: Doc, d: ReportDocument) {
 
 /** The pages drawn by pdfkit, as one buffer. */
 async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed'): Promise<Buffer> {
-  const doc = new PDFDocument({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
+  const doc = new PdfKit({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {

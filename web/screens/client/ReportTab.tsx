@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { ApiClient } from '../../core/api.ts';
+import { companyPath } from '../../core/paths.ts';
 import { fmt, monthLabel } from '../../core/format.ts';
 import { compressImage } from '../../core/image.ts';
 import type { ReportOverview } from '../../core/records.ts';
@@ -179,7 +180,7 @@ export function ReportTab({ company, reload }: WorkspaceTabProps) {
           )}
           {missing.length === 0 && !progress?.faturas && (
             <AlertBox type="info">
-              Dica: anexe as faturas de energia antes de enviar. <Link to={`/empresas/${company.id}/faturas`}>Enviar faturas</Link>
+              Dica: anexe as faturas de energia antes de enviar. <Link to={companyPath(company.id, 'faturas')}>Enviar faturas</Link>
             </AlertBox>
           )}
           <button type="button" className="btn btn-cta btn-lg btn-block" disabled={busy || missing.length > 0} onClick={() => void send()}>
