@@ -377,6 +377,7 @@ export interface NotificationEntry {
   subject: string;
   ok: boolean;
   error: string;
+}
 
 /** The PIX billing of a report, built by the backend from the billing settings. */
 export interface Payment {
