@@ -22,6 +22,7 @@ import { companiesRoutes } from './companies/companies.routes.ts';
 import { consumptionRoutes } from './consumption/consumption.routes.ts';
 import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
+import { reportRoutes } from './reports/report.routes.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
 import { companyScope, keepPrefixInScope } from './companies/scope.ts';
 import { equipmentRoutes } from './equipment/equipment.routes.ts';
@@ -110,7 +111,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
       // Every route that reaches a company's data lives in this scope (see companies/scope.ts).
       await api.register(companyScope, {
         prefix: '/companies',
-        routes: [companiesRoutes, equipmentRoutes, consumptionRoutes, invoicesRoutes],
+        routes: [companiesRoutes, equipmentRoutes, consumptionRoutes, invoicesRoutes, reportRoutes],
         companyOf: { equipment: equipmentCompanyId, invoice: invoiceCompany },
       });
       await api.register(lookupsRoutes, { prefix: '/lookup' });

@@ -13,6 +13,22 @@ export const noticeTexts = {
     };
   },
 
+  reportSent(company: { id: number; razao_social: string; cnpj: string }, publicUrl: string): Text {
+    return {
+      kind: 'report_sent',
+      subject: `Dados enviados para análise: ${company.razao_social}`,
+      text: `${company.razao_social} (CNPJ ${company.cnpj}) enviou os dados para o laudo. Analise em ${publicUrl}/admin/laudos/${company.id}`,
+    };
+  },
+
+  receiptSent(company: { id: number; razao_social: string; cnpj: string }, publicUrl: string): Text {
+    return {
+      kind: 'receipt_sent',
+      subject: `Comprovante de pagamento: ${company.razao_social}`,
+      text: `${company.razao_social} (CNPJ ${company.cnpj}) enviou o comprovante de pagamento do laudo. Confira em ${publicUrl}/admin/laudos/${company.id}`,
+    };
+  },
+
   test(publicUrl: string): Text {
     return {
       kind: 'test',

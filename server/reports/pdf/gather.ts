@@ -1,0 +1,140 @@
+// Gathers what the report PDF shows from the database and the stored files, then renders it.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { REPORT_TEXT_KEYS } from '../../../shared/records.ts';
+import { equipmentKwh, fmt, monthLabel } from '../../../shared/format.ts';
+import type { CompanyRow } from '../../companies/companies.store.ts';
+import { readSettings } from '../../settings/settings.store.ts';
+import { reportSources } from '../overview.ts';
+import { creditEstimate, reportSummary } from '../summary.ts';
+import type { ReportDocument, ReportImage } from './document.ts';
+import { renderReport } from './render.ts';
+
+const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+const PHOTO_WIDTH = 480;
+const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
+
+/** Today as 'YYYY-MM-DD' in the app's time zone. */
+function today(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+export function dateVariables(isoDate: string): { data_emissao: string; data_extenso: string; mes_ano: string } {
+  const [y, m, d] = isoDate.split('-').map(Number);
+  return {
+    data_emissao: fmt.date(isoDate),
+    data_extenso: `${d} de ${MONTHS[m - 1]} de ${y}`,
+    mes_ano: `${MONTHS[m - 1]} de ${y}`,
+  };
+}
+
+/** Runs `work` over `items` a few at a time, keeping their order. */
+async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(PARALLEL, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await work(items[i]);
+      }
+    }),
+  );
+  return out;
+}
+
+export async function renderCompanyReport(app: FastifyInstance, company: CompanyRow) {
+  const { db, files } = app.deps;
+  const [settings, report, owner, sources, photoRows] = await Promise.all([
+    readSettings(db),
+    db.selectFrom('reports').selectAll().where('company_id', '=', company.id).executeTakeFirst(),
+    db.selectFrom('users').select(['logo_path']).where('id', '=', company.owner_id).executeTakeFirst(),
+    reportSources(db, company.id),
+    db
+      .selectFrom('equipment_photos')
+      .innerJoin('equipment', 'equipment.id', 'equipment_photos.equipment_id')
+      .select(['equipment_photos.path', 'equipment.nome', 'equipment.local'])
+      .where('equipment_photos.company_id', '=', company.id)
+      .orderBy('equipment.local')
+      .orderBy('equipment.id')
+      .orderBy('equipment_photos.id')
+      .execute(),
+  ]);
+
+  const read = async (stored: string | null | undefined): Promise<Buffer | null> => {
+    const abs = stored ? files.locate(stored) : null;
+    return abs ? fs.readFile(abs).catch(() => null) : null;
+  };
+  const image = async (stored: string | null | undefined): Promise<ReportImage | null> => {
+    const bytes = await read(stored);
+    return bytes ? { bytes } : null;
+  };
+  // The annex shows small copies: 200 originals of 4000 × 3000 would make a report of hundreds of megabytes.
+  const thumb = async (stored: string): Promise<ReportImage | null> => {
+    const abs = files.locate(stored);
+    if (!abs) return null;
+    try {
+      const bytes = await sharp(abs, { failOn: 'none', limitInputPixels: 50_000_000 }).rotate().resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
+      return { bytes };
+    } catch {
+      return null;
+    }
+  };
+
+  const summary = reportSummary(sources.equipment, sources.months);
+  const issued = report?.issued_at || today(app.config.timeZone);
+  const endereco = [company.logradouro && `${company.logradouro}${company.numero ? `, ${company.numero}` : ''}`, company.complemento, company.bairro, company.cidade && `${company.cidade}${company.uf ? `/${company.uf}` : ''}`, company.cep && `CEP ${company.cep}`]
+    .filter(Boolean)
+    .join(' – ');
+  const periodo = sources.months.length > 0 ? `${monthLabel(sources.months[0].ref_month)} a ${monthLabel(sources.months.at(-1)?.ref_month)}` : '—';
+  const numero = report?.numero ?? '';
+  const variables: Record<string, string> = {
+    razao_social: company.razao_social,
+    cnpj: company.cnpj,
+    ie: company.ie,
+    endereco,
+    cidade: company.cidade,
+    uf: company.uf,
+    concessionaria: company.concessionaria,
+    codigo_consumidor: company.codigo_consumidor,
+    ...dateVariables(issued),
+    numero_laudo: numero,
+    indice_global: fmt.pct(summary.indiceGlobal),
+    imc: summary.meses > 0 ? `${fmt.n0(summary.totalPeriodo / summary.meses)} kWh/mês` : '—',
+    periodo,
+    responsavel_nome: settings.responsavel_nome,
+    responsavel_registro: settings.responsavel_registro,
+    emissor_nome: settings.emissor_nome,
+  };
+
+  const photos = await inBatches(photoRows, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await thumb(p.path) }));
+  const doc: ReportDocument = {
+    title: 'Laudo Técnico de Energia Elétrica',
+    numero,
+    dataEmissao: variables.data_emissao,
+    issuer: { nome: settings.emissor_nome, logo: await image(settings.emissor_logo) },
+    client: { razao_social: company.razao_social, cnpj: company.cnpj, endereco, logo: await image(owner?.logo_path) },
+    sections: REPORT_TEXT_KEYS.map((key) => ({ key, text: settings[key] ?? '' })),
+    variables,
+    summary,
+    months: sources.months,
+    credit: creditEstimate(sources.months, summary.indiceGlobal),
+    sectors: summary.setores.map((s) => ({
+      setor: s.setor,
+      rows: sources.equipment
+        .filter((e) => (e.centro_custo.trim() || e.local.trim() || 'Sem setor') === s.setor)
+        .map((e) => ({ nome: e.nome, local: e.local, quantidade: e.quantidade, potencia_w: e.potencia_w, horas_dia: e.horas_dia, dias_mes: e.dias_mes, kwh_mes: equipmentKwh(e) })),
+    })),
+    photos: photos.filter((p): p is { caption: string; image: ReportImage } => p.image !== null),
+    signatory: {
+      nome: settings.responsavel_nome,
+      registro: [settings.responsavel_titulo, settings.responsavel_registro].filter(Boolean).join(' – '),
+      assinatura: await image(settings.responsavel_assinatura),
+    },
+    sintegra: report?.sintegra_path ? await read(report.sintegra_path) : null,
+  };
+  const rendered = await renderReport(doc);
+  return { ...rendered, numero };
+}

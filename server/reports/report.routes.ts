@@ -1,0 +1,94 @@
+// /companies/{id}/report: the report's overview, sending the data, the receipt and the PDF.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { companyNotFound, companyScope, requestCompany } from '../companies/access.ts';
+import { findCompany } from '../companies/companies.store.ts';
+import { currentUser } from '../http/access.ts';
+import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { readForm } from '../files/forms.ts';
+import { sniff } from '../files/sniff.ts';
+import { readSettings } from '../settings/settings.store.ts';
+import { reportOverview } from './overview.ts';
+import { renderCompanyReport } from './pdf/gather.ts';
+import { submitReport, swapReceipt } from './submission.ts';
+
+export const RECEIPT_LIMIT = 10 * 1024 * 1024;
+
+/** "Laudo 2026-007 - Têxtil Ação Ltda.pdf", and a plain-ASCII fallback for old clients. */
+export function pdfFileName(numero: string, company: string): { utf8: string; ascii: string } {
+  const clean = (s: string) => s.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const name = clean(`Laudo ${numero ? `${numero} - ` : ''}${company}`).slice(0, 150) || 'Laudo';
+  const ascii = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]/g, '_');
+  return { utf8: `${name}.pdf`, ascii: `${ascii}.pdf` };
+}
+
+export const reportRoutes: FastifyPluginAsync = async (app) => {
+  companyScope(app);
+  const { db, files } = app.deps;
+
+  const overview = async (request: FastifyRequest) => {
+    const row = await findCompany(db, requestCompany(request).row.id);
+    if (!row) throw companyNotFound();
+    return reportOverview(db, row, await readSettings(db));
+  };
+
+  app.get('/:id/report', async (request) => overview(request));
+
+  // Sending is refused by the report's own status, not by the lock of the company's data.
+  app.post('/:id/report/submit', { config: { companyAccess: 'read' } }, async (request) => {
+    const { row } = requestCompany(request);
+    const outcome = await submitReport(db, row.id, app.config.publicUrl);
+    if (!outcome.ok) {
+      if (outcome.why === 'gone') throw companyNotFound();
+      if (outcome.why === 'status') throw new HttpError(409, outcome.message, 'status');
+      throw badRequest(`Ainda faltam dados para enviar: ${outcome.missing.join(' ')}`, 'missing');
+    }
+    app.notices.wake();
+    return overview(request);
+  });
+
+  // A receipt may arrive while the data are under analysis: the payment card shows until release.
+  app.post('/:id/report/receipt', { config: { companyAccess: 'read' } }, async (request) => {
+    const { row } = requestCompany(request);
+    const form = await readForm(request, ['file'], RECEIPT_LIMIT);
+    const bytes = form.files.file;
+    if (!bytes) throw badRequest('Escolha o comprovante de pagamento (PDF ou imagem).', 'invalid');
+    const kind = sniff(bytes);
+    if (!kind || (kind.ext !== 'pdf' && kind.ext !== 'jpg' && kind.ext !== 'png')) {
+      throw badRequest('O comprovante deve ser um PDF ou uma imagem JPEG ou PNG.', 'invalid_type');
+    }
+    const company = await findCompany(db, row.id);
+    if (!company) throw companyNotFound();
+    const stored = await files.save('receipts', kind.ext, bytes, company.owner_id, kind.mediaType);
+    let swapped;
+    try {
+      swapped = await swapReceipt(db, row.id, stored, app.config.publicUrl);
+    } catch (err) {
+      await files.remove(stored).catch(() => undefined);
+      throw err;
+    }
+    if (!swapped) {
+      await files.remove(stored).catch(() => undefined);
+      throw companyNotFound();
+    }
+    app.notices.wake();
+    if (swapped.previous) await files.remove(swapped.previous).catch((err) => request.log.warn({ err }, 'replaced receipt left on disk'));
+    return overview(request);
+  });
+
+  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', async (request, reply) => {
+    const { row, status } = requestCompany(request);
+    // Supervisors preview it in any status; the client gets it once it is released.
+    if (currentUser(request).role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');
+    const company = await findCompany(db, row.id);
+    if (!company) throw companyNotFound();
+    const { pdf, numero, sintegraFailed } = await renderCompanyReport(app, company);
+    if (sintegraFailed) request.log.warn({ company: company.id }, 'SINTEGRA proof could not be appended');
+    const name = pdfFileName(numero, company.razao_social);
+    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `${disposition}; filename="${name.ascii.replace(/"/g, '')}"; filename*=UTF-8''${encodeURIComponent(name.utf8)}`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
+  });
+};
