@@ -5,7 +5,8 @@ import type { Settings } from '../shared/records.ts';
 import { DEFAULT_TEXTS } from '../server/settings/defaults.ts';
 import { SMS_REFUSAL, receivedMails, smsRequests } from './support/noticePeers.ts';
 import { settle, shoot } from './support/screens.ts';
-import { signInSupervisor } from './support/session.ts';
+import { createCompany } from './support/companies.ts';
+import { signInNewClient, signInSupervisor } from './support/session.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -234,4 +235,39 @@ test('every tab reads well and passes axe in both themes @phone', async ({ page 
   await page.keyboard.press('ArrowRight');
   await expect(tab(page, 'Emissor e responsável')).toBeFocused();
   await expect(tab(page, 'Emissor e responsável')).toHaveAttribute('aria-selected', 'true');
+});
+
+// In this file, whose tests run one after another, so that no other test changes the billing meanwhile.
+test('the billing as the client sees it: the PIX code, the copy button and a receipt sent byte for byte @phone', async ({ page, context, browser }) => {
+  const admin = await browser.newContext();
+  await signInSupervisor(admin);
+  const set = await admin.request.put('/api/admin/settings', { data: { preco_laudo: '', pix_chave: 'pix@consultoria.com.br', pix_nome: '', pix_cidade: 'Joinville' } });
+  expect(set.ok(), await set.text()).toBe(true);
+  await signInNewClient(context);
+  const company = await createCompany(context.request);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto(`/empresas/${company.id}/laudo`);
+  await expect(page.getByRole('heading', { name: 'Pagamento via PIX' })).toBeVisible();
+  // No amount set: none shown; no receiver name: the key instead.
+  await expect(page.locator('.pix-amount')).toHaveCount(0);
+  await expect(page.getByText('Pagar para pix@consultoria.com.br')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'QR Code PIX' })).toBeVisible();
+  const code = await page.locator('.pix-code').textContent();
+  expect(code).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+  await page.getByRole('button', { name: 'Copiar código PIX' }).click();
+  await expect(toast(page, 'Código PIX copiado!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+  const pdf = Buffer.from('%PDF-1.4\n% comprovante\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+  await page.locator('input[type=file][accept="image/*,application/pdf"]').setInputFiles({ name: 'comprovante.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(toast(page, 'Comprovante enviado.')).toBeVisible();
+  await expect(page.getByText('Comprovante recebido. Aguarde a confirmação.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enviar outro comprovante' })).toBeVisible();
+  const overview = await (await context.request.get(`/api/companies/${company.id}/report`)).json();
+  const stored = await context.request.get(`/uploads/${overview.report.receipt_path}`);
+  expect(Buffer.from(await stored.body()).equals(pdf)).toBe(true);
+  await expectNoAxeViolations(page);
+  await shoot(page, 'report-pix');
+  await admin.request.put('/api/admin/settings', { data: { pix_chave: '', pix_cidade: '' } });
+  await admin.close();
 });
