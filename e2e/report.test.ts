@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Company } from '../shared/records.ts';
 import { createCompany, expectNoAxeViolations, setReport } from './support/companies.ts';
 import { shoot } from './support/screens.ts';
-import { signInNewClient } from './support/session.ts';
+import { fromApp, signInNewClient } from './support/session.ts';
 
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
 
@@ -13,15 +13,17 @@ const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasT
 async function readyCompany(request: APIRequestContext): Promise<Company> {
   const company = await createCompany(request, { cidade: 'Blumenau', uf: 'SC', concessionaria: 'Celesc Distribuição', codigo_consumidor: '4455667788' });
   const item = await request.post(`/api/companies/${company.id}/equipment`, {
+    headers: fromApp,
     data: { local: 'Escritório', centro_custo: '', nome: 'Ar-condicionado', quantidade: 1, potencia_w: 1000, horas_dia: 8, dias_mes: 22, observacao: '' },
   });
   expect(item.ok(), await item.text()).toBe(true);
   const { id: eid } = await item.json();
   const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#6688aa' } }).jpeg().toBuffer();
-  const sent = await request.post(`/api/companies/equipment/${eid}/photos`, { multipart: { photos: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo } } });
+  const sent = await request.post(`/api/companies/equipment/${eid}/photos`, { headers: fromApp, multipart: { photos: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo } } });
   expect(sent.ok(), await sent.text()).toBe(true);
-  expect((await request.post(`/api/companies/${company.id}/equipamentos-completo`, { data: { completo: true } })).ok()).toBe(true);
+  expect((await request.post(`/api/companies/${company.id}/equipamentos-completo`, { headers: fromApp, data: { completo: true } })).ok()).toBe(true);
   const months = await request.put(`/api/companies/${company.id}/consumption`, {
+    headers: fromApp,
     data: [{ ref_month: '2025-01', kwh_total: 1760, kwh_ponta: '', kwh_fora_ponta: '', demanda_kw: '', valor_total: '', valor_icms: 320.5, invoice_id: null }],
   });
   expect(months.ok(), await months.text()).toBe(true);

@@ -6,7 +6,7 @@ import { DEFAULT_TEXTS } from '../server/settings/defaults.ts';
 import { SMS_REFUSAL, receivedMails, smsRequests } from './support/noticePeers.ts';
 import { settle, shoot } from './support/screens.ts';
 import { createCompany } from './support/companies.ts';
-import { signInNewClient, signInSupervisor } from './support/session.ts';
+import { fromApp, signInNewClient, signInSupervisor } from './support/session.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -241,7 +241,7 @@ test('every tab reads well and passes axe in both themes @phone', async ({ page 
 test('the billing as the client sees it: the PIX code, the copy button and a receipt sent byte for byte @phone', async ({ page, context, browser }) => {
   const admin = await browser.newContext();
   await signInSupervisor(admin);
-  const set = await admin.request.put('/api/admin/settings', { data: { preco_laudo: '', pix_chave: 'pix@consultoria.com.br', pix_nome: '', pix_cidade: 'Joinville' } });
+  const set = await admin.request.put('/api/admin/settings', { headers: fromApp, data: { preco_laudo: '', pix_chave: 'pix@consultoria.com.br', pix_nome: '', pix_cidade: 'Joinville' } });
   expect(set.ok(), await set.text()).toBe(true);
   await signInNewClient(context);
   const company = await createCompany(context.request);
@@ -268,6 +268,6 @@ test('the billing as the client sees it: the PIX code, the copy button and a rec
   expect(Buffer.from(await stored.body()).equals(pdf)).toBe(true);
   await expectNoAxeViolations(page);
   await shoot(page, 'report-pix');
-  await admin.request.put('/api/admin/settings', { data: { pix_chave: '', pix_cidade: '' } });
+  await admin.request.put('/api/admin/settings', { headers: fromApp, data: { pix_chave: '', pix_cidade: '' } });
   await admin.close();
 });
