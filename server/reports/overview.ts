@@ -45,7 +45,7 @@ export function paymentOf(settings: Settings, companyId: number): Payment | null
   if (!key && cents === null) return null;
   return {
     valor: cents === null ? null : cents / 100,
-    copiaCola: key ? pixPayload({ key, name: settings.pix_nome ?? '', city: settings.pix_cidade ?? '', amountCents: cents, txid: `LAUDO${companyId}` }) : '',
+    copiaCola: key ? pixPayload({ key, name: (settings.pix_nome || settings.emissor_nome) ?? '', city: settings.pix_cidade ?? '', amountCents: cents, txid: `LAUDO${companyId}` }) : '',
     nome: (settings.pix_nome ?? '').trim(),
     chave: key,
   };
