@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Payment, ReportOverview, Settings } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { toReport, type CompanyRow } from '../companies/companies.store.ts';
-import { progressOf } from '../companies/parts.ts';
+import { progressOf, type CompanyRow } from '../companies/companies.store.ts';
+import { toReport } from './reports.store.ts';
 import { missingItems } from './missing.ts';
 import { pixPayload } from './pix.ts';
 import { creditEstimate, reportSummary, type SummaryEquipment, type SummaryMonth } from './summary.ts';
@@ -68,7 +68,7 @@ export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settin
   const [report, sources, progress] = await Promise.all([
     db.selectFrom('reports').selectAll().where('company_id', '=', company.id).executeTakeFirst(),
     reportSources(db, company.id),
-    progressOf(db, [company.id]),
+    progressOf(db, company.id),
   ]);
   const resumo = reportSummary(sources.equipment, sources.months);
   const credit = creditEstimate(sources.months, resumo.indiceGlobal);
@@ -77,7 +77,7 @@ export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settin
     resumo,
     missing: missingFor(company, sources),
     pagamento: paymentOf(settings, company.id),
-    progress: progress.get(company.id) ?? { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 },
+    progress,
     estimativaCredito: {
       meses: credit.months.map((m) => ({ ref_month: m.ref_month, valor_icms: m.icmsCents / 100, credito: m.creditCents / 100 })),
       total: credit.totalCents / 100,

@@ -1,6 +1,7 @@
 // /companies/{id}/report: the report's overview, sending the data, the receipt and the PDF.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { companyNotFound, companyScope, requestCompany } from '../companies/access.ts';
+import { companyNotFound } from '../companies/access.ts';
+import { requestCompany } from '../companies/scope.ts';
 import { findCompany } from '../companies/companies.store.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
@@ -9,7 +10,7 @@ import { sniff } from '../files/sniff.ts';
 import { readSettings } from '../settings/settings.store.ts';
 import { reportOverview } from './overview.ts';
 import { renderCompanyReport } from './pdf/gather.ts';
-import { submitReport, swapReceipt } from './submission.ts';
+import { sendForAnalysis, swapReceipt } from './submission.ts';
 
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
 
@@ -21,8 +22,16 @@ export function pdfFileName(numero: string, company: string): { utf8: string; as
   return { utf8: `${name}.pdf`, ascii: `${ascii}.pdf` };
 }
 
+const REFUSED_STATUS: Record<string, string> = {
+  enviado: 'Os dados já foram enviados para análise.',
+  liberado: 'O laudo já foi liberado: não há o que enviar.',
+};
+
+// Sending and the receipt are refused by the report's own status, not by the lock of the data:
+// a receipt may arrive while the data are under analysis, as the payment card still shows.
+const byCompany = { config: { company: { by: 'company', write: false } } } as const;
+
 export const reportRoutes: FastifyPluginAsync = async (app) => {
-  companyScope(app);
   const { db, files } = app.deps;
 
   const overview = async (request: FastifyRequest) => {
@@ -31,23 +40,18 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return reportOverview(db, row, await readSettings(db));
   };
 
-  app.get('/:id/report', async (request) => overview(request));
+  app.get('/:id/report', byCompany, async (request) => overview(request));
 
-  // Sending is refused by the report's own status, not by the lock of the company's data.
-  app.post('/:id/report/submit', { config: { companyAccess: 'read' } }, async (request) => {
+  app.post('/:id/report/submit', byCompany, async (request) => {
     const { row } = requestCompany(request);
-    const outcome = await submitReport(db, row.id, app.config.publicUrl);
-    if (!outcome.ok) {
-      if (outcome.why === 'gone') throw companyNotFound();
-      if (outcome.why === 'status') throw new HttpError(409, outcome.message, 'status');
-      throw badRequest(`Ainda faltam dados para enviar: ${outcome.missing.join(' ')}`, 'missing');
-    }
+    const outcome = await sendForAnalysis(db, row.id, app.config.publicUrl);
+    if (outcome.outcome === 'gone') throw companyNotFound();
+    if (outcome.outcome === 'refused') throw new HttpError(409, REFUSED_STATUS[outcome.status] ?? 'Os dados não podem ser enviados agora.', 'status');
     app.notices.wake();
     return overview(request);
   });
 
-  // A receipt may arrive while the data are under analysis: the payment card shows until release.
-  app.post('/:id/report/receipt', { config: { companyAccess: 'read' } }, async (request) => {
+  app.post('/:id/report/receipt', byCompany, async (request) => {
     const { row } = requestCompany(request);
     const form = await readForm(request, ['file'], RECEIPT_LIMIT);
     const bytes = form.files.file;
@@ -58,7 +62,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     }
     const company = await findCompany(db, row.id);
     if (!company) throw companyNotFound();
-    const stored = await files.save('receipts', kind.ext, bytes, company.owner_id, kind.mediaType);
+    const stored = await files.save('receipts', kind.ext, bytes, company.owner_id, kind.mediaType, company.id);
     let swapped;
     try {
       swapped = await swapReceipt(db, row.id, stored, app.config.publicUrl);
@@ -75,7 +79,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   });
 
-  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', async (request, reply) => {
+  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', byCompany, async (request, reply) => {
     const { row, status } = requestCompany(request);
     // Supervisors preview it in any status; the client gets it once it is released.
     if (currentUser(request).role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');

@@ -2,33 +2,24 @@
 // Each checks and writes in one transaction, with its notice to the supervisors in the same one.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { badRequest } from '../http/errors.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
 import { noticeTexts } from '../notices/messages.ts';
 import { missingFor, reportSources } from './overview.ts';
+import { submitReport, type MoveOutcome } from './status.ts';
 
-const nowUtc = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-
-export type SubmitOutcome = { ok: true } | { ok: false; why: 'gone' } | { ok: false; why: 'status'; message: string } | { ok: false; why: 'missing'; missing: string[] };
-
-const REFUSED_STATUS: Record<string, string> = {
-  enviado: 'Os dados já foram enviados para análise.',
-  liberado: 'O laudo já foi liberado: não há o que enviar.',
-};
-
-/** "rascunho" or "ajustes" with nothing missing → "enviado", with its time and the supervisors' notice. */
-export async function submitReport(db: Kysely<DB>, companyId: number, publicUrl: string): Promise<SubmitOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const company = await trx.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
-    const report = await trx.selectFrom('reports').select('status').where('company_id', '=', companyId).executeTakeFirst();
-    if (!company || !report) return { ok: false, why: 'gone' } as const;
-    if (report.status !== 'rascunho' && report.status !== 'ajustes') {
-      return { ok: false, why: 'status', message: REFUSED_STATUS[report.status] ?? 'Os dados não podem ser enviados agora.' } as const;
-    }
-    const missing = missingFor(company, await reportSources(trx, companyId));
-    if (missing.length > 0) return { ok: false, why: 'missing', missing } as const;
-    await trx.updateTable('reports').set({ status: 'enviado', submitted_at: nowUtc() }).where('company_id', '=', companyId).execute();
-    await enqueueNotice(trx, { audience: { to: 'supervisors' }, ...noticeTexts.reportSent(company, publicUrl) });
-    return { ok: true } as const;
+/**
+ * "rascunho" or "ajustes" with nothing missing → "enviado"; the supervisors' notice is queued in
+ * the move's own transaction. What is missing refuses the move from inside it, with the list.
+ */
+export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: string): Promise<MoveOutcome> {
+  return submitReport(db, companyId, {
+    guard: async (trx, id) => {
+      const company = await trx.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const missing = missingFor(company, await reportSources(trx, id));
+      if (missing.length > 0) throw badRequest(`Ainda faltam dados para enviar: ${missing.join(' ')}`, 'missing');
+      await enqueueNotice(trx, { audience: { to: 'supervisors' }, ...noticeTexts.reportSent(company, publicUrl) });
+    },
   });
 }
 
