@@ -79,9 +79,9 @@ async function render() {
 
 // The first render makes nothing in advance; the second is the same report asked again.
 const waits: number[] = [];
-let rendering = true;
+const probing = { on: true };
 const prober = (async () => {
-  while (rendering) {
+  while (probing.on) {
     const t0 = performance.now();
     await fetch(`${base}/api/auth/me`, { headers: { cookie } });
     waits.push(performance.now() - t0);
@@ -90,7 +90,7 @@ const prober = (async () => {
 })();
 const first = await render();
 const second = await render();
-rendering = false;
+probing.on = false;
 await prober;
 clearInterval(sampler);
 waits.sort((a, b) => a - b);

@@ -264,8 +264,8 @@ test('the billing as the client sees it: the PIX code, the copy button and a rec
   await expect(page.getByText('Comprovante recebido. Aguarde a confirmação.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Enviar outro comprovante' })).toBeVisible();
   const overview = await (await context.request.get(`/api/companies/${company.id}/report`)).json();
-  const stored = await context.request.get(`/uploads/${overview.report.receipt_path}`);
-  expect(Buffer.from(await stored.body()).equals(pdf)).toBe(true);
+  const receipt = await context.request.get(`/uploads/${overview.report.receipt_path}`);
+  expect(Buffer.from(await receipt.body()).equals(pdf)).toBe(true);
   await expectNoAxeViolations(page);
   await shoot(page, 'report-pix');
   await admin.request.put('/api/admin/settings', { headers: fromApp, data: { pix_chave: '', pix_cidade: '' } });

@@ -15,8 +15,17 @@ import { sendForAnalysis, swapReceipt } from './submission.ts';
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
 
 /** "Laudo 2026-007 - Têxtil Ação Ltda.pdf", and a plain-ASCII fallback for old clients. */
+const FORBIDDEN_IN_NAMES = new Set('\\/:*?"<>|');
+/** A file name's text: no path separators, quotes or control characters. */
+const cleanName = (s: string) =>
+  [...s]
+    .map((c) => (FORBIDDEN_IN_NAMES.has(c) || c.charCodeAt(0) < 32 ? ' ' : c))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+
 export function pdfFileName(numero: string, company: string): { utf8: string; ascii: string } {
-  const clean = (s: string) => s.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const clean = cleanName;
   const name = clean(`Laudo ${numero ? `${numero} - ` : ''}${company}`).slice(0, 150) || 'Laudo';
   const ascii = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]/g, '_');
   return { utf8: `${name}.pdf`, ascii: `${ascii}.pdf` };

@@ -43,6 +43,7 @@ async function seed(ready = true, over: Partial<CompanyData> = {}): Promise<numb
   return id;
 }
 
+const put = (values: Record<string, string>) => ctx.app.inject({ method: 'PUT', url: '/api/admin/settings', headers: headers('supervisor'), payload: values });
 const get = (id: number, actor: Actor = 'owner') => ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/report`, headers: headers(actor) });
 const submit = (id: number, actor: Actor = 'owner') => ctx.app.inject({ method: 'POST', url: `/api/companies/${id}/report/submit`, headers: headers(actor) });
 const status = async (id: number) => (await db().selectFrom('reports').select(['status', 'submitted_at', 'receipt_path']).where('company_id', '=', id).executeTakeFirstOrThrow());
@@ -87,7 +88,6 @@ describe('the report overview', () => {
 
   it('builds the PIX billing from the settings', async () => {
     const id = await seed();
-    const put = (values: Record<string, string>) => ctx.app.inject({ method: 'PUT', url: '/api/admin/settings', headers: headers('supervisor'), payload: values });
     expect((await put({ preco_laudo: '1500.5', pix_chave: 'pix@consultoria.com.br', pix_nome: 'Consultoria São José', pix_cidade: 'Florianópolis' })).statusCode).toBe(200);
     const { pagamento } = (await get(id)).json() as ReportOverview;
     expect(pagamento).toMatchObject({ valor: 1500.5, nome: 'Consultoria São José', chave: 'pix@consultoria.com.br' });

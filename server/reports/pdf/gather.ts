@@ -32,7 +32,7 @@ export function dateVariables(isoDate: string): { data_emissao: string; data_ext
 
 /** Runs `work` over `items` a few at a time, keeping their order. */
 async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array(items.length);
+  const out = Array.from<R>({ length: items.length });
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(PARALLEL, items.length) }, async () => {

@@ -28,7 +28,6 @@ import { EquipmentInventory } from './EquipmentInventory.tsx';
 import { InvoicesTab } from './InvoicesTab.tsx';
 import { MonthlyConsumption } from './MonthlyConsumption.tsx';
 import { ReportTab } from './ReportTab.tsx';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { isLocked } from '../../core/lock.ts';
 import { tabDone, type TabKey, type WorkspaceTabProps } from './workspace.ts';
 import './CompanyWorkspace.css';
@@ -42,7 +41,6 @@ interface Tab {
   content: ComponentType<WorkspaceTabProps>;
 }
 
-const placeholder = (title: string) => (_props: WorkspaceTabProps) => <TabPlaceholder title={title} />;
 
 const TABS: Tab[] = [
   { key: 'resumo', label: 'Resumo', path: '', icon: IconHome, content: CompanyOverview },
