@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fillVariables, inlineRuns, parseMarkup } from './markup.ts';
 
 describe('section text markup', () => {
-  it('reads pages, subtitles, items and paragraphs, joining wrapped lines', () => {
+  it('reads pages, subtitles, items and paragraphs, keeping line breaks inside a paragraph', () => {
     const text = '# Carta de apresentação\nPrezados senhores,\ncomo combinado.\n\n## Objetivo\n- **Índice** global\n- item dois\nFim.';
     expect(parseMarkup(text)).toEqual([
       { kind: 'page', title: 'Carta de apresentação' },
-      { kind: 'paragraph', runs: [{ text: 'Prezados senhores, como combinado.', bold: false }] },
+      { kind: 'paragraph', runs: [{ text: 'Prezados senhores,\ncomo combinado.', bold: false }] },
       { kind: 'subtitle', text: 'Objetivo' },
       { kind: 'item', runs: [{ text: 'Índice', bold: true }, { text: ' global', bold: false }] },
       { kind: 'item', runs: [{ text: 'item dois', bold: false }] },
@@ -18,6 +18,7 @@ describe('section text markup', () => {
     ['a **b** c', [{ text: 'a ', bold: false }, { text: 'b', bold: true }, { text: ' c', bold: false }]],
     ['**tudo**', [{ text: 'tudo', bold: true }]],
     ['sem fim **aberto', [{ text: 'sem fim **aberto', bold: false }]],
+    ['Assinado: ****', [{ text: 'Assinado: ', bold: false }]],
     ['#hashtag não é título', [{ text: '#hashtag não é título', bold: false }]],
   ])('inlineRuns(%j)', (text, runs) => expect(inlineRuns(text)).toEqual(runs));
 

@@ -54,6 +54,18 @@ function runs(doc: Doc, list: Run[], options: PDFKit.Mixins.TextOptions = {}, at
   });
 }
 
+/** The runs of a paragraph cut at its line breaks. */
+function splitLines(list: Run[]): Run[][] {
+  const lines: Run[][] = [[]];
+  for (const run of list) {
+    run.text.split('\n').forEach((piece, i) => {
+      if (i > 0) lines.push([]);
+      if (piece) lines.at(-1)?.push({ text: piece, bold: run.bold });
+    });
+  }
+  return lines;
+}
+
 function sectionText(doc: Doc, text: string, variables: Record<string, string>, first: { page: boolean }) {
   for (const block of parseMarkup(fillVariables(text, variables))) {
     doc.fillColor(INK).fontSize(10.5);
@@ -76,9 +88,16 @@ function sectionText(doc: Doc, text: string, variables: Record<string, string>, 
         doc.x = x;
         break;
       }
-      case 'paragraph':
-        runs(doc, block.runs, { align: 'justify', paragraphGap: 8, lineGap: 2 });
+      case 'paragraph': {
+        // A line break typed inside a paragraph stays one: each line is its own text run.
+        const lines = splitLines(block.runs);
+        lines.forEach((line, i) => {
+          const last = i === lines.length - 1;
+          if (line.length === 0) doc.moveDown(0.2);
+          else runs(doc, line, { align: lines.length === 1 ? 'justify' : 'left', paragraphGap: last ? 8 : 1, lineGap: 2 });
+        });
         break;
+      }
     }
   }
 }
@@ -290,8 +309,9 @@ function signature(doc: Doc, d: ReportDocument) {
   doc.text(d.issuer.nome);
 }
 
-function headersAndFooters(doc: Doc, d: ReportDocument) {
+function headersAndFooters(doc: Doc, d: ReportDocument, appended: number) {
   const range = doc.bufferedPageRange();
+  const total = range.count + appended;
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
     if (i === range.start) continue; // the cover stands alone
@@ -306,7 +326,7 @@ function headersAndFooters(doc: Doc, d: ReportDocument) {
       lineBreak: false,
     });
     doc.moveTo(margins.left, 64).lineTo(width - margins.right, 64).lineWidth(0.5).strokeColor(LINE).stroke();
-    doc.text(`Página ${i - range.start + 1} de ${range.count}`, margins.left, height - 40, {
+    doc.text(`Página ${i - range.start + 1} de ${total}`, margins.left, height - 40, {
       width: width - margins.left - margins.right,
       align: 'center',
       lineBreak: false,
@@ -316,7 +336,7 @@ function headersAndFooters(doc: Doc, d: ReportDocument) {
 }
 
 /** The pages drawn by pdfkit, as one buffer. */
-async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed'): Promise<Buffer> {
+async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPages: number): Promise<Buffer> {
   const doc = new PdfKit({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -355,7 +375,7 @@ async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed'): Promis
           : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
       );
   }
-  headersAndFooters(doc, d);
+  headersAndFooters(doc, d, proofPages);
   doc.end();
   return done;
 }
@@ -377,7 +397,7 @@ export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
     }
   }
   const sintegraFailed = d.sintegra !== null && proof === null;
-  const pdf = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none');
+  const pdf = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none', proof?.getPageCount() ?? 0);
   if (!proof) return { pdf, sintegraFailed };
   const out = await PdfLib.load(pdf);
   const pages = await out.copyPages(proof, proof.getPageIndices());
