@@ -102,7 +102,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
   registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
-  scheduleFileSweep(app, config.uploadsDir);
+  scheduleFileSweep(app, deps.files.blobs);
   keepPrefixInScope(app, '/api/companies');
 
   await app.register(

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { setDisplayTimeZone } from './http/time.ts';
+import type { S3Settings } from './files/blobs.ts';
 
 export interface Config {
   host: string;
@@ -12,6 +13,8 @@ export interface Config {
   /** PostgreSQL to use instead of the embedded file (DATABASE_URL); null keeps the file. */
   databaseUrl: string | null;
   uploadsDir: string;
+  /** Where stored files live: the uploads folder (default), or an S3-compatible bucket. */
+  storage: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
   /** Built web app to serve; null serves the API alone (tests, dev). */
   webDir: string | null;
   /** Built development gallery to serve under /__gallery/ (tests only); null serves none. */
@@ -173,6 +176,35 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return value;
 }
 
+function storage(env: NodeJS.ProcessEnv): Config['storage'] {
+  const kind = (env.STORAGE || 'local').trim();
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new ConfigError(`STORAGE deve ser "local" ou "s3" (valor: "${kind}").`);
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`S3_BUCKET deve ser o nome de um bucket (valor: "${bucket}").`);
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  if (endpoint && !/^https?:\/\/[^\s/?#]+$/.test(endpoint)) throw new ConfigError(`S3_ENDPOINT deve ser um endereço http(s) sem caminho (valor: "${endpoint}").`);
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new ConfigError('S3_ACCESS_KEY_ID e S3_SECRET_ACCESS_KEY devem ser definidos juntos.');
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '');
+  if (prefix && !/^[A-Za-z0-9_./-]+$/.test(prefix)) throw new ConfigError(`S3_PREFIX deve ser um caminho simples (valor: "${prefix}").`);
+  const pathStyle = env.S3_FORCE_PATH_STYLE;
+  return {
+    kind: 's3',
+    s3: {
+      bucket,
+      region: (env.S3_REGION || 'us-east-1').trim(),
+      endpoint,
+      accessKeyId,
+      secretAccessKey,
+      // S3-compatible services mostly want the bucket in the path; AWS itself takes either.
+      forcePathStyle: pathStyle ? pathStyle === '1' || pathStyle === 'true' : endpoint !== '',
+      prefix,
+    },
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -227,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
     databaseUrl: databaseUrl(env),
     uploadsDir: path.join(dataDir, 'uploads'),
+    storage: storage(env),
     webDir,
     galleryDir: env.GALLERY_DIR ? path.resolve(env.GALLERY_DIR) : null,
     firebaseProjectId,

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './db/database.ts';
-import { createFileStore } from './files/store.ts';
+import { fileStoreFor } from './files/store.ts';
 import { createIdentityVerifier } from './auth/identity.ts';
 import { buildApp } from './app.ts';
 import { ensureFirstSupervisor } from './auth/firstSupervisor.ts';
@@ -24,8 +24,8 @@ async function main() {
   }
   const log = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   const database = await openStore(config);
-  fs.mkdirSync(config.uploadsDir, { recursive: true });
-  const files = createFileStore(config.uploadsDir, database.db);
+  if (config.storage.kind === 'local') fs.mkdirSync(config.uploadsDir, { recursive: true });
+  const files = fileStoreFor(config, database.db);
   const identity = createIdentityVerifier(config);
   await ensureFirstSupervisor(database.db, config, (line) => console.log(line));
   const app = await buildApp(config, { db: database.db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { log });

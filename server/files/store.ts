@@ -1,51 +1,69 @@
-// Stored files: generated names under the uploads folder, registered with the user they belong
-// to and, for a company's files, the company, so that /uploads can authorise each request and a
-// company's deletion finds them. The file is written before its row and removed after it.
+// Stored files: generated names in the file storage (the uploads folder, or a bucket), registered
+// with the user they belong to and, for a company's files, the company, so that /uploads can
+// authorise each request and a company's deletion finds them. The file is written before its
+// row and removed after it.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import type { Config } from '../config.ts';
+import { localBlobs, readAll, s3Blobs, type BlobStore } from './blobs.ts';
 import { THUMBNAIL_WIDTHS, variantPath } from './variants.ts';
 
 export interface FileStore {
+  /** Where the bytes live; the sweep and the resized copies reach them through it. */
+  blobs: BlobStore;
   /**
-   * Writes the bytes under a generated name in `folder`; yields the stored path (e.g. "logos/3f…a1.jpg").
-   * `companyId` names the company the file belongs to (a receipt, a photo, an invoice); none for a logo.
+   * Writes the bytes (or streams them) under a generated name in `folder`; yields the stored path
+   * (e.g. "logos/3f…a1.jpg"). `companyId` names the company the file belongs to (a receipt, a
+   * photo, an invoice); none for a logo.
    */
-  save(folder: string, ext: string, bytes: Buffer, ownerId: number, mediaType: string, companyId?: number | null): Promise<string>;
+  save(folder: string, ext: string, body: Buffer | Readable, ownerId: number, mediaType: string, companyId?: number | null): Promise<string>;
   /** Deletes the stored file's record, then the file and its resized copies; a missing file is not an error. */
   remove(storedPath: string): Promise<void>;
-  /** Absolute location of a stored path, or null when the path is not a well-formed stored path. */
+  /** The stored bytes as a stream; null for a missing file or a path that is not a stored path. */
+  open(storedPath: string): Promise<Readable | null>;
+  /** All of the stored bytes (a PDF to read); null as for `open`. */
+  read(storedPath: string): Promise<Buffer | null>;
+  /** Absolute location of a stored path in the local folder; null on a bucket or for a path that is not a stored path. */
   locate(storedPath: string): string | null;
 }
 
-const STORED = /^[a-z0-9-]+\/[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/;
+export const STORED = /^[a-z0-9-]+\/[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/;
 
-export function createFileStore(root: string, db: Kysely<DB>): FileStore {
-  const locate = (storedPath: string) => (STORED.test(storedPath) ? path.join(root, storedPath) : null);
+/** `storage`: the uploads folder's path (the local default), or a bucket's store. */
+export function createFileStore(storage: string | BlobStore, db: Kysely<DB>): FileStore {
+  const root = typeof storage === 'string' ? storage : null;
+  const blobs = typeof storage === 'string' ? localBlobs(storage) : storage;
+  const open = async (storedPath: string) => (STORED.test(storedPath) ? blobs.get(storedPath) : null);
   return {
-    async save(folder, ext, bytes, ownerId, mediaType, companyId = null) {
+    blobs,
+    async save(folder, ext, body, ownerId, mediaType, companyId = null) {
       if (!/^[a-z0-9-]+$/.test(folder) || !/^[a-z0-9]{2,5}$/.test(ext)) throw new Error('bad stored file name');
       const stored = `${folder}/${randomBytes(16).toString('hex')}.${ext}`;
-      const abs = path.join(root, stored);
-      await fs.mkdir(path.dirname(abs), { recursive: true });
-      await fs.writeFile(abs, bytes, { flag: 'wx' });
-      await db
-        .insertInto('files')
-        .values({ path: stored, owner_id: ownerId, company_id: companyId, media_type: mediaType, size: bytes.length })
-        .execute();
+      const size = await blobs.put(stored, body, mediaType);
+      await db.insertInto('files').values({ path: stored, owner_id: ownerId, company_id: companyId, media_type: mediaType, size }).execute();
       return stored;
     },
     async remove(storedPath) {
-      const abs = locate(storedPath);
-      if (!abs) return;
+      if (!STORED.test(storedPath)) return;
       // Row first: a crash in between leaves a file no row names, which the sweep removes;
       // the other order would leave a row naming a file that is gone.
       await db.deleteFrom('files').where('path', '=', storedPath).execute();
-      await fs.rm(abs, { force: true });
-      for (const width of THUMBNAIL_WIDTHS) await fs.rm(path.join(root, variantPath(storedPath, width)), { force: true });
+      await blobs.delete(storedPath);
+      for (const width of THUMBNAIL_WIDTHS) await blobs.delete(variantPath(storedPath, width));
     },
-    locate,
+    open,
+    async read(storedPath) {
+      const stream = await open(storedPath);
+      return stream ? readAll(stream) : null;
+    },
+    locate: (storedPath) => (root !== null && STORED.test(storedPath) ? path.join(root, storedPath) : null),
   };
+}
+
+/** The file store the settings name: the uploads folder, or the bucket. */
+export function fileStoreFor(config: Pick<Config, 'storage' | 'uploadsDir'>, db: Kysely<DB>): FileStore {
+  return createFileStore(config.storage.kind === 's3' ? s3Blobs(config.storage.s3) : config.uploadsDir, db);
 }

@@ -3,12 +3,11 @@
 // that no row names: once older than a few minutes (no upload in progress is that slow) it
 // goes. A row of `files` whose file is gone (lost outside the app) is dropped, and an optional
 // reference to it is cleared, so the app offers a new upload instead of a broken image.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
 import { copyOf, stemOf } from './variants.ts';
+import { localBlobs, type BlobStore } from './blobs.ts';
 
 /**
  * Folders whose files are only kept while a column names them: a logo or an invoice saved just
@@ -38,32 +37,25 @@ export interface SweepResult {
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/;
 const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-async function storedOnDisk(root: string): Promise<{ stored: string; mtimeMs: number }[]> {
+async function storedKeys(blobs: BlobStore): Promise<{ stored: string; mtimeMs: number }[]> {
   const found: { stored: string; mtimeMs: number }[] = [];
-  const folders = await fs.readdir(root, { withFileTypes: true }).catch(() => []);
-  for (const folder of folders) {
-    if (!folder.isDirectory() || !/^[a-z0-9-]+$/.test(folder.name)) continue;
-    for (const entry of await fs.readdir(path.join(root, folder.name), { withFileTypes: true })) {
-      if (!entry.isFile() || !STORED_NAME.test(entry.name)) continue;
-      const stat = await fs.stat(path.join(root, folder.name, entry.name)).catch(() => null);
-      if (stat) found.push({ stored: `${folder.name}/${entry.name}`, mtimeMs: stat.mtimeMs });
-    }
+  for await (const b of blobs.list('')) {
+    const slash = b.key.indexOf('/');
+    if (slash < 0 || b.key.indexOf('/', slash + 1) >= 0) continue;
+    if (!/^[a-z0-9-]+$/.test(b.key.slice(0, slash)) || !STORED_NAME.test(b.key.slice(slash + 1))) continue;
+    found.push({ stored: b.key, mtimeMs: b.modifiedMs });
   }
   return found;
 }
 
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  );
-}
-
+/** `storage`: the file storage, or the uploads folder's path. */
 export async function sweepStoredFiles(
   db: Kysely<DB>,
-  root: string,
+  storage: BlobStore | string,
   { now = Date.now(), graceMs = SWEEP_GRACE_MS }: { now?: number; graceMs?: number } = {},
 ): Promise<SweepResult> {
+  const blobs = typeof storage === 'string' ? localBlobs(storage) : storage;
+  const exists = async (stored: string) => (await blobs.stat(stored)) !== null;
   const result: SweepResult = { removedFiles: [], droppedRows: [], clearedReferences: [] };
   const cutoff = now - graceMs;
 
@@ -73,13 +65,13 @@ export async function sweepStoredFiles(
     const rows = await sql<{ path: string }>`
       SELECT DISTINCT ${sql.ref(column)} AS path FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${`${folder}/%`}`.execute(db);
     for (const { path: stored } of rows.rows) {
-      if (await exists(path.join(root, stored))) continue;
+      if (await exists(stored)) continue;
       await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = '' WHERE ${sql.ref(column)} = ${stored}`.execute(db);
       result.clearedReferences.push(`${table}.${column}: ${stored}`);
     }
   }
   for (const row of await db.selectFrom('files').select('path').execute()) {
-    if (await exists(path.join(root, row.path))) continue;
+    if (await exists(row.path)) continue;
     await db.deleteFrom('files').where('path', '=', row.path).execute();
     result.droppedRows.push(row.path);
   }
@@ -92,13 +84,13 @@ export async function sweepStoredFiles(
     named.set(folder, new Set(rows.rows.map((r) => r.path)));
   }
   const originals = new Set([...registered].map(stemOf));
-  for (const { stored, mtimeMs } of await storedOnDisk(root)) {
+  for (const { stored, mtimeMs } of await storedKeys(blobs)) {
     if (mtimeMs > cutoff) continue;
     // A picture's resized copy has no row of its own: it stays while its original does.
     const original = copyOf(stored);
     if (original !== null) {
       if (originals.has(original)) continue;
-      await fs.rm(path.join(root, stored), { force: true });
+      await blobs.delete(stored);
       result.removedFiles.push(stored);
       continue;
     }
@@ -109,18 +101,18 @@ export async function sweepStoredFiles(
     // The row goes before the file, as everywhere; both only if still as old as seen.
     await db.deleteFrom('files').where('path', '=', stored).where('created_at', '<=', sqlTime(cutoff)).execute();
     if (await db.selectFrom('files').select('path').where('path', '=', stored).executeTakeFirst()) continue;
-    await fs.rm(path.join(root, stored), { force: true });
+    await blobs.delete(stored);
     result.removedFiles.push(stored);
   }
   return result;
 }
 
 /** Sweeps when the app is ready and then every `everyMs`, until it closes; logs what it cleared. */
-export function scheduleFileSweep(app: FastifyInstance, root: string, everyMs = SWEEP_EVERY_MS): void {
+export function scheduleFileSweep(app: FastifyInstance, blobs: BlobStore, everyMs = SWEEP_EVERY_MS): void {
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     try {
-      const r = await sweepStoredFiles(app.deps.db, root);
+      const r = await sweepStoredFiles(app.deps.db, blobs);
       if (r.removedFiles.length || r.droppedRows.length || r.clearedReferences.length) {
         app.log.warn({ ...r }, 'stored files left behind were cleared');
       }

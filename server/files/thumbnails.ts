@@ -1,10 +1,11 @@
-// Makes the resized copy of a stored picture on its first request and keeps it on disk:
+// Makes the resized copy of a stored picture on its first request and keeps it in the file
+// storage beside the original:
 // a list of 4000 × 3000 photos then costs a few kilobytes per row instead of megabytes.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import os from 'node:os';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import type { ThumbnailWidth } from './variants.ts';
+import { readAll, type BlobStore } from './blobs.ts';
+import { variantPath, type ThumbnailWidth } from './variants.ts';
 
 /** Decoding a large JPEG holds its pixels; a few at a time bound the memory of a cold list. */
 const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
@@ -13,12 +14,12 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const QUALITY = 72;
 
 export interface Thumbnailer {
-  /** The absolute location of the copy of `original` at `width`, made now when it does not exist yet. */
-  ensure(original: string, variant: string, width: ThumbnailWidth): Promise<string>;
+  /** The copy of stored `original` at `width` as a stream, made now when it does not exist yet. */
+  ensure(original: string, width: ThumbnailWidth): Promise<Readable>;
 }
 
-export function createThumbnailer(): Thumbnailer {
-  const running = new Map<string, Promise<string>>();
+export function createThumbnailer(blobs: BlobStore): Thumbnailer {
+  const running = new Map<string, Promise<void>>();
   let active = 0;
   const waiting: (() => void)[] = [];
 
@@ -34,45 +35,43 @@ export function createThumbnailer(): Thumbnailer {
   }
 
   return {
-    async ensure(original, variant, width) {
-      if (await exists(variant)) return variant;
-      const pending = running.get(variant);
-      if (pending) return pending;
-      const job = slot(() => make(original, variant, width)).finally(() => running.delete(variant));
-      running.set(variant, job);
-      return job;
+    async ensure(original, width) {
+      const variant = variantPath(original, width);
+      const kept = await blobs.get(variant);
+      if (kept) return kept;
+      let job = running.get(variant);
+      if (!job) {
+        job = slot(() => make(blobs, original, variant, width)).finally(() => running.delete(variant));
+        running.set(variant, job);
+      }
+      await job;
+      const made = await blobs.get(variant);
+      if (!made) throw gone();
+      return made;
     },
   };
 }
 
-async function make(original: string, variant: string, width: ThumbnailWidth): Promise<string> {
-  // Written under a temporary name and moved into place, so a reader never sees half a file. The
-  // name has the stored files' shape and no row, so the sweep takes it if a crash leaves it.
-  const partial = `${variant.replace(/\.webp$/, '')}-${randomBytes(6).toString('hex')}.part`;
+const gone = () => Object.assign(new Error('original removed'), { code: 'ENOENT' });
+
+async function make(blobs: BlobStore, original: string, variant: string, width: ThumbnailWidth): Promise<void> {
+  const source = await blobs.get(original);
+  if (!source) throw gone();
+  const bytes = await sharp(await readAll(source), { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: QUALITY })
+    .toBuffer();
+  // The store writes it whole or not at all. Another server may have made the same copy just
+  // now: its bytes are the same.
   try {
-    await sharp(original, { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: QUALITY })
-      .toFile(partial);
-    await fs.rename(partial, variant);
+    await blobs.put(variant, bytes, 'image/webp');
   } catch (err) {
-    await fs.rm(partial, { force: true });
-    throw err;
+    if (!(await blobs.stat(variant))) throw err;
   }
   // The original may have been deleted while its copy was being made: take the copy away too.
-  if (!(await exists(original))) {
-    await fs.rm(variant, { force: true });
-    throw Object.assign(new Error('original removed'), { code: 'ENOENT' });
-  }
-  return variant;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
+  if (!(await blobs.stat(original))) {
+    await blobs.delete(variant);
+    throw gone();
   }
 }

@@ -1,18 +1,17 @@
 // /uploads/{folder}/{name}: a stored file. A company's file is served to whoever reaches the
 // company (its owner, every supervisor); a user's own file (the logo) to that user or a supervisor.
 // `?w=` asks for a picture's resized copy, made once and then kept; the same check applies.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../http/access.ts';
 import { notFound } from '../http/errors.ts';
 import { reachesCompany } from '../companies/access.ts';
 import { createThumbnailer } from './thumbnails.ts';
-import { RESIZABLE, thumbnailWidth, variantPath } from './variants.ts';
+import { RESIZABLE, thumbnailWidth } from './variants.ts';
+import { STORED } from './store.ts';
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
-  const thumbnails = createThumbnailer();
+  const thumbnails = createThumbnailer(files.blobs);
 
   async function mayOpen(user: ReturnType<typeof currentUser>, row: { owner_id: number; company_id: number | null }): Promise<boolean> {
     if (row.company_id === null) return row.owner_id === user.id || user.role === 'supervisor';
@@ -26,12 +25,9 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = currentUser(request);
       const stored = `${request.params.folder}/${request.params.name}`;
-      const abs = files.locate(stored);
-      const row = abs ? await db.selectFrom('files').selectAll().where('path', '=', stored).executeTakeFirst() : undefined;
+      const row = STORED.test(stored) ? await db.selectFrom('files').selectAll().where('path', '=', stored).executeTakeFirst() : undefined;
       // Somebody else's file answers the same as a missing one.
-      if (!abs || !row || !(await mayOpen(user, row)) || !fs.existsSync(abs)) {
-        throw notFound('Arquivo não encontrado.');
-      }
+      if (!row || !(await mayOpen(user, row))) throw notFound('Arquivo não encontrado.');
       reply.header('X-Content-Type-Options', 'nosniff');
       // Chromium refuses to run its PDF viewer in a sandboxed document; stored PDFs were checked
       // to be PDFs by their content when they arrived, and images keep the sandbox.
@@ -42,20 +38,21 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
       const requested = Number(request.query.w);
       if (request.query.w !== undefined && Number.isInteger(requested) && requested > 0 && RESIZABLE.has(row.media_type)) {
         const width = thumbnailWidth(requested);
-        const variant = path.join(path.dirname(abs), path.basename(variantPath(stored, width)));
         try {
-          const file = await thumbnails.ensure(abs, variant, width);
+          const copy = await thumbnails.ensure(stored, width);
           // A stored name never changes its content, and neither does a copy made from it.
           reply.header('Content-Type', 'image/webp').header('Cache-Control', 'private, max-age=31536000, immutable');
-          return reply.send(fs.createReadStream(file));
+          return reply.send(copy);
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound('Arquivo não encontrado.');
           // A picture sharp cannot read is still served as it was stored.
           request.log.warn({ err, stored, width }, 'could not make a resized copy');
         }
       }
+      const body = await files.open(stored);
+      if (!body) throw notFound('Arquivo não encontrado.');
       reply.header('Content-Type', row.media_type).header('Cache-Control', 'private, max-age=3600');
-      return reply.send(fs.createReadStream(abs));
+      return reply.send(body);
     },
   );
 };

@@ -1,5 +1,4 @@
 // /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
-import fs from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
 import { requestCompany, writeCompany } from '../companies/scope.ts';
@@ -104,8 +103,7 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   app.post('/invoices/:iid/ler', byInvoice, async (request) => {
     const invoice = await invoiceFor(request);
     if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
-    const abs = files.locate(invoice.path);
-    const bytes = abs ? await fs.readFile(abs).catch(() => null) : null;
+    const bytes = await files.read(invoice.path).catch(() => null);
     if (!bytes) throw notFound('O arquivo desta fatura não foi encontrado.');
     return readAll(request, invoice.company_id, [{ row: invoice, bytes }]);
   });

@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadConfig, type Config } from '../config.ts';
 import { openStore, type Database } from '../db/database.ts';
 import { freshPostgresDatabase, testStore } from './store.ts';
-import { createFileStore } from '../files/store.ts';
+import { fileStoreFor } from '../files/store.ts';
 import { createIdentityVerifier, type IdentityVerifier } from '../auth/identity.ts';
 import { buildApp, type Deps, type LogOptions } from '../app.ts';
 import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
@@ -41,7 +41,7 @@ export async function createTestApp(
     ...env,
   });
   const database = await openStore(config);
-  const files = createFileStore(config.uploadsDir, database.db);
+  const files = fileStoreFor(config, database.db);
   let identity: IdentityVerifier | undefined = overrides.identity;
   if (!identity) identity = createIdentityVerifier(config);
   const app = await buildApp(config, {
