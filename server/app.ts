@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -17,6 +16,7 @@ import { PARAM_LIMIT, clientErrorHandler, frameworkErrorHandler, registerErrorHa
 import { registerOriginCheck } from './http/origin.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { registerSessionHook } from './http/access.ts';
+import { registerForms } from './files/forms.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
 import { consumptionRoutes } from './consumption/consumption.routes.ts';
@@ -61,9 +61,8 @@ declare module 'fastify' {
   }
 }
 
-/** Size limits: JSON bodies, and each uploaded file. */
+/** Size limit of JSON bodies; multipart forms have each route's own (files/forms.ts). */
 export const BODY_LIMIT = 1024 * 1024;
-export const FILE_LIMIT = 15 * 1024 * 1024;
 
 /** `log`: none (tests), brief lines for development, or warnings and errors only; `logTo` replaces stdout. */
 export interface LogOptions {
@@ -99,7 +98,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   await app.register(cookie);
   // JSON and the host page; the build's files come with brotli and gzip copies made at build time.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
-  await app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 5, fields: 40, fieldSize: 64 * 1024 } });
+  await registerForms(app);
   registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
   scheduleFileSweep(app, deps.files.blobs);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { toUser, type UserRow } from '../http/access.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
-import { readForm, type ReadForm } from '../files/forms.ts';
+import { withForm, type Form, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -21,6 +21,12 @@ export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte
 export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
 const inactive = () => new HttpError(403, INACTIVE_MESSAGE, 'inactive');
 const REGISTRATION_FIELDS = ['name', 'phone', 'company_name', 'lgpd'];
+/** The token, the registration fields, a logo. An ID token is about 1 KB; its claims can add a few. */
+const EXCHANGE_FORM: FormRules = { files: { logo: 1 }, fileSize: LOGO_LIMIT, fields: 10, fieldSize: 16 * 1024 };
+
+/** A registration's logo: just uploaded (a temp file), or kept in memory while the address waited for its confirmation. */
+type Registration = Omit<PendingRegistration, 'logo'> & { logo: UploadedFile | Buffer | null };
+const logoKindOf = (logo: UploadedFile | Buffer) => sniffImage(Buffer.isBuffer(logo) ? logo : logo.head);
 
 /**
  * Wrong passwords slow down the pair of address and client that sent them, with delays that
@@ -59,13 +65,13 @@ async function verifyToken(request: FastifyRequest, idToken: string | undefined)
 }
 
 /** The registration fields and logo of the form, checked. */
-function checkRegistration(form: ReadForm): PendingRegistration {
+function checkRegistration(form: Form<VerifiedToken>): Registration & { logo: UploadedFile | null } {
   if (form.fields.lgpd !== 'true') {
     throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
   }
   const fields = checkProfileFields(form.fields);
-  const logo = form.files.logo ?? null;
-  if (logo && !sniffImage(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+  const logo = form.files.logo[0] ?? null;
+  if (logo && !logoKindOf(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
   return { ...fields, logo };
 }
 
@@ -97,9 +103,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/firebase', async (request, reply) => {
-    const form = await readForm(request, ['logo'], LOGO_LIMIT);
-    const token = await verifyToken(request, form.fields.idToken);
+  // The token comes first in the form and is checked before any file of it is kept, so a
+  // visitor can make the server store nothing.
+  app.post('/firebase', (request, reply) =>
+    withForm(request, { ...EXCHANGE_FORM, admit: (fields) => verifyToken(request, fields.idToken) }, (form) => exchange(request, reply, form)),
+  );
+
+  async function exchange(request: FastifyRequest, reply: FastifyReply, form: Form<VerifiedToken>) {
+    const token = form.admitted;
     if (!token.email) {
       throw badRequest('Esta conta de acesso não tem e-mail. Entre com e-mail e senha ou com Google.', 'no_email');
     }
@@ -136,7 +147,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Kept for the first sign-in after the confirmation. A form the backend would refuse is
       // not: its owner fills it in again then, as after a Google sign-in.
       if (registering) {
-        let profile: PendingRegistration | null = null;
+        let profile: ReturnType<typeof checkRegistration> | null = null;
         try {
           profile = checkRegistration(form);
         } catch (err) {
@@ -144,12 +155,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }
         // Without the stamp nothing is kept; the confirmation matters more.
         const stamp = profile && (await credentialsStamp(token.uid).catch(() => null));
-        if (profile && stamp !== null) await keepPending(db, token, stamp, profile);
+        if (profile && stamp !== null) await keepPending(db, token, stamp, { ...profile, logo: profile.logo ? await profile.logo.read() : null });
       }
       throw verifyEmailError(token.email);
     }
 
-    let profile: PendingRegistration;
+    let profile: Registration;
     if (registering) {
       profile = checkRegistration(form);
       await dropPending(db, token.uid);
@@ -159,7 +170,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       profile = pending;
     }
     return openSession(request, reply, await createClient(token, profile));
-  });
+  }
 
   /** Null from a verifier that cannot tell: then no profile is kept or taken. */
   async function credentialsStamp(uid: string): Promise<string | null> {
@@ -173,7 +184,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  async function createClient(token: VerifiedToken, profile: PendingRegistration): Promise<UserRow> {
+  async function createClient(token: VerifiedToken, profile: Registration): Promise<UserRow> {
     const { logo, ...fields } = profile;
     const email = token.email;
     let id: number;
@@ -193,11 +204,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     let created: UserRow;
-    const logoKind = logo ? sniffImage(logo) : null;
+    const logoKind = logo ? logoKindOf(logo) : null;
     if (logo && logoKind) {
       let stored = '';
       try {
-        stored = await app.deps.files.save('logos', logoKind.ext, logo, id, logoKind.mediaType);
+        stored = await app.deps.files.save('logos', logoKind.ext, Buffer.isBuffer(logo) ? logo : logo.stream(), id, logoKind.mediaType);
         created = await updateProfile(db, id, { logo_path: stored });
       } catch (err) {
         // No half-made account: the next try must find nobody and register again. The rows go

@@ -335,7 +335,7 @@ describe('POST /auth/firebase', () => {
     const big = Buffer.concat([samples.png, Buffer.alloc(6 * 1024 * 1024)]);
     const res = await exchange(account.idToken, registration, big);
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ message: 'O arquivo ou os dados enviados são grandes demais.', code: 'too_large' });
+    expect(res.json()).toEqual({ message: 'O arquivo "logo.png" passa do limite de 5 MB.', code: 'too_large' });
     expect(await row(email)).toBeUndefined();
   });
 });

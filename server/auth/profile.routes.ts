@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireUser, toUser } from '../http/access.ts';
 import { badRequest } from '../http/errors.ts';
-import { readForm } from '../files/forms.ts';
+import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { checkProfileFields } from './fields.ts';
 import { updateProfile, userById } from './users.store.ts';
@@ -10,6 +10,8 @@ import { forUpdate } from '../db/dialect.ts';
 
 /** The web app sends logos already scaled to 800 px; this leaves room for a PNG with transparency. */
 export const LOGO_LIMIT = 5 * 1024 * 1024;
+
+export const LOGO_FORM: FormRules = { files: { logo: 1 }, fileSize: LOGO_LIMIT, fields: 4, fieldSize: 1024 };
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
@@ -36,25 +38,26 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/me/logo', { preHandler: requireUser }, async (request) => {
-    const user = currentUser(request);
-    const form = await readForm(request, ['logo'], LOGO_LIMIT);
-    const logo = form.files.logo;
-    if (!logo) throw badRequest('Escolha uma imagem para a logomarca.', 'invalid');
-    const kind = sniffImage(logo);
-    if (!kind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-    const stored = await files.save('logos', kind.ext, logo, user.id, kind.mediaType);
-    let previous: string;
-    try {
-      previous = await swapLogo(user.id, stored);
-    } catch (err) {
-      await removeQuietly(stored);
-      throw err;
-    }
-    // The old file goes only once the record points at the new one.
-    if (previous) await removeQuietly(previous);
-    return { user: toUser(await reload(user.id)) };
-  });
+  app.post('/me/logo', { preHandler: requireUser }, (request) =>
+    withForm(request, LOGO_FORM, async (form) => {
+      const user = currentUser(request);
+      const logo = form.files.logo[0];
+      if (!logo) throw badRequest('Escolha uma imagem para a logomarca.', 'invalid');
+      const kind = sniffImage(logo.head);
+      if (!kind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+      const stored = await files.save('logos', kind.ext, logo.stream(), user.id, kind.mediaType);
+      let previous: string;
+      try {
+        previous = await swapLogo(user.id, stored);
+      } catch (err) {
+        await removeQuietly(stored);
+        throw err;
+      }
+      // The old file goes only once the record points at the new one.
+      if (previous) await removeQuietly(previous);
+      return { user: toUser(await reload(user.id)) };
+    }),
+  );
 
   app.delete('/me/logo', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);

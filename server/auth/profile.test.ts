@@ -152,7 +152,7 @@ describe('logo', () => {
     ['a PDF', samples.pdf, 'logo', 400, 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
     ['text named logo.png', samples.text, 'logo', 400, 'A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).'],
     ['an image in another field', samples.png, 'foto', 400, 'Escolha uma imagem para a logomarca.'],
-    ['an image over the size limit', Buffer.concat([samples.png, Buffer.alloc(LOGO_LIMIT)]), 'logo', 413, 'O arquivo ou os dados enviados são grandes demais.'],
+    ['an image over the size limit', Buffer.concat([samples.png, Buffer.alloc(LOGO_LIMIT)]), 'logo', 413, 'O arquivo "logo.png" passa do limite de 5 MB.'],
   ])('refuses %s and keeps the current logo', async (_label, bytes, field, status, message) => {
     const { id, cookie } = await signInAs(ctx, 'client');
     const current = (await uploadLogo(cookie, samples.png)).json().user.logo_path as string;

@@ -86,6 +86,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const id = await identity();
     const token = await id.idToken();
     const form = new FormData();
+    // The token goes first: the backend checks it before it keeps any file of the form.
     form.append('idToken', token);
     for (const [k, v] of fields ?? []) form.append(k, v);
     if (logo) form.append('logo', logo, logo.name);
