@@ -237,6 +237,26 @@ describe('POST /auth/firebase checks the token before it keeps a file', () => {
     expect(leftInTemp()).toEqual([]);
   });
 
+  it('removes the temp file of a client that goes away in the middle of its file', async () => {
+    const { cookie } = await signInAs(ctx, 'client');
+    const boundary = 'b0und';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="logo"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const req = http.request(`${base}/api/auth/me/logo`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 4 * 1024 * 1024) },
+    });
+    req.on('error', () => undefined);
+    req.write(head);
+    req.write(Buffer.concat([samples.png, Buffer.alloc(512 * 1024, 1)]));
+    const until = async (test: () => boolean) => {
+      for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+      return test();
+    };
+    expect(await until(() => leftInTemp().some((d) => fs.readdirSync(path.join(tempRoot, d)).length > 0))).toBe(true);
+    req.destroy();
+    expect(await until(() => leftInTemp().length === 0)).toBe(true);
+  });
+
   it('registers with a verified token and a logo sent after it, over a real connection', async () => {
     const email = uniqueEmail('ordem');
     const account = await identity.google({ email });
