@@ -57,6 +57,12 @@ afterAll(async () => {
 });
 
 const pdf = (size: number) => Buffer.concat([samples.pdf, Buffer.alloc(Math.max(0, size - samples.pdf.length), 0x20)]);
+/** Waits up to 2 s for a condition that another party brings about. */
+async function until(test: () => boolean) {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  return test();
+}
+
 const leftInTemp = () => (fs.existsSync(tempRoot) ? fs.readdirSync(tempRoot).filter((d) => d !== 'recente') : []);
 
 /** A multipart body with parts in the order given; a part with bytes is a file. */
@@ -248,10 +254,6 @@ describe('POST /auth/firebase checks the token before it keeps a file', () => {
     req.on('error', () => undefined);
     req.write(head);
     req.write(Buffer.concat([samples.png, Buffer.alloc(512 * 1024, 1)]));
-    const until = async (test: () => boolean) => {
-      for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-      return test();
-    };
     expect(await until(() => leftInTemp().some((d) => fs.readdirSync(path.join(tempRoot, d)).length > 0))).toBe(true);
     req.destroy();
     expect(await until(() => leftInTemp().length === 0)).toBe(true);
