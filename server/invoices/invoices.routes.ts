@@ -2,8 +2,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
 import { requestCompany, writeCompany } from '../companies/scope.ts';
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
+import { withForm, type Form, type FormRules } from '../files/forms.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow } from './invoices.store.ts';
 import { readInvoiceFacts } from './reader/facts.ts';
 import { standInReader } from './standInReader.ts';
@@ -11,15 +12,7 @@ import { standInReader } from './standInReader.ts';
 export const INVOICE_LIMIT = 15 * 1024 * 1024;
 export const INVOICES_PER_UPLOAD = 12;
 
-const mb = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
-
-/** A file name fit to show: its last segment, no control characters, bounded. */
-function displayName(name: string | undefined): string {
-  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
-  return clean || 'fatura.pdf';
-}
+const INVOICE_FORM: FormRules = { files: { files: INVOICES_PER_UPLOAD }, fileSize: INVOICE_LIMIT, fields: 4, fieldSize: 1024 };
 
 const byCompany = { config: { company: { by: 'company' } } } as const;
 // Access and the lock of the invoice's company are the company scope's (companyOf: invoiceCompany).
@@ -37,10 +30,12 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Reads each invoice and applies what was found; the answer of an upload and of a reading again. */
-  async function readAll(request: FastifyRequest, companyId: number, rows: { row: InvoiceRow; bytes: Uint8Array }[]): Promise<InvoiceReadResult> {
+  async function readAll(request: FastifyRequest, companyId: number, rows: { row: InvoiceRow; bytes: () => Promise<Uint8Array> }[]): Promise<InvoiceReadResult> {
     const leituras: InvoiceReading[] = [];
     const naoLidas: string[] = [];
-    for (const { row, bytes } of rows) {
+    for (const { row, bytes: load } of rows) {
+      // One invoice in memory at a time.
+      const bytes = await load();
       let result;
       try {
         result = await read(bytes);
@@ -60,35 +55,23 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   app.get('/:id/invoices', byCompany, async (request) => listInvoices(db, requestCompany(request).row.id));
 
   app.post('/:id/invoices', byCompany, async (request) => {
-    const { row: company } = requestCompany(request);
     if (!request.isMultipart()) throw badRequest('Envie as faturas como formulário (multipart/form-data).', 'invalid');
-    const received: { name: string; bytes: Buffer }[] = [];
-    for await (const part of request.parts({ limits: { fileSize: INVOICE_LIMIT, files: INVOICES_PER_UPLOAD + 1 } })) {
-      if (part.type !== 'file') continue;
-      const name = displayName(part.filename);
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new HttpError(413, `A fatura ${name} passa de ${mb(INVOICE_LIMIT)}. Envie o PDF original da conta.`, 'too_large');
-        }
-        throw err;
-      }
-      if (part.fieldname !== 'files' || bytes.length === 0) continue;
-      if (received.length >= INVOICES_PER_UPLOAD) throw badRequest(`Envie no máximo ${INVOICES_PER_UPLOAD} faturas de cada vez.`, 'too_many');
-      received.push({ name, bytes });
-    }
+    return withForm(request, INVOICE_FORM, (form) => storeAndRead(request, form));
+  });
+
+  async function storeAndRead(request: FastifyRequest, form: Form<undefined>) {
+    const { row: company } = requestCompany(request);
+    const received = form.files.files.map((upload) => ({ upload, name: upload.name || 'fatura.pdf' }));
     if (received.length === 0) throw badRequest('Escolha o PDF da conta de luz.', 'invalid');
     // Every file is checked before any is stored: a refused upload stores nothing.
     for (const f of received) {
-      if (sniff(f.bytes)?.ext !== 'pdf') throw badRequest(`O arquivo ${f.name} não é um PDF. Envie o PDF original da conta.`, 'not_pdf');
+      if (sniff(f.upload.head)?.ext !== 'pdf') throw badRequest(`O arquivo ${f.name} não é um PDF. Envie o PDF original da conta.`, 'not_pdf');
     }
 
     const stored: string[] = [];
     let added;
     try {
-      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.bytes, company.owner_id, 'application/pdf', company.id));
+      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.upload, company.owner_id, 'application/pdf', company.id));
       const rows = received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name }));
       added = await writeCompany(request, (trx, companyId) => addInvoices(trx, companyId, rows));
     } catch (err) {
@@ -97,15 +80,15 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     const rows = added;
-    return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: received[i].bytes })));
-  });
+    return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: () => received[i].upload.read() })));
+  }
 
   app.post('/invoices/:iid/ler', byInvoice, async (request) => {
     const invoice = await invoiceFor(request);
     if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
     const bytes = await files.read(invoice.path).catch(() => null);
     if (!bytes) throw notFound('O arquivo desta fatura não foi encontrado.');
-    return readAll(request, invoice.company_id, [{ row: invoice, bytes }]);
+    return readAll(request, invoice.company_id, [{ row: invoice, bytes: async () => bytes }]);
   });
 
   app.delete('/invoices/:iid', byInvoice, async (request) => {

@@ -151,7 +151,7 @@ describe('uploading invoices', () => {
 
   it.each<[string, { bytes: Buffer; name: string; type?: string }[], number, RegExp]>([
     ['a JPEG among PDFs', [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: samples.jpeg, name: 'foto.pdf' }], 400, /foto\.pdf não é um PDF/],
-    ['a file over the limit', [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: Buffer.concat([samples.pdf, Buffer.alloc(16 * 1024 * 1024)]), name: 'grande.pdf' }], 413, /grande\.pdf passa de 15 MB/],
+    ['a file over the limit', [{ bytes: pdf(notRead), name: 'a.pdf' }, { bytes: Buffer.concat([samples.pdf, Buffer.alloc(16 * 1024 * 1024)]), name: 'grande.pdf' }], 413, /grande\.pdf" passa do limite de 15 MB/],
     ['thirteen files', Array.from({ length: 13 }, (_, i) => ({ bytes: pdf(notRead), name: `${i}.pdf` })), 400, /no máximo 12/],
     ['no file', [], 400, /Escolha o PDF/],
   ])('refuses %s and stores nothing', async (_, files, status, message) => {

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, requireSupervisor } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readForm } from '../files/forms.ts';
+import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { SETTINGS_IMAGE_KEYS, type SettingsImageKey } from '../../shared/records.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
@@ -11,6 +11,7 @@ import { isReportTextKey, readSettings, writeSettings } from './settings.store.t
 
 /** The web app sends at most 1000 px; a picture it could not shrink comes as chosen. */
 export const SETTINGS_IMAGE_LIMIT = 8 * 1024 * 1024;
+const IMAGE_FORM: FormRules = { files: { file: 1 }, fileSize: SETTINGS_IMAGE_LIMIT, fields: 4, fieldSize: 1024 };
 
 const isImageKey = (key: string): key is SettingsImageKey => (SETTINGS_IMAGE_KEYS as readonly string[]).includes(key);
 
@@ -37,22 +38,23 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     const { key } = request.params;
     if (!isImageKey(key)) throw notFound('Esta configuração não é uma imagem.');
     const user = currentUser(request);
-    const form = await readForm(request, ['file'], SETTINGS_IMAGE_LIMIT);
-    const file = form.files.file;
-    if (!file) throw badRequest('Escolha uma imagem para enviar.', 'invalid');
-    // Stored as sent: a PNG signature keeps its transparent background.
-    const kind = sniffImage(file);
-    if (!kind) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-    const stored = await files.save('settings', kind.ext, file, user.id, kind.mediaType);
-    let previous: string;
-    try {
-      previous = await swapImage(key, stored);
-    } catch (err) {
-      await removeQuietly(stored);
-      throw err;
-    }
-    if (previous) await removeQuietly(previous);
-    return readSettings(db);
+    return withForm(request, IMAGE_FORM, async (form) => {
+      const file = form.files.file[0];
+      if (!file) throw badRequest('Escolha uma imagem para enviar.', 'invalid');
+      // Stored as sent: a PNG signature keeps its transparent background.
+      const kind = sniffImage(file.head);
+      if (!kind) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+      const stored = await files.save('settings', kind.ext, file, user.id, kind.mediaType);
+      let previous: string;
+      try {
+        previous = await swapImage(key, stored);
+      } catch (err) {
+        await removeQuietly(stored);
+        throw err;
+      }
+      if (previous) await removeQuietly(previous);
+      return readSettings(db);
+    });
   });
 
   app.delete<{ Params: { key: string } }>('/settings/image/:key', async (request) => {
