@@ -213,13 +213,17 @@ describe('POST /auth/firebase checks the token before it keeps a file', () => {
         method: 'POST',
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 4 * 1024 * 1024 + 100) },
       });
-      const timer = setTimeout(() => reject(new Error('no answer while the file was still being sent')), 5000);
+      const timer = setTimeout(() => {
+        req.destroy();
+        reject(new Error('no answer while the file was still being sent'));
+      }, 5000);
       req.on('response', (res) => {
         const temp = leftInTemp();
         let text = '';
         res.on('data', (c) => (text += c));
         res.on('end', () => {
           clearTimeout(timer);
+          req.destroy();
           resolve({ status: res.statusCode!, body: JSON.parse(text), temp });
         });
       });
@@ -249,13 +253,21 @@ describe('POST /auth/firebase checks the token before it keeps a file', () => {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="logo"; filename="logo.png"\r\nContent-Type: image/png\r\n\r\n`;
     const req = http.request(`${base}/api/auth/me/logo`, {
       method: 'POST',
-      headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 4 * 1024 * 1024) },
+      headers: {
+        cookie,
+        'sec-fetch-site': 'same-origin',
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + 4 * 1024 * 1024),
+      },
     });
     req.on('error', () => undefined);
-    req.write(head);
-    req.write(Buffer.concat([samples.png, Buffer.alloc(512 * 1024, 1)]));
-    expect(await until(() => leftInTemp().some((d) => fs.readdirSync(path.join(tempRoot, d)).length > 0))).toBe(true);
-    req.destroy();
+    try {
+      req.write(head);
+      req.write(Buffer.concat([samples.png, Buffer.alloc(512 * 1024, 1)]));
+      expect(await until(() => leftInTemp().some((d) => fs.readdirSync(path.join(tempRoot, d)).length > 0))).toBe(true);
+    } finally {
+      req.destroy();
+    }
     expect(await until(() => leftInTemp().length === 0)).toBe(true);
   });
 

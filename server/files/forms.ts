@@ -271,9 +271,10 @@ export async function registerForms(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onSend', async (request, reply) => {
-    // An answer given before the body was read (a refused upload) ends the connection, so the
-    // client stops sending and the socket is not left waiting on the rest.
-    if (request.isMultipart() && !request.raw.complete) reply.header('connection', 'close');
+    // An answer given before the body was read (a refused upload, also one refused by a hook
+    // before parsing) ends the connection, so the client stops sending.
+    const upload = request.headers['content-type']?.toLowerCase().startsWith('multipart/') ?? false;
+    if (upload && !request.raw.complete) reply.header('connection', 'close');
   });
 }
 
