@@ -8,9 +8,9 @@ import type { EquipmentPhotosAnswer } from '../../shared/records.ts';
 import { removeStoredFiles } from '../companies/companies.store.ts';
 import { parseId } from '../companies/access.ts';
 import { requestCompany, writeCompany } from '../companies/scope.ts';
-import { readForm } from '../files/forms.ts';
+import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
-import { badRequest, HttpError, notFound } from '../http/errors.ts';
+import { badRequest, notFound } from '../http/errors.ts';
 import { readCompleteInput, readEquipmentInput, readRenameInput } from './equipment.input.ts';
 import {
   addPhoto,
@@ -25,6 +25,7 @@ import {
 
 /** The editor sends 4000 × 3000 JPEGs of one to four megabytes; this leaves room for a detailed one. */
 export const PHOTO_LIMIT = 10 * 1024 * 1024;
+const PHOTO_FORM: FormRules = { files: { photos: 1 }, fileSize: PHOTO_LIMIT, fields: 4, fieldSize: 1024 };
 
 const equipmentNotFound = () => notFound('Equipamento não encontrado.');
 const NOT_JPEG = 'A foto deve ser uma imagem JPEG.';
@@ -40,10 +41,11 @@ const fileError = (request: FastifyRequest) => (path: string, err: unknown) => {
 };
 
 /** A JPEG by its content, that the image library can read. */
-async function isJpeg(bytes: Buffer): Promise<boolean> {
-  if (sniff(bytes)?.ext !== 'jpg') return false;
+async function isJpeg(photo: UploadedFile): Promise<boolean> {
+  if (sniff(photo.head)?.ext !== 'jpg') return false;
   try {
-    const meta = await sharp(bytes).metadata();
+    // From the file: sharp reads the header, not the whole picture.
+    const meta = await sharp(photo.path).metadata();
     return meta.format === 'jpeg' && (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0;
   } catch {
     return false;
@@ -78,23 +80,15 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post('/equipment/:eid/photos', byEquipment, async (request): Promise<EquipmentPhotosAnswer> => {
+  app.post('/equipment/:eid/photos', byEquipment, (request) => withForm(request, PHOTO_FORM, (form) => addPhotoFrom(request, form.files.photos[0])));
+
+  async function addPhotoFrom(request: FastifyRequest, photo: UploadedFile | undefined): Promise<EquipmentPhotosAnswer> {
     const { row: company } = requestCompany(request);
-    let form;
-    try {
-      form = await readForm(request, ['photos'], PHOTO_LIMIT);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, `A foto passa do limite de ${PHOTO_LIMIT / 1024 / 1024} MB.`, 'too_large');
-      }
-      throw err;
-    }
-    const bytes = form.files.photos;
-    if (!bytes) throw badRequest('Envie a foto do equipamento.', 'invalid');
-    if (!(await isJpeg(bytes))) throw badRequest(NOT_JPEG, 'not_jpeg');
+    if (!photo) throw badRequest('Envie a foto do equipamento.', 'invalid');
+    if (!(await isJpeg(photo))) throw badRequest(NOT_JPEG, 'not_jpeg');
     // Kept as sent: the original's pixels are the record. The file is the company's (its owner's
     // for the record), so a photo a supervisor adds shows to the client too.
-    const stored = await files.save('photos', 'jpg', bytes, company.owner_id, 'image/jpeg', company.id);
+    const stored = await files.save('photos', 'jpg', photo, company.owner_id, 'image/jpeg', company.id);
     let photos;
     try {
       photos = await writeCompany(request, (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored));
@@ -108,7 +102,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
       throw equipmentNotFound();
     }
     return { photos };
-  });
+  }
 
   app.put('/:id/locais', byCompany, async (request) => {
     const { de, para } = readRenameInput(request.body);

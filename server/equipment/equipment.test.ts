@@ -260,7 +260,7 @@ describe('photos', () => {
     ['a PNG named .jpg', samples.png, 400, 'A foto deve ser uma imagem JPEG.'],
     ['a text named .jpg', samples.text, 400, 'A foto deve ser uma imagem JPEG.'],
     ['a JPEG cut short after its header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 400, 'A foto deve ser uma imagem JPEG.'],
-    ['a file above the size limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 + 10)]), 413, 'A foto passa do limite de 10 MB.'],
+    ['a file above the size limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024 + 10)]), 413, 'O arquivo "equipamento.jpg" passa do limite de 10 MB.'],
   ])('refuses %s and leaves no file behind', async (_case, bytes, status, message) => {
     const id = await seedCompany();
     const equipment = await seedEquipment(id);
