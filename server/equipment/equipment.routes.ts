@@ -88,7 +88,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     if (!(await isJpeg(photo))) throw badRequest(NOT_JPEG, 'not_jpeg');
     // Kept as sent: the original's pixels are the record. The file is the company's (its owner's
     // for the record), so a photo a supervisor adds shows to the client too.
-    const stored = await files.save('photos', 'jpg', photo, company.owner_id, 'image/jpeg', company.id);
+    const stored = await files.save('photos', 'jpg', photo.stream(), company.owner_id, 'image/jpeg', company.id);
     let photos;
     try {
       photos = await writeCompany(request, (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored));

@@ -71,7 +71,7 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
     const stored: string[] = [];
     let added;
     try {
-      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.upload, company.owner_id, 'application/pdf', company.id));
+      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.upload.stream(), company.owner_id, 'application/pdf', company.id));
       const rows = received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name }));
       added = await writeCompany(request, (trx, companyId) => addInvoices(trx, companyId, rows));
     } catch (err) {

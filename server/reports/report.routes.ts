@@ -5,7 +5,7 @@ import { requestCompany } from '../companies/scope.ts';
 import { findCompany } from '../companies/companies.store.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
-import { readForm } from '../files/forms.ts';
+import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { readSettings } from '../settings/settings.store.ts';
 import { reportOverview } from './overview.ts';
@@ -13,6 +13,7 @@ import { renderCompanyReport } from './pdf/gather.ts';
 import { sendForAnalysis, swapReceipt } from './submission.ts';
 
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
+const RECEIPT_FORM: FormRules = { files: { file: 1 }, fileSize: RECEIPT_LIMIT, fields: 4, fieldSize: 1024 };
 
 /** "Laudo 2026-007 - Têxtil Ação Ltda.pdf", and a plain-ASCII fallback for old clients. */
 const FORBIDDEN_IN_NAMES = new Set('\\/:*?"<>|');
@@ -60,18 +61,18 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   });
 
-  app.post('/:id/report/receipt', byCompany, async (request) => {
+  app.post('/:id/report/receipt', byCompany, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
+
+  async function keepReceipt(request: FastifyRequest, receipt: UploadedFile | undefined) {
     const { row } = requestCompany(request);
-    const form = await readForm(request, ['file'], RECEIPT_LIMIT);
-    const bytes = form.files.file;
-    if (!bytes) throw badRequest('Escolha o comprovante de pagamento (PDF ou imagem).', 'invalid');
-    const kind = sniff(bytes);
+    if (!receipt) throw badRequest('Escolha o comprovante de pagamento (PDF ou imagem).', 'invalid');
+    const kind = sniff(receipt.head);
     if (!kind || (kind.ext !== 'pdf' && kind.ext !== 'jpg' && kind.ext !== 'png')) {
       throw badRequest('O comprovante deve ser um PDF ou uma imagem JPEG ou PNG.', 'invalid_type');
     }
     const company = await findCompany(db, row.id);
     if (!company) throw companyNotFound();
-    const stored = await files.save('receipts', kind.ext, bytes, company.owner_id, kind.mediaType, company.id);
+    const stored = await files.save('receipts', kind.ext, receipt.stream(), company.owner_id, kind.mediaType, company.id);
     let swapped;
     try {
       swapped = await swapReceipt(db, row.id, stored, app.config.publicUrl);
@@ -86,7 +87,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     app.notices.wake();
     if (swapped.previous) await files.remove(swapped.previous).catch((err) => request.log.warn({ err }, 'replaced receipt left on disk'));
     return overview(request);
-  });
+  }
 
   app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', byCompany, async (request, reply) => {
     const { row, status } = requestCompany(request);

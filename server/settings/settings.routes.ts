@@ -44,7 +44,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       // Stored as sent: a PNG signature keeps its transparent background.
       const kind = sniffImage(file.head);
       if (!kind) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-      const stored = await files.save('settings', kind.ext, file, user.id, kind.mediaType);
+      const stored = await files.save('settings', kind.ext, file.stream(), user.id, kind.mediaType);
       let previous: string;
       try {
         previous = await swapImage(key, stored);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { ApiClient } from '../../core/api.ts';
+import { reportApi } from '../../core/endpoints/report.ts';
 import { companyPath } from '../../core/paths.ts';
 import { fmt, monthLabel } from '../../core/format.ts';
 import { compressImage } from '../../core/image.ts';
@@ -78,7 +78,7 @@ function CreditTable({ overview }: { overview: ReportOverview }) {
 
 /** The "Laudo" tab: how far the report has come, sending the data, PIX payment and, once released, the PDF. */
 export function ReportTab({ company, reload }: WorkspaceTabProps) {
-  const { data, error, setData } = useDataLoader(() => ApiClient.get<ReportOverview>(`/companies/${company.id}/report`), [company.id]);
+  const { data, error, setData } = useDataLoader(() => reportApi.overview(company.id), [company.id]);
   const [busy, setBusy] = useState(false);
 
   if (error && !data) return <AlertBox type="error">{error.message}</AlertBox>;
@@ -94,7 +94,7 @@ export function ReportTab({ company, reload }: WorkspaceTabProps) {
     if (!window.confirm(SEND_QUESTION)) return;
     setBusy(true);
     try {
-      setData(await ApiClient.post<ReportOverview>(`/companies/${company.id}/report/submit`));
+      setData(await reportApi.submit(company.id));
       notify('Dados enviados! O supervisor foi notificado.', 'success');
       await reload();
     } catch (err) {
@@ -110,7 +110,7 @@ export function ReportTab({ company, reload }: WorkspaceTabProps) {
       const form = new FormData();
       const chosen = file.type === 'application/pdf' ? file : await compressImage(file);
       form.append('file', chosen, chosen.name);
-      setData(await ApiClient.post<ReportOverview>(`/companies/${company.id}/report/receipt`, form));
+      setData(await reportApi.receipt(company.id, form));
       notify('Comprovante enviado.', 'success');
     } catch (err) {
       notify((err as Error).message, 'error');

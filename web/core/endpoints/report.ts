@@ -1,0 +1,12 @@
+// /api/companies/{id}/report: the report's overview, sending the data and the payment receipt.
+import { ApiClient } from '../api.ts';
+import type { ReportOverview } from '../records.ts';
+
+const report = (id: number | string) => `/companies/${encodeURIComponent(String(id))}/report`;
+
+export const reportApi = {
+  overview: (id: number | string) => ApiClient.get<ReportOverview>(report(id)),
+  submit: (id: number | string) => ApiClient.post<ReportOverview>(`${report(id)}/submit`),
+  /** The receipt in the field `file`. */
+  receipt: (id: number | string, form: FormData) => ApiClient.post<ReportOverview>(`${report(id)}/receipt`, form),
+};
