@@ -71,8 +71,6 @@ test('installing stores the host page, the manifest and the icon; assets are sto
   expect((await cachedPaths(page)).filter((p) => !p.startsWith('/assets/'))).toEqual(AT_INSTALL);
 
   await page.reload();
-  const stored = await cachedPaths(page);
-  expect(stored.filter((p) => !p.startsWith('/assets/'))).toEqual(AT_INSTALL);
   const loaded = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -80,7 +78,13 @@ test('installing stores the host page, the manifest and the icon; assets are sto
       .filter((p) => p.startsWith('/assets/')),
   );
   expect(loaded.length).toBeGreaterThan(0);
-  for (const asset of loaded) expect(stored).toContain(asset);
+  // The worker stores an asset after answering with it: the last ones may still be on their way in.
+  let stored: string[] = [];
+  await expect.poll(async () => {
+    stored = await cachedPaths(page);
+    return loaded.filter((asset) => !stored.includes(asset));
+  }).toEqual([]);
+  expect(stored.filter((p) => !p.startsWith('/assets/'))).toEqual(AT_INSTALL);
   // Nothing else: no screen path, no icon or brand image outside the three.
   expect(stored.every((p) => AT_INSTALL.includes(p) || p.startsWith('/assets/'))).toBe(true);
 });
