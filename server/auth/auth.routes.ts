@@ -8,7 +8,8 @@ import { sniffImage } from '../files/sniff.ts';
 import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SESSION_COOKIE, SESSION_DAYS, createSession, deleteSession, sessionCookie } from './sessions.ts';
-import { addressKey, createBackoff, createLimiter } from './limiter.ts';
+import { addressKey } from './limiter.ts';
+import { createSharedBackoff, createSharedLimiter } from './limits.ts';
 import { checkProfileFields } from './fields.ts';
 import { dropPending, keepPending, takePending, type PendingRegistration } from './pending.store.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
@@ -76,9 +77,10 @@ function checkRegistration(form: Form<VerifiedToken>): Registration & { logo: Up
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const byPair = createBackoff(LOGIN_LIMITS.pair);
-  const byIp = createLimiter(LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
   const { db } = app.deps;
+  // In the database: every app server sees the same counts.
+  const byPair = createSharedBackoff(db, 'login-pair', LOGIN_LIMITS.pair);
+  const byIp = createSharedLimiter(db, 'login-ip', LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
 
   /** A fresh session id on every sign-in; whatever session the browser held ends. */
   async function openSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
@@ -246,7 +248,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!email || !password) throw badRequest('Informe o e-mail e a senha.', 'invalid');
       const client = addressKey(request.ip);
       const pair = `${client} ${email}`;
-      const wait = byPair.wait(pair) ?? byIp.hit(client);
+      const wait = (await byPair.wait(pair)) ?? (await byIp.hit(client));
       if (wait !== null) {
         reply.header('Retry-After', String(wait));
         throw new HttpError(429, `Muitas tentativas de login. Aguarde ${waitText(wait)} e tente de novo.`, 'rate_limited');
@@ -256,10 +258,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (user?.password_hash) ok = await verifyPassword(password, user.password_hash);
       else await verifyPassword(password, await dummy());
       if (!user || !ok) {
-        byPair.fail(pair);
+        await byPair.fail(pair);
         throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
       }
-      byPair.reset(pair);
+      await byPair.reset(pair);
       if (user.active !== 1) throw inactive();
       return openSession(request, reply, user);
     },

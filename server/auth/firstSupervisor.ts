@@ -11,10 +11,17 @@ export async function ensureFirstSupervisor(db: Kysely<DB>, config: Config, prin
   if (any) return;
   const generated = config.adminPassword === null;
   const password = config.adminPassword ?? randomBytes(12).toString('base64url');
-  await db
+  // Two servers starting together on one database both get here: the first one creates it.
+  const created = await db
     .insertInto('users')
     .values({ name: config.adminName, email: config.adminEmail, role: 'supervisor', password_hash: await hashPassword(password), firebase_uid: null })
-    .execute();
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!created) {
+    if (await db.selectFrom('users').select('id').where('role', '=', 'supervisor').executeTakeFirst()) return;
+    throw new Error(`ADMIN_EMAIL (${config.adminEmail}) já pertence a uma conta de cliente: escolha outro e-mail para o primeiro supervisor.`);
+  }
   print(`Primeiro supervisor criado: ${config.adminEmail}`);
   if (generated) print(`Senha gerada (mostrada só esta vez): ${password}`);
 }

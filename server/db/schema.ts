@@ -174,7 +174,18 @@ export interface EquipmentPhotosTable {
   created_at: Generated<string>;
 }
 
+export interface LimitCountersTable {
+  name: string;
+  limit_key: string;
+  count: number;
+  /** Epoch milliseconds. */
+  window_end: number;
+  until_at: Generated<number>;
+  last_at: number;
+}
+
 export interface DB {
+  limit_counters: LimitCountersTable;
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;
   account_reads: AccountReadsTable;

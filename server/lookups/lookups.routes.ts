@@ -2,6 +2,7 @@
 // of a postal code, for filling the company form.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { sharedRateLimitStore } from '../auth/limits.ts';
 import { isValidCnpj, normalizeCnpj } from '../../shared/cnpj.ts';
 import { requireUser } from '../http/access.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
@@ -34,6 +35,8 @@ function failure(kind: LookupKind, reason: LookupFailure['kind']): HttpError {
 export const lookupsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser);
   await app.register(rateLimit, {
+    // Counted in the database, so the limit holds across app servers.
+    store: sharedRateLimitStore(app.deps.db, 'lookups'),
     max: LOOKUPS_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: (request) => (request.user ? `user:${request.user.id}` : `ip:${request.ip}`),

@@ -10,6 +10,7 @@ import { settingsAndNotices } from './005_settings_notices.ts';
 import { pendingRegistrations } from './006_pending_registrations.ts';
 import { filesByCompany } from './007_files_by_company.ts';
 import { equipment } from './008_equipment.ts';
+import { limits } from './009_limits.ts';
 
 export interface Migration {
   version: number;
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   pendingRegistrations,
   filesByCompany,
   equipment,
+  limits,
 ];
 
 /** Spellings only SQLite takes; a migration with one of them left needs its own `postgres` text. */
