@@ -7,7 +7,8 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { openDatabase } from '../server/db/database.ts';
+import { Client } from 'pg';
+import { numberedPlaceholders, openStore, postgresPool } from '../server/db/database.ts';
 import { createFileStore } from '../server/files/store.ts';
 import { createCompany } from '../server/companies/companies.store.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
@@ -19,17 +20,36 @@ const CONNECTIONS = 10;
 
 fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
 const dir = fs.mkdtempSync(path.resolve('.tmp/bench-api-'));
+// DATABASE_URL (a PostgreSQL cluster the bench may create a database on) runs the same on
+// PostgreSQL: `node scripts/postgres.mjs 55432 &` then `DATABASE_URL=postgres://postgres@127.0.0.1:55432/postgres npm run bench:api`.
+const clusterUrl = process.env.DATABASE_URL || '';
+let benchDatabaseUrl = '';
+let dropBenchDatabase = async () => {};
+if (clusterUrl) {
+  const name = `ecaldor_bench_${Date.now()}`;
+  const admin = async (text: string) => {
+    const client = new Client({ connectionString: clusterUrl });
+    await client.connect();
+    await client.query(text).finally(() => client.end());
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  benchDatabaseUrl = url.toString();
+  dropBenchDatabase = () => admin(`DROP DATABASE ${name} WITH (FORCE)`);
+}
 const config = loadConfig({
   DATA_DIR: dir,
   WEB_DIR: '',
+  DATABASE_URL: benchDatabaseUrl,
   FIREBASE_PROJECT_ID: 'demo-ecaldor-bench',
   // Nothing here asks the identity service: the session is opened directly.
   FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
   ADMIN_PASSWORD: 'bench-password',
 });
-const database = openDatabase(config.databaseFile);
+const database = await openStore(config);
 const { db } = database;
-const sqlite = database.sqlite!;
+console.log(`store: ${database.dialect}`);
 
 const owner = await db
   .insertInto('users')
@@ -52,29 +72,48 @@ const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
 const files = createFileStore(config.uploadsDir, db);
 const identity = { verify: () => Promise.reject(new Error('not in the bench')), close: async () => {} };
 // Logging as in production: warnings and errors only.
-const app = await buildApp(config, { db, sqlite, files, identity, lookupFetch: fetch }, { log: 'production' });
+const app = await buildApp(config, { db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { log: 'production' });
 
-// The same queries, prepared once, straight to JSON.
+// The same queries, prepared once, straight to JSON: better-sqlite3 statements, or pg's pool.
 const bare = Fastify();
-const sessionQuery = sqlite.prepare(
+interface Bare {
+  get(params: unknown[]): Promise<unknown>;
+  all(params: unknown[]): Promise<unknown[]>;
+}
+const pool = benchDatabaseUrl ? postgresPool(benchDatabaseUrl) : null;
+function statement(text: string): Bare {
+  if (pool) {
+    const numbered = numberedPlaceholders(text, (text.match(/\?/g) ?? []).length);
+    return {
+      get: async (params) => (await pool.query(numbered, params)).rows[0],
+      all: async (params) => (await pool.query(numbered, params)).rows,
+    };
+  }
+  const prepared = database.sqlite!.prepare(text);
+  return { get: async (params) => prepared.get(...params), all: async (params) => prepared.all(...params) };
+}
+const sessionQuery = statement(
   `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
    WHERE sessions.id = ? AND sessions.expires_at > ? AND users.active = 1`,
 );
-const companiesQuery = sqlite.prepare('SELECT * FROM companies ORDER BY id DESC');
-const reportsQuery = sqlite.prepare('SELECT * FROM reports');
+const companiesQuery = statement('SELECT * FROM companies ORDER BY id DESC');
+const reportsQuery = statement('SELECT * FROM reports');
 // The progress counts of the company parts that have rows of their own.
+const ids = pool ? 'SELECT value::bigint FROM json_array_elements_text(?::json)' : 'SELECT value FROM json_each(?)';
 const countQueries = ['consumption_months', 'invoices'].map((table) =>
-  sqlite.prepare(`SELECT company_id, COUNT(*) AS n FROM ${table} WHERE company_id IN (SELECT value FROM json_each(?)) GROUP BY company_id`),
+  statement(`SELECT company_id, COUNT(*) AS n FROM ${table} WHERE company_id IN (${ids}) GROUP BY company_id`),
 );
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 const sid = (header: string | undefined) => /ecaldor_session=([^;]+)/.exec(header ?? '')?.[1] ?? '';
-bare.get('/api/auth/me', async (request) => ({ user: sessionQuery.get(sid(request.headers.cookie), now()) ?? null }));
+bare.get('/api/auth/me', async (request) => ({ user: (await sessionQuery.get([sid(request.headers.cookie), now()])) ?? null }));
 bare.get('/api/companies', async (request, reply) => {
-  if (!sessionQuery.get(sid(request.headers.cookie), now())) return reply.status(401).send({});
-  const reports = new Map((reportsQuery.all() as { company_id: number }[]).map((r) => [r.company_id, r]));
-  const companies = companiesQuery.all() as { id: number }[];
-  const ids = JSON.stringify(companies.map((c) => c.id));
-  const counts = countQueries.map((q) => new Map((q.all(ids) as { company_id: number; n: number }[]).map((r) => [r.company_id, r.n])));
+  if (!(await sessionQuery.get([sid(request.headers.cookie), now()]))) return reply.status(401).send({});
+  const reports = new Map(((await reportsQuery.all([])) as { company_id: number }[]).map((r) => [r.company_id, r]));
+  const companies = (await companiesQuery.all([])) as { id: number }[];
+  const list = JSON.stringify(companies.map((c) => c.id));
+  const counts = await Promise.all(
+    countQueries.map(async (q) => new Map(((await q.all([list])) as { company_id: number; n: number }[]).map((r) => [r.company_id, r.n]))),
+  );
   return companies.map((c) => ({ ...c, report: reports.get(c.id), progress: counts.map((m) => m.get(c.id) ?? 0) }));
 });
 
@@ -119,5 +158,7 @@ console.log(`\nworst ratio ${worst.toFixed(2)}× (goal ≤ 1.30×)`);
 
 await app.close();
 await bare.close();
+await pool?.end();
 await database.close();
+await dropBenchDatabase();
 fs.rmSync(dir, { recursive: true, force: true });

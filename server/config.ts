@@ -160,7 +160,7 @@ function proxies(env: NodeJS.ProcessEnv): string[] {
   return list;
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+export function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   const value = (env.DATABASE_URL ?? '').trim();
   if (!value) return null;
   let parsed: URL | null = null;
@@ -176,7 +176,7 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return value;
 }
 
-function storage(env: NodeJS.ProcessEnv): Config['storage'] {
+export function storageSetting(env: NodeJS.ProcessEnv): Config['storage'] {
   const kind = (env.STORAGE || 'local').trim();
   if (kind === 'local') return { kind: 'local' };
   if (kind !== 's3') throw new ConfigError(`STORAGE deve ser "local" ou "s3" (valor: "${kind}").`);
@@ -257,9 +257,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir,
     databaseFile: path.join(dataDir, 'ecaldor.sqlite'),
-    databaseUrl: databaseUrl(env),
+    databaseUrl: databaseUrlSetting(env),
     uploadsDir: path.join(dataDir, 'uploads'),
-    storage: storage(env),
+    storage: storageSetting(env),
     webDir,
     galleryDir: env.GALLERY_DIR ? path.resolve(env.GALLERY_DIR) : null,
     firebaseProjectId,
