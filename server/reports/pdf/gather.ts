@@ -1,5 +1,4 @@
 // Gathers what the report PDF shows from the database and the stored files, then renders it.
-import fs from 'node:fs/promises';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -63,20 +62,18 @@ export async function renderCompanyReport(app: FastifyInstance, company: Company
       .execute(),
   ]);
 
-  const read = async (stored: string | null | undefined): Promise<Buffer | null> => {
-    const abs = stored ? files.locate(stored) : null;
-    return abs ? fs.readFile(abs).catch(() => null) : null;
-  };
+  // Through the file store, so the report reads its images from the folder or the bucket alike.
+  const read = async (stored: string | null | undefined): Promise<Buffer | null> => (stored ? files.read(stored).catch(() => null) : null);
   const image = async (stored: string | null | undefined): Promise<ReportImage | null> => {
     const bytes = await read(stored);
     return bytes ? { bytes } : null;
   };
   // The annex shows small copies: 200 originals of 4000 × 3000 would make a report of hundreds of megabytes.
   const thumb = async (stored: string): Promise<ReportImage | null> => {
-    const abs = files.locate(stored);
-    if (!abs) return null;
+    const original = await read(stored);
+    if (!original) return null;
     try {
-      const bytes = await sharp(abs, { failOn: 'none', limitInputPixels: 50_000_000 }).rotate().resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
+      const bytes = await sharp(original, { failOn: 'none', limitInputPixels: 50_000_000 }).rotate().resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
       return { bytes };
     } catch {
       return null;
