@@ -76,7 +76,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
     logger: loggerOptions(opts.log, opts.logTo),
     logController: new BriefRequestLog(),
     bodyLimit: BODY_LIMIT,
-    maxParamLength: PARAM_LIMIT,
+    routerOptions: { maxParamLength: PARAM_LIMIT },
     frameworkErrors: frameworkErrorHandler(headers),
     clientErrorHandler: clientErrorHandler(headers),
     // Only named proxies may say who the client is; anyone else could rotate X-Forwarded-For.
