@@ -13,6 +13,8 @@ import { createTestApp, multipart, samples, signInAs, type TestContext } from '.
 import { s3Blobs, type BlobStore } from './blobs.ts';
 import { SWEEP_GRACE_MS, sweepStoredFiles } from './sweep.ts';
 import { loadConfig } from '../config.ts';
+import { renderCompanyReport } from '../reports/pdf/gather.ts';
+import { readText } from '../invoices/reader/text.ts';
 
 let s3: S3Peer;
 let ctx: TestContext;
@@ -80,6 +82,12 @@ describe('files in a bucket', () => {
     // Asked again, the kept copy answers.
     const again = await ctx.app.inject({ method: 'GET', url: `/uploads/${stored}?w=320`, headers: { cookie: owner.cookie } });
     expect(again.rawPayload.equals(small.rawPayload)).toBe(true);
+
+    // The report's photo annex reads the photo from the bucket too: its caption shows only with the picture.
+    const row = await ctx.database.db.selectFrom('companies').selectAll().where('id', '=', company.id).executeTakeFirstOrThrow();
+    const { pdf } = await renderCompanyReport(ctx.app, row);
+    const text = (await readText(pdf, 50)).pages.map((p) => p.text).join('\n');
+    expect(text).toContain('Forno – Cozinha');
 
     const removed = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/${company.id}`, headers: { cookie: owner.cookie } });
     expect(removed.statusCode).toBe(200);
