@@ -34,9 +34,18 @@ describe('at the same moment', () => {
   it("a client's write that read the draft before the sending finished is not let through after it", async () => {
     const id = await newCompany();
     await ctx.database.db.updateTable('reports').set({ status: 'enviado' }).where('company_id', '=', id).execute();
-    const released = releaseReport(ctx.database.db, id, { numero: '2026/007', guard: slow });
+    // The guard runs once the release has read the status (and, on PostgreSQL, holds the company).
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const released = releaseReport(ctx.database.db, id, {
+      numero: '2026/007',
+      guard: (trx, companyId) => {
+        holding();
+        return slow(trx, companyId);
+      },
+    });
     // Started while the release holds the company: it waits, then sees "liberado".
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await held;
     const write = lockedWrite(ctx.database.db, id, 'client', (trx) => trx.updateTable('companies').set({ razao_social: 'Mudada' }).where('id', '=', id).execute());
     const [move, outcome] = await Promise.all([released, write]);
     expect(move.outcome).toBe('moved');
