@@ -33,6 +33,7 @@ import { scheduleFileSweep } from './files/sweep.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
 import { settingsRoutes } from './settings/settings.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
+import { adminRoutes } from './admin/admin.routes.ts';
 import { createChannels, type Channels } from './notices/channels.ts';
 import { createNoticeWorker, type NoticeWorker } from './notices/worker.ts';
 import { registerWebApp } from './http/web.ts';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
       await api.register(lookupsRoutes, { prefix: '/lookup' });
       await api.register(settingsRoutes, { prefix: '/admin' });
       await api.register(noticesRoutes, { prefix: '/admin' });
+      await api.register(adminRoutes, { prefix: '/admin' });
     },
     { prefix: '/api' },
   );

@@ -402,3 +402,57 @@ export interface ReportOverview {
   progress: CompanyProgress;
   estimativaCredito: CreditEstimate;
 }
+
+/** Answer of GET /admin/stats: the supervisor dashboard's counters. */
+export interface AdminStats {
+  pendentes: number;
+  liberados: number;
+  clientes: number;
+  novosClientes7d: number;
+  empresas: number;
+  rascunhos: number;
+}
+
+/** One element of GET /admin/reports: a company's report with the company's and the owner's fields. */
+export interface ReportListEntry {
+  company_id: number;
+  status: ReportStatus;
+  paid: boolean;
+  razao_social: string;
+  nome_fantasia: string;
+  cnpj: string;
+  user_name: string;
+  user_email: string;
+  equipamentos: number;
+  meses: number;
+  submitted_at: string | null;
+}
+
+/** A user as GET /admin/users lists it; clients carry the number of their companies. */
+export interface AdminUser extends User {
+  empresas?: number;
+}
+
+/** A client's company as GET /admin/users/{id} lists it. */
+export interface AdminUserCompany {
+  id: number;
+  razao_social: string;
+  cnpj: string;
+  report: Report;
+}
+
+/** Answer of GET /admin/users/{id}. */
+export interface AdminUserDetail extends User {
+  companies: AdminUserCompany[];
+}
+
+/** Body of POST /admin/supervisors. */
+export interface NewSupervisor {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** Shortest password the backend and the identity service accept. */
+export const PASSWORD_MIN = 6;

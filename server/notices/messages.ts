@@ -36,4 +36,20 @@ export const noticeTexts = {
       text: `Este é um teste dos avisos do e-CALDOR. Se você recebeu esta mensagem, este canal está funcionando. ${publicUrl}/admin/configuracoes`,
     };
   },
+
+  reportReleased(company: { id: number; razao_social: string }, publicUrl: string): Text {
+    return {
+      kind: 'report_released',
+      subject: `Laudo liberado: ${company.razao_social}`,
+      text: `O laudo de ${company.razao_social} foi liberado. Veja o índice e baixe o PDF em ${publicUrl}/empresas/${company.id}/laudo`,
+    };
+  },
+
+  reportReturned(company: { id: number; razao_social: string }, note: string, publicUrl: string): Text {
+    return {
+      kind: 'report_returned',
+      subject: `Ajustes solicitados: ${company.razao_social}`,
+      text: `O supervisor pediu ajustes nos dados de ${company.razao_social}: “${note.trim()}”. Corrija e envie de novo em ${publicUrl}/empresas/${company.id}`,
+    };
+  },
 };

@@ -1,0 +1,226 @@
+// /api/admin: the supervisor console's counters, reports, review decisions and accounts.
+// Supervisors only: visitors get 401, clients 403. Every write answers what is now stored.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus, type Role } from '../../shared/records.ts';
+import { currentUser, requireSupervisor, toUser } from '../http/access.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readForm } from '../files/forms.ts';
+import { sniff } from '../files/sniff.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { NAME_MAX } from '../auth/fields.ts';
+import { toReport } from '../companies/companies.store.ts';
+import { missingFor, reportSources } from '../reports/overview.ts';
+import {
+  approveReport,
+  NOTE_MAX,
+  returnReport,
+  revokeReport,
+  setPaid,
+  setReportFields,
+  swapSintegra,
+  type MissingCheck,
+  type MoveContext,
+} from '../reports/review.ts';
+import { adminStats, listReports } from './admin.store.ts';
+import { accountDetail, checkEmail, insertSupervisor, listAccounts, setActive, setPassword } from './accounts.store.ts';
+
+export const SINTEGRA_LIMIT = 10 * 1024 * 1024;
+const PASSWORD_MAX = 1024;
+
+const idParam = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  required: ['id'],
+} as const;
+
+const missingNow: MissingCheck = async (trx, company) => missingFor(company, await reportSources(trx, company.id));
+
+function checkPassword(value: unknown): string {
+  const password = typeof value === 'string' ? value : '';
+  if (password.length < PASSWORD_MIN) throw badRequest(`A senha deve ter pelo menos ${PASSWORD_MIN} caracteres.`, 'weak_password');
+  if (password.length > PASSWORD_MAX) throw badRequest('A senha é longa demais.', 'invalid');
+  return password;
+}
+
+function checkPerson(body: Record<string, unknown>): { name: string; phone: string } {
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (!name) throw badRequest('Informe o nome.', 'invalid');
+  if (name.length > NAME_MAX) throw badRequest(`O nome pode ter no máximo ${NAME_MAX} caracteres.`, 'invalid');
+  const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+  if (phone && !/^\(\d{2}\) \d{4,5}-\d{4}$/.test(phone)) throw badRequest('Informe o celular no formato (00) 00000-0000.', 'invalid');
+  return { name, phone };
+}
+
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  const { db, files } = app.deps;
+  app.addHook('onRequest', requireSupervisor);
+  // Any id in these paths is checked by the schema, so a malformed one is a 400, never a lookup.
+  const move = (request: FastifyRequest): MoveContext => ({
+    actorId: currentUser(request).id,
+    companyId: Number((request.params as { id: string }).id),
+    publicUrl: app.config.publicUrl,
+    seen: (request.body as { status?: ReportStatus } | undefined)?.status,
+  });
+  const seenStatus = { type: 'string', enum: [...REPORT_STATUSES] } as const;
+
+  app.get('/stats', async () => adminStats(db));
+
+  app.get<{ Querystring: { status?: string } }>(
+    '/reports',
+    { schema: { querystring: { type: 'object', properties: { status: { type: 'string', maxLength: 40 } } } } },
+    async (request) => {
+      const status = request.query.status;
+      if (status !== undefined && !(REPORT_STATUSES as readonly string[]).includes(status)) {
+        throw badRequest('Situação de laudo desconhecida.', 'invalid_status');
+      }
+      return listReports(db, (status as ReportStatus | undefined) ?? null);
+    },
+  );
+
+  // `paid` is what the screen showed; the payment has its own request, so a stale flag here changes nothing.
+  app.post(
+    '/reports/:id/approve',
+    { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' }, status: seenStatus } } } },
+    async (request) => {
+      const report = await approveReport(db, move(request), missingNow);
+      app.notices.wake();
+      return toReport(report);
+    },
+  );
+
+  app.post<{ Body: { note?: string } }>(
+    '/reports/:id/return',
+    {
+      schema: {
+        params: idParam,
+        body: { type: 'object', properties: { note: { type: 'string', maxLength: NOTE_MAX * 2 }, status: seenStatus }, required: ['note'] },
+      },
+    },
+    async (request) => {
+      const report = await returnReport(db, move(request), request.body.note ?? '');
+      app.notices.wake();
+      return toReport(report);
+    },
+  );
+
+  app.post('/reports/:id/revoke', { schema: { params: idParam } }, async (request) => toReport(await revokeReport(db, move(request))));
+
+  app.post<{ Body: { paid: boolean } }>(
+    '/reports/:id/paid',
+    { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' } }, required: ['paid'] } } },
+    async (request) => toReport(await setPaid(db, move(request), request.body.paid)),
+  );
+
+  app.put<{ Body: { numero: string; issued_at: string } }>(
+    '/reports/:id',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          properties: { numero: { type: 'string', maxLength: 200 }, issued_at: { type: 'string', maxLength: 40 } },
+          required: ['numero', 'issued_at'],
+        },
+      },
+    },
+    async (request) => toReport(await setReportFields(db, move(request), request.body)),
+  );
+
+  app.post('/reports/:id/sintegra', { schema: { params: idParam } }, async (request) => {
+    const ctx = move(request);
+    const company = await db.selectFrom('companies').select(['id', 'owner_id']).where('id', '=', ctx.companyId).executeTakeFirst();
+    if (!company) throw notFound('Empresa não encontrada.');
+    const form = await readForm(request, ['file'], SINTEGRA_LIMIT);
+    const file = form.files.file;
+    if (!file) throw badRequest('Escolha o comprovante do SINTEGRA em PDF.', 'invalid');
+    if (sniff(file)?.ext !== 'pdf') throw badRequest('O comprovante do SINTEGRA deve ser um arquivo PDF.', 'not_pdf');
+    // The client's own file: it opens in the report, and goes with the company.
+    const stored = await files.save('sintegra', 'pdf', file, company.owner_id, 'application/pdf');
+    let swapped;
+    try {
+      swapped = await swapSintegra(db, ctx, stored);
+    } catch (err) {
+      await removeQuietly(stored);
+      throw err;
+    }
+    if (swapped.previous) await removeQuietly(swapped.previous);
+    return toReport(swapped.report);
+  });
+
+  app.delete('/reports/:id/sintegra', { schema: { params: idParam } }, async (request) => {
+    const swapped = await swapSintegra(db, move(request), '');
+    if (swapped.previous) await removeQuietly(swapped.previous);
+    return toReport(swapped.report);
+  });
+
+  app.get<{ Querystring: { role?: Role } }>(
+    '/users',
+    { schema: { querystring: { type: 'object', properties: { role: { type: 'string', enum: ['client', 'supervisor'] } } } } },
+    async (request) => listAccounts(db, request.query.role ?? null),
+  );
+
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
+    const detail = await accountDetail(db, Number(request.params.id));
+    if (!detail) throw notFound('Conta não encontrada.');
+    return detail;
+  });
+
+  app.put<{ Params: { id: string }; Body: { active?: boolean; password?: string } }>(
+    '/users/:id',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          properties: { active: { type: 'boolean' }, password: { type: 'string', maxLength: PASSWORD_MAX * 4 } },
+        },
+      },
+    },
+    async (request) => {
+      const actor = currentUser(request).id;
+      const id = Number(request.params.id);
+      const { active, password } = request.body;
+      if ((active === undefined) === (password === undefined)) {
+        throw badRequest('Envie o acesso (active) ou a nova senha (password).', 'invalid');
+      }
+      const row =
+        active !== undefined
+          ? await setActive(db, actor, id, active)
+          : await setPassword(db, actor, id, await hashPassword(checkPassword(password)));
+      return toUser(row);
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/supervisors',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 2000 },
+            email: { type: 'string', maxLength: 2000 },
+            phone: { type: 'string', maxLength: 2000 },
+            password: { type: 'string', maxLength: PASSWORD_MAX * 4 },
+          },
+          required: ['name', 'email', 'password'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name, phone } = checkPerson(request.body);
+      const email = checkEmail(request.body.email);
+      const passwordHash = await hashPassword(checkPassword(request.body.password));
+      const row = await insertSupervisor(db, currentUser(request).id, { name, email, phone, passwordHash });
+      return reply.status(201).send(toUser(row));
+    },
+  );
+
+  async function removeQuietly(stored: string) {
+    try {
+      await files.remove(stored);
+    } catch (err) {
+      app.log.warn({ err, stored }, 'replaced SINTEGRA proof left on disk');
+    }
+  }
+};

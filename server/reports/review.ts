@@ -1,0 +1,173 @@
+// A supervisor's decisions on a report. Each one is a single transaction that first reads who
+// acts and the status it starts from, so two supervisors acting at once cannot both win from the
+// same state: the second finds what the first stored and is refused with a pt-BR message.
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { ReportStatus } from '../../shared/records.ts';
+import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
+import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
+import { localDateTime } from '../http/time.ts';
+import { enqueueNotice } from '../notices/outbox.ts';
+import { noticeTexts } from '../notices/messages.ts';
+
+type ReportRow = Selectable<ReportsTable>;
+type CompanyRow = Selectable<CompaniesTable>;
+
+/** What is still missing before the report can be released, read inside the move's transaction. */
+export type MissingCheck = (trx: Kysely<DB>, company: CompanyRow) => Promise<string[]>;
+
+export const NOTE_MAX = 4000;
+export const NUMBER_MAX = 40;
+
+export const REFUSED = {
+  approveReleased: 'Este laudo já está liberado.',
+  returnReleased: 'O laudo já foi liberado: revogue a liberação antes de solicitar ajustes.',
+  revokeNotReleased: 'Este laudo não está liberado: não há liberação para revogar.',
+  changed: 'Este laudo mudou de situação enquanto você o analisava. Veja como ele está agora e decida de novo.',
+} as const;
+
+const nowUtc = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+/** Today in the users' time zone, as year-month-day. */
+const today = () => (localDateTime(nowUtc()) ?? nowUtc()).slice(0, 10);
+
+/** The acting supervisor must still be one, and active, when the write happens. */
+export async function checkActor(trx: Kysely<DB>, actorId: number): Promise<void> {
+  const actor = await trx.selectFrom('users').select(['role', 'active']).where('id', '=', actorId).executeTakeFirst();
+  if (!actor || actor.active !== 1 || actor.role !== 'supervisor') throw unauthorized();
+}
+
+/** The company and its report as they are now; a company without a report row gets its draft. */
+async function load(trx: Kysely<DB>, actorId: number, companyId: number): Promise<{ company: CompanyRow; report: ReportRow }> {
+  await checkActor(trx, actorId);
+  const company = await trx.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
+  if (!company) throw notFound('Empresa não encontrada.');
+  await trx
+    .insertInto('reports')
+    .values({ company_id: companyId, submitted_at: null, issued_at: null })
+    .onConflict((oc) => oc.column('company_id').doNothing())
+    .execute();
+  const report = await trx.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirstOrThrow();
+  return { company, report };
+}
+
+async function write(trx: Kysely<DB>, companyId: number, changes: Updateable<ReportsTable>): Promise<ReportRow> {
+  await trx.updateTable('reports').set(changes).where('company_id', '=', companyId).execute();
+  return trx.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirstOrThrow();
+}
+
+/** The next number of `year` ("2026-007"): one past the highest number of that form, so never one in use. */
+async function nextNumber(trx: Kysely<DB>, year: string): Promise<string> {
+  const rows = await trx.selectFrom('reports').select('numero').where('numero', 'like', `${year}-%`).execute();
+  const pattern = new RegExp(`^${year}-(\\d{1,9})$`);
+  let highest = 0;
+  for (const { numero } of rows) {
+    const m = pattern.exec(numero);
+    if (m) highest = Math.max(highest, Number(m[1]));
+  }
+  return `${year}-${String(highest + 1).padStart(3, '0')}`;
+}
+
+export interface MoveContext {
+  actorId: number;
+  companyId: number;
+  publicUrl: string;
+  /**
+   * The status the supervisor was looking at. A release and a return both start from any
+   * status but "liberado", so without it a release would go through right after another
+   * supervisor's return, and the client would get both.
+   */
+  seen?: ReportStatus;
+}
+
+function checkSeen(ctx: MoveContext, report: ReportRow): void {
+  if (ctx.seen !== undefined && ctx.seen !== report.status) throw conflict(REFUSED.changed, 'changed');
+}
+
+/**
+ * Releases the report from any status but "liberado", with nothing missing. A report without a
+ * number gets the next one of its issue year, and one without an issue date gets today's.
+ * The client's notice is queued in the same transaction.
+ */
+export function approveReport(db: Kysely<DB>, ctx: MoveContext, missing: MissingCheck): Promise<ReportRow> {
+  return db.transaction().execute(async (trx) => {
+    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    if (report.status === 'liberado') throw conflict(REFUSED.approveReleased, 'status');
+    checkSeen(ctx, report);
+    const items = await missing(trx, company);
+    if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
+    const issuedAt = report.issued_at ?? today();
+    const numero = report.numero || (await nextNumber(trx, issuedAt.slice(0, 4)));
+    const stored = await write(trx, company.id, { status: 'liberado', numero, issued_at: issuedAt });
+    await enqueueNotice(trx, { audience: { to: 'user', userId: company.owner_id }, ...noticeTexts.reportReleased(company, ctx.publicUrl) });
+    return stored;
+  });
+}
+
+/** Sends the data back to the client with a note, from any status but "liberado"; the note is kept as typed. */
+export async function returnReport(db: Kysely<DB>, ctx: MoveContext, note: string): Promise<ReportRow> {
+  if (!note.trim()) throw badRequest('Escreva o que precisa ser ajustado.', 'invalid');
+  if (note.length > NOTE_MAX) throw badRequest(`A mensagem pode ter no máximo ${NOTE_MAX} caracteres.`, 'invalid');
+  return db.transaction().execute(async (trx) => {
+    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    if (report.status === 'liberado') throw conflict(REFUSED.returnReleased, 'status');
+    checkSeen(ctx, report);
+    const stored = await write(trx, company.id, { status: 'ajustes', supervisor_note: note });
+    await enqueueNotice(trx, {
+      audience: { to: 'user', userId: company.owner_id },
+      ...noticeTexts.reportReturned(company, note, ctx.publicUrl),
+    });
+    return stored;
+  });
+}
+
+/** Takes a release back: the report returns to "enviado", so the client stays locked and loses the PDF. */
+export function revokeReport(db: Kysely<DB>, ctx: MoveContext): Promise<ReportRow> {
+  return db.transaction().execute(async (trx) => {
+    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    if (report.status !== 'liberado') throw conflict(REFUSED.revokeNotReleased, 'status');
+    return write(trx, company.id, { status: 'enviado' });
+  });
+}
+
+export function setPaid(db: Kysely<DB>, ctx: MoveContext, paid: boolean): Promise<ReportRow> {
+  return db.transaction().execute(async (trx) => {
+    const { company } = await load(trx, ctx.actorId, ctx.companyId);
+    return write(trx, company.id, { paid: paid ? 1 : 0 });
+  });
+}
+
+/** Points the report at a new SINTEGRA proof ('' for none); yields the stored report and the path it replaced. */
+export function swapSintegra(db: Kysely<DB>, ctx: MoveContext, stored: string): Promise<{ report: ReportRow; previous: string }> {
+  return db.transaction().execute(async (trx) => {
+    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    return { report: await write(trx, company.id, { sintegra_path: stored }), previous: report.sintegra_path };
+  });
+}
+
+/** A real calendar date written year-month-day. */
+export function isIsoDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+/** The number and issue date as a supervisor corrects them; a number another report holds is refused. */
+export async function setReportFields(db: Kysely<DB>, ctx: MoveContext, fields: { numero: string; issued_at: string }): Promise<ReportRow> {
+  const numero = fields.numero.trim();
+  const issuedAt = fields.issued_at.trim();
+  if (numero.length > NUMBER_MAX) throw badRequest(`O número do laudo pode ter no máximo ${NUMBER_MAX} caracteres.`, 'invalid');
+  if (issuedAt && !isIsoDate(issuedAt)) throw badRequest('Informe uma data de emissão válida (dia/mês/ano).', 'invalid');
+  return db.transaction().execute(async (trx) => {
+    const { company } = await load(trx, ctx.actorId, ctx.companyId);
+    if (numero) {
+      const taken = await trx
+        .selectFrom('reports')
+        .select('company_id')
+        .where('numero', '=', numero)
+        .where('company_id', '!=', company.id)
+        .executeTakeFirst();
+      if (taken) throw conflict(`O número ${numero} já está em outro laudo.`, 'numero_taken');
+    }
+    return write(trx, company.id, { numero, issued_at: issuedAt || null });
+  });
+}
