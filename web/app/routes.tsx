@@ -59,7 +59,7 @@ export const routes: RouteObject[] = [
             path: paths.admin,
             lazy: lazyScreen(() => import('./SupervisorsOnly.tsx'), 'SupervisorsOnly'),
             children: [
-              { index: true, lazy: lazyScreen(() => import('../screens/admin/AdminDashboard.tsx'), 'AdminDashboard') },
+              { index: true, lazy: lazyScreen(() => import('../screens/admin/SupervisorDashboard.tsx'), 'SupervisorDashboard') },
               { path: paths.adminReports, lazy: lazyScreen(() => import('../screens/admin/ReportList.tsx'), 'ReportList') },
               { path: paths.adminReport, lazy: lazyScreen(() => import('../screens/admin/ReportReview.tsx'), 'ReportReview') },
               { path: paths.adminClients, lazy: lazyScreen(() => import('../screens/admin/ClientList.tsx'), 'ClientList') },

@@ -1,5 +1,0 @@
-import { Placeholder } from '../Placeholder.tsx';
-
-export function AdminDashboard() {
-  return <Placeholder title="Painel" />;
-}

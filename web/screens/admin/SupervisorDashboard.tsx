@@ -1,0 +1,103 @@
+import { Link } from 'react-router';
+import { adminApi } from '../../core/endpoints/admin.ts';
+import { paths } from '../../core/paths.ts';
+import { useSession } from '../../core/session.tsx';
+import { AlertBox } from '../../ui/AlertBox.tsx';
+import { useDataLoader } from '../../ui/DataLoader.tsx';
+import { EmptyState } from '../../ui/EmptyState.tsx';
+import { IconBuilding, IconCheckCircle, IconUsers } from '../../ui/Icons.tsx';
+import { PageFrame } from '../../ui/PageFrame.tsx';
+import { Skeleton } from '../../ui/Skeleton.tsx';
+import { UserAvatar } from '../../ui/UserAvatar.tsx';
+import { firstName, pendingSentence } from './console.ts';
+import { ReportRow } from './ReportRow.tsx';
+import './Console.css';
+import './SupervisorDashboard.css';
+
+const pendingList = `${paths.adminReports}?status=enviado`;
+
+/** A supervisor's home: what waits for release, three counters, and the waiting reports. */
+export function SupervisorDashboard() {
+  const { user } = useSession();
+  const stats = useDataLoader(() => adminApi.stats());
+  const pending = useDataLoader(() => adminApi.reports('enviado'));
+  const s = stats.data;
+
+  const counters = s
+    ? [
+        { label: 'Laudos liberados', value: s.liberados, extra: null, Icon: IconCheckCircle, to: `${paths.adminReports}?status=liberado` },
+        { label: 'Clientes', value: s.clientes, extra: `+${s.novosClientes7d} nos últimos 7 dias`, Icon: IconUsers, to: paths.adminClients },
+        { label: 'Empresas (CNPJs)', value: s.empresas, extra: `${s.rascunhos} em preenchimento`, Icon: IconBuilding, to: paths.adminReports },
+      ]
+    : [];
+
+  const hero = (
+    <div className="dash-hero">
+      <div className="dash-hero-text">
+        <p className="dash-eyebrow">Supervisor</p>
+        <h2 className="dash-hello">Olá, {firstName(user?.name)}</h2>
+        <p className="dash-lead">{pendingSentence(s)}</p>
+      </div>
+      <Link to={pendingList} className="dash-pending">
+        <span className="dash-pending-label">Aguardando liberação</span>
+        <span className="dash-pending-value">{s ? s.pendentes : '–'}</span>
+      </Link>
+    </div>
+  );
+
+  const avatar = (
+    <Link to={paths.profile} className="dash-avatar" aria-label="Meu perfil">
+      <UserAvatar user={user ?? null} size={38} />
+    </Link>
+  );
+
+  return (
+    <PageFrame title="Painel do supervisor" actions={avatar} hero={hero}>
+      <div className="console">
+        {stats.error && <AlertBox type="error">{stats.error.message}</AlertBox>}
+        {!s && !stats.error && <Skeleton rows={1} height={110} />}
+        {s && (
+          <ul className="dash-counters">
+            {counters.map(({ label, value, extra, Icon, to }) => (
+              <li key={label} className="rise">
+                <Link to={to} className="card dash-counter">
+                  <span className="console-tile" aria-hidden="true">
+                    <Icon />
+                  </span>
+                  <span className="dash-counter-text">
+                    <span className="dash-counter-label">{label}</span>
+                    <span className="dash-counter-value">{value}</span>
+                    {extra && <span className="dash-counter-extra">{extra}</span>}
+                  </span>
+                </Link>
+              </li>
+            ))}
+          </ul>
+        )}
+
+        <div className="console-section">
+          <h2 className="section-label">Aguardando sua liberação</h2>
+          <Link to={paths.adminReports} className="btn btn-ghost btn-sm">
+            Ver todos
+          </Link>
+        </div>
+        {pending.error && <AlertBox type="error">{pending.error.message}</AlertBox>}
+        {!pending.data && !pending.error && <Skeleton rows={2} />}
+        {pending.data && pending.data.length === 0 && (
+          <div className="card console-empty rise">
+            <EmptyState art="check" title="Tudo em dia!">
+              <p>Você recebe um aviso por e-mail, SMS e WhatsApp quando um cliente enviar dados.</p>
+            </EmptyState>
+          </div>
+        )}
+        {pending.data && pending.data.length > 0 && (
+          <ul className="console-list console-list-2">
+            {pending.data.map((e) => (
+              <ReportRow key={e.company_id} entry={e} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </PageFrame>
+  );
+}
