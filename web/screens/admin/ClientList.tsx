@@ -53,7 +53,12 @@ export function ClientList() {
                     </span>
                     <span className="console-row-line">
                       {u.company_name || '—'} • {u.email}
-                      {u.phone ? ` • ${u.phone}` : ''}
+                      {u.phone && (
+                        <>
+                          {' • '}
+                          <span className="console-nowrap">{u.phone}</span>
+                        </>
+                      )}
                     </span>
                     <span className="console-row-line">
                       {u.empresas ?? 0} CNPJ(s) • cadastro em {fmt.date(u.created_at)}

@@ -79,7 +79,13 @@ export function SupervisorList() {
                       </span>
                       <span className="console-row-line">
                         {s.email}
-                        {s.phone ? ` • ${s.phone}` : ''} • desde {fmt.date(s.created_at)}
+                        {s.phone && (
+                          <>
+                            {' • '}
+                            <span className="console-nowrap">{s.phone}</span>
+                          </>
+                        )}{' '}
+                        • desde <span className="console-nowrap">{fmt.date(s.created_at)}</span>
                       </span>
                     </span>
                     {!own && (

@@ -1,0 +1,394 @@
+// The supervisor console: the dashboard, the report list, a report's review, clients and supervisors.
+import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import type { Report } from '../shared/records.ts';
+import { createCompany, expectNoAxeViolations, setReport, storedCompany } from './support/companies.ts';
+import { oobCodes, uniqueEmail } from './support/emulator.ts';
+import { settle, shoot } from './support/screens.ts';
+import { openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
+
+const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const card = (page: Page, title: string) => page.locator('section.card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const search = (page: Page) => new URL(page.url()).search;
+
+/** Answers every confirmation with `accept`, keeping the questions asked. */
+function answerDialogs(page: Page, accept = true): string[] {
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (accept ? d.accept() : d.dismiss());
+  });
+  return asked;
+}
+
+/** Resolves with the JSON body of the next request of `method` to `path`. */
+function nextRequest(page: Page, method: string, path: string): Promise<Request> {
+  return page.waitForRequest((r) => r.method() === method && new URL(r.url()).pathname === path);
+}
+
+/** A client with one company per name, in a context of its own; yields the company ids. */
+async function clientWithCompanies(browser: Browser, fields: { name?: string; email?: string }, companies: { razao_social: string; nome_fantasia?: string }[]) {
+  const context = await browser.newContext();
+  const account = await signInNewClient(context, fields);
+  const ids: number[] = [];
+  for (const c of companies) ids.push((await createCompany(context.request, c)).id);
+  return { context, account, ids };
+}
+
+async function expectAxeBothThemes(page: Page) {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await expectNoAxeViolations(page);
+  }
+  await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+}
+
+test.describe('dashboard and report list', () => {
+  test('the dashboard counts, links into the filtered list and lists what waits @phone', async ({ page, context, browser }) => {
+    const tag = Date.now().toString(36);
+    const client = await clientWithCompanies(browser, { name: 'Dora Dona' }, [{ razao_social: `Fiação Painel ${tag} Ltda`, nome_fantasia: `Fios ${tag}` }]);
+    setReport(client.ids[0], 'enviado');
+    await signInNewSupervisor(context, { name: 'Sérgio Painel' });
+
+    await page.goto('/admin');
+    await expect(page.getByRole('heading', { name: 'Painel do supervisor', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Olá, Sérgio' })).toBeVisible();
+    const stats = await (await context.request.get('/api/admin/stats')).json();
+    const tile = page.getByRole('link', { name: /^Aguardando liberação/ });
+    await expect(tile).toContainText(String(stats.pendentes));
+    await expect(page.getByText(stats.pendentes === 1 ? 'Você tem 1 laudo aguardando liberação.' : `Você tem ${stats.pendentes} laudos aguardando liberação.`)).toBeVisible();
+    await expect(page.locator('.dash-counters').getByRole('link', { name: /^Clientes/ })).toContainText(`+${stats.novosClientes7d} nos últimos 7 dias`);
+    await expect(page.locator('.dash-counters').getByRole('link', { name: /^Empresas \(CNPJs\)/ })).toContainText(`${stats.rascunhos} em preenchimento`);
+    const row = page.getByRole('link', { name: new RegExp(`^Fios ${tag}`) });
+    await expect(row).toContainText(`CNPJ ${(await storedCompany(client.context.request, client.ids[0])).cnpj} • Dora Dona`);
+    await expect(row).toHaveAttribute('href', `/admin/laudos/${client.ids[0]}`);
+    await expect(page.getByRole('link', { name: 'Meu perfil' })).toHaveAttribute('href', '/perfil');
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-dashboard');
+
+    await page.locator('.dash-counters').getByRole('link', { name: /^Laudos liberados/ }).click();
+    await expect.poll(() => search(page)).toBe('?status=liberado');
+    await expect(page.getByRole('link', { name: 'Laudo liberado', exact: true })).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await tile.click();
+    await expect.poll(() => search(page)).toBe('?status=enviado');
+    await expect(page.getByRole('link', { name: 'Aguardando liberação', exact: true })).toHaveAttribute('aria-current', 'page');
+    await client.context.close();
+  });
+
+  test('tabs change the address and the history; the search runs over name, CNPJ and e-mail @phone', async ({ page, context, browser }) => {
+    const tag = Date.now().toString(36);
+    const email = uniqueEmail(`lista${tag}`);
+    const client = await clientWithCompanies(browser, { name: 'Lívia Lista', email }, [
+      { razao_social: `Serraria Lista ${tag} Ltda` },
+      { razao_social: `Olaria Lista ${tag} Ltda`, nome_fantasia: `Tijolos ${tag}` },
+    ]);
+    setReport(client.ids[1], 'ajustes', 'Falta a fatura.');
+    await signInNewSupervisor(context);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/admin/reports') asked.push(url.search);
+    });
+
+    await page.goto('/admin/laudos');
+    await expect(page.getByRole('link', { name: 'Todos', exact: true })).toHaveAttribute('aria-current', 'page');
+    const find = page.getByLabel('Buscar', { exact: true });
+    await expect(find).toHaveAttribute('placeholder', 'Buscar por empresa, CNPJ ou cliente…');
+    // Part of the owner's e-mail, which no row shows.
+    await find.fill(email.slice(0, 14).toUpperCase());
+    const rows = page.locator('.console-list > li');
+    await expect(rows).toHaveCount(2);
+    // A row without a sending date ends after "meses".
+    await expect(rows.filter({ hasText: `Serraria Lista ${tag}` })).toContainText(/Em preenchimento0 equip\. • 0 meses$/);
+
+    await page.getByRole('link', { name: 'Ajustes solicitados', exact: true }).click();
+    await expect.poll(() => search(page)).toBe('?status=ajustes');
+    await expect(find).toHaveValue(email.slice(0, 14).toUpperCase());
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(`Tijolos ${tag}`);
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-reports');
+
+    await page.getByRole('link', { name: 'Laudo liberado', exact: true }).click();
+    await expect.poll(() => search(page)).toBe('?status=liberado');
+    await expect(page.getByText('Nenhum laudo encontrado')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => search(page)).toBe('?status=ajustes');
+    await expect(page.getByRole('link', { name: 'Ajustes solicitados', exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(rows).toHaveCount(1);
+    // The CNPJ finds it too; a text that matches nothing empties the list.
+    const cnpj = (await storedCompany(client.context.request, client.ids[1])).cnpj;
+    await find.fill(cnpj.slice(3, 10));
+    await expect(rows).toHaveCount(1);
+    await find.fill(`nada-${tag}`);
+    await expect(page.getByText('Nenhum laudo encontrado')).toBeVisible();
+    expect(asked).toEqual(expect.arrayContaining(['', '?status=ajustes', '?status=liberado']));
+
+    // A status that is none of the four: no tab is active and the service's refusal shows.
+    await page.goto('/admin/laudos?status=pago');
+    await expect(page.getByRole('alert')).toHaveText('Situação de laudo desconhecida.');
+    await expect(page.locator('.console-tab[aria-current]')).toHaveCount(0);
+    expect(asked.at(-1)).toBe('?status=pago');
+    await client.context.close();
+  });
+});
+
+test.describe('report review', () => {
+  test('missing data keep the release disabled; the note survives closing; payment both ways; SINTEGRA chosen twice @phone', async ({ page, context, browser }) => {
+    const client = await clientWithCompanies(browser, { name: 'Rita Revisão' }, [{ razao_social: 'Laticínios Revisão Ltda', nome_fantasia: 'Leite Bom' }]);
+    const id = client.ids[0];
+    setReport(id, 'enviado');
+    await signInNewSupervisor(context);
+    const asked = answerDialogs(page);
+
+    await page.goto(`/admin/laudos/${id}`);
+    await expect(page.getByRole('heading', { name: 'Leite Bom', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Laticínios Revisão Ltda', level: 2 })).toBeVisible();
+    await expect(page.getByText(/^CNPJ .* • IE — • \/$/)).toBeVisible();
+    await expect(page.getByText(/^Cliente: Rita Revisão • .* • WhatsApp \(11\) 98765-4321$/)).toBeVisible();
+    await expect(page.getByRole('link', { name: 'WhatsApp (11) 98765-4321' })).toHaveAttribute('href', 'https://wa.me/5511987654321');
+    await expect(page.getByRole('link', { name: 'Pré-visualizar laudo' })).toHaveAttribute('href', `/api/companies/${id}/report/pdf`);
+    await expect(page.locator('.alert-warn')).toBeVisible();
+    await expect(button(page, 'Liberar emissão')).toBeDisabled();
+    await expect(button(page, 'Revogar liberação')).toHaveCount(0);
+    // No city yet: the first data link's muted line is empty.
+    await expect(page.getByRole('link', { name: /^Dados da empresa e endereço/ })).toHaveAttribute('href', `/empresas/${id}/dados`);
+    await expect(page.locator('.review-link-line').first()).toHaveText('');
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-review');
+
+    // The note of only spaces keeps "Enviar" disabled; closing keeps the note.
+    await button(page, 'Solicitar ajustes').click();
+    const sheet = page.getByRole('dialog', { name: 'Solicitar ajustes' });
+    const note = sheet.getByLabel('O que precisa ser ajustado?');
+    await expect(note).toBeFocused();
+    await note.fill('   ');
+    await expect(sheet.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    await note.fill('  Envie a foto do quadro de luz. ');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await button(page, 'Solicitar ajustes').click();
+    await expect(note).toHaveValue('  Envie a foto do quadro de luz. ');
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-review-adjustments', { fullPage: false });
+    const returned = nextRequest(page, 'POST', `/api/admin/reports/${id}/return`);
+    await sheet.getByRole('button', { name: 'Enviar' }).click();
+    expect((await returned).postDataJSON()).toEqual({ note: '  Envie a foto do quadro de luz. ', status: 'enviado' });
+    await expect(toast(page, 'Solicitação de ajustes enviada ao cliente.')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.review-head .badge').first()).toHaveText('Ajustes solicitados');
+    expect((await storedCompany(client.context.request, id)).report?.supervisor_note).toBe('  Envie a foto do quadro de luz. ');
+    await button(page, 'Solicitar ajustes').click();
+    await expect(note).toHaveValue('');
+    await page.keyboard.press('Escape');
+
+    // The payment switch, both ways, without a question.
+    const paidOn = nextRequest(page, 'POST', `/api/admin/reports/${id}/paid`);
+    await button(page, 'Confirmar pagamento').click();
+    expect((await paidOn).postDataJSON()).toEqual({ paid: true });
+    await expect(toast(page, 'Pagamento confirmado.')).toBeVisible();
+    await expect(page.locator('.review-head .badge-paid')).toHaveText('Pago');
+    const paidOff = nextRequest(page, 'POST', `/api/admin/reports/${id}/paid`);
+    await button(page, 'Desmarcar pagamento').click();
+    expect((await paidOff).postDataJSON()).toEqual({ paid: false });
+    await expect(toast(page, 'Pagamento desmarcado.')).toBeVisible();
+    await expect(button(page, 'Confirmar pagamento')).toBeVisible();
+    expect(asked).toEqual([]);
+
+    // The same SINTEGRA file chosen twice in a row is sent twice.
+    const pdf = { name: 'sintegra.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') };
+    const sintegra = card(page, 'Anexo III – Cadastro estadual (SINTEGRA)');
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/admin/reports/${id}/sintegra`) sends.push(r.url());
+    });
+    await sintegra.getByLabel('Anexar PDF do SINTEGRA').setInputFiles(pdf);
+    await expect(toast(page, 'Comprovante do SINTEGRA anexado.')).toBeVisible();
+    const first = (await storedCompany(client.context.request, id)).report?.sintegra_path;
+    await expect(sintegra.getByRole('link', { name: 'Ver comprovante' })).toHaveAttribute('href', `/uploads/${first}`);
+    await sintegra.getByLabel('Trocar PDF').setInputFiles(pdf);
+    await expect.poll(async () => (await storedCompany(client.context.request, id)).report?.sintegra_path).not.toBe(first);
+    expect(sends).toHaveLength(2);
+    await sintegra.getByRole('button', { name: 'Remover' }).click();
+    await expect(toast(page, 'Comprovante removido.')).toBeVisible();
+    expect(asked).toEqual(['Remover o comprovante do SINTEGRA?']);
+    await expect(sintegra.getByLabel('Anexar PDF do SINTEGRA')).toBeAttached();
+    await client.context.close();
+  });
+
+  test('a released report: its PDF link, number and date corrected, the release revoked @phone', async ({ page, context, browser }) => {
+    const client = await clientWithCompanies(browser, { name: 'Lúcio Liberado' }, [{ razao_social: 'Cerâmica Liberada Ltda' }]);
+    const id = client.ids[0];
+    setReport(id, 'liberado');
+    await signInNewSupervisor(context);
+    const asked = answerDialogs(page, false);
+
+    await page.goto(`/admin/laudos/${id}`);
+    await expect(page.getByRole('link', { name: 'Ver laudo PDF' })).toBeVisible();
+    await expect(button(page, 'Liberar emissão')).toHaveCount(0);
+    await expect(button(page, 'Solicitar ajustes')).toHaveCount(0);
+    const number = `E2E-${Date.now().toString(36)}`;
+    await page.getByLabel('Número do laudo').fill(number);
+    await page.getByLabel('Data de emissão').fill('2026-03-15');
+    const saved = nextRequest(page, 'PUT', `/api/admin/reports/${id}`);
+    await button(page, 'Salvar').click();
+    expect((await saved).postDataJSON()).toEqual({ numero: number, issued_at: '2026-03-15' });
+    await expect(toast(page, 'Dados do laudo atualizados.')).toBeVisible();
+    await expect(page.getByText(`Laudo nº ${number} • emissão 15/03/2026`)).toBeVisible();
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-review-released');
+
+    // Cancelling the question sends nothing; confirming revokes.
+    await button(page, 'Revogar liberação').click();
+    expect(asked).toEqual(['Revogar a liberação? O cliente não poderá mais baixar o laudo.']);
+    expect((await storedCompany(client.context.request, id)).report?.status).toBe('liberado');
+    page.removeAllListeners('dialog');
+    answerDialogs(page, true);
+    await button(page, 'Revogar liberação').click();
+    await expect(toast(page, 'Liberação revogada.')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Pré-visualizar laudo' })).toBeVisible();
+    const report = (await storedCompany(client.context.request, id)).report as Report;
+    expect(report.status).toBe('enviado');
+    // The client's PDF link stops working at once.
+    expect((await client.context.request.get(`/api/companies/${id}/report/pdf`)).status()).toBe(403);
+    await client.context.close();
+  });
+});
+
+test.describe('clients and supervisors', () => {
+  test('clients: search by phone, the dialog, the reset by account kind, the access switch @phone', async ({ page, context, browser }) => {
+    const tag = Date.now().toString(36);
+    const linked = await clientWithCompanies(browser, { name: `Ivo Identidade ${tag}` }, [{ razao_social: `Ivo Móveis ${tag} Ltda` }]);
+    // An account known only to the backend (as imported accounts are), without companies.
+    const backendEmail = uniqueEmail('backend');
+    const db = openServerDatabase();
+    try {
+      db.prepare("INSERT INTO users (name, email, phone, company_name, role, password_hash) VALUES (?, ?, '(21) 93456-7788', ?, 'client', ?)").run(
+        `Bia Backend ${tag}`,
+        backendEmail,
+        `Padaria ${tag}`,
+        await hashPassword('antiga-123'),
+      );
+    } finally {
+      db.close();
+    }
+    await signInNewSupervisor(context);
+    await page.goto('/admin/usuarios');
+    const find = page.getByLabel('Buscar cliente', { exact: true });
+    await find.fill('93456-7788');
+    const rows = page.locator('.console-list > li');
+    await expect(rows.filter({ hasText: `Bia Backend ${tag}` })).toHaveCount(1);
+    await expect(rows.filter({ hasText: `Bia Backend ${tag}` })).toContainText('0 CNPJ(s) • cadastro em');
+    // A CNPJ of the client's company is not searched.
+    const cnpj = (await storedCompany(linked.context.request, linked.ids[0])).cnpj;
+    await find.fill(cnpj);
+    await expect(page.getByText('Nenhum cliente encontrado')).toBeVisible();
+    await find.fill(tag);
+    await expect(rows).toHaveCount(2);
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-clients');
+
+    // Linked to the identity service: the reset e-mail, after the question.
+    const asked = answerDialogs(page);
+    await rows.filter({ hasText: `Ivo Identidade ${tag}` }).getByRole('button').click();
+    const dialog = page.getByRole('dialog', { name: `Ivo Identidade ${tag}` });
+    await expect(dialog.getByRole('link', { name: new RegExp(`^Ivo Móveis ${tag} Ltda`) })).toHaveAttribute('href', `/admin/laudos/${linked.ids[0]}`);
+    await expect(dialog).toContainText('Em preenchimento');
+    await expect(dialog.getByRole('link', { name: 'WhatsApp (11) 98765-4321' })).toHaveAttribute('href', 'https://wa.me/5511987654321');
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-client-detail', { fullPage: false });
+    await dialog.getByRole('button', { name: 'Redefinir senha' }).click();
+    await expect(toast(page, 'E-mail de redefinição enviado.')).toBeVisible();
+    expect(asked).toEqual([`Enviar para ${linked.account.email} um e-mail com o link para criar uma nova senha?`]);
+    expect((await oobCodes()).some((c) => c.email === linked.account.email.toLowerCase() && c.requestType === 'PASSWORD_RESET')).toBe(true);
+    await page.keyboard.press('Escape');
+
+    // Known only to the backend: the new password typed by the supervisor.
+    await rows.filter({ hasText: `Bia Backend ${tag}` }).getByRole('button').click();
+    const bia = page.getByRole('dialog', { name: `Bia Backend ${tag}` });
+    await expect(bia).toContainText('Nenhuma empresa cadastrada.');
+    await bia.getByRole('button', { name: 'Redefinir senha' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Nova senha para o cliente (mín. 6 caracteres):' });
+    await prompt.getByLabel('Nova senha').fill('nova-senha-456');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Senha redefinida.')).toBeVisible();
+    expect(asked).toHaveLength(1);
+    const login = await browser.newContext();
+    expect((await login.request.post('/api/auth/login', { data: { email: backendEmail, password: 'nova-senha-456' } })).ok()).toBe(true);
+
+    // Deactivating fades the row and marks its title, once the list is loaded again.
+    await bia.getByRole('button', { name: 'Desativar acesso' }).click();
+    await expect(toast(page, 'Cliente desativado.')).toBeVisible();
+    await expect(bia.getByRole('button', { name: 'Reativar acesso' })).toBeVisible();
+    expect((await login.request.get('/api/companies')).status()).toBe(401);
+    await page.keyboard.press('Escape');
+    const faded = rows.filter({ hasText: `Bia Backend ${tag} (desativado)` });
+    await expect(faded.locator('.console-row-faded')).toHaveCount(1);
+    await settle(page);
+    await shoot(page, 'admin-clients-deactivated');
+    await login.close();
+    await linked.context.close();
+  });
+
+  test('supervisors: "(você)" without a button, a short password stopped by the form, a created supervisor signs in @phone', async ({ page, context, browser }) => {
+    const me = await signInNewSupervisor(context, { name: `Sara Própria ${Date.now().toString(36)}` });
+    await page.goto('/admin/supervisores');
+    const own = page.locator('.console-list > li').filter({ hasText: `${me.name} (você)` });
+    await expect(own).toHaveCount(1);
+    await expect(own.getByRole('button')).toHaveCount(0);
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-supervisors');
+
+    await button(page, 'Novo').click();
+    const sheet = page.getByRole('dialog', { name: 'Novo supervisor' });
+    const email = uniqueEmail('novo.sup');
+    await sheet.getByLabel('Nome').fill('Nilo Novo');
+    await sheet.getByLabel('E-mail').fill(email);
+    await sheet.getByLabel('Celular').pressSequentially('11912345678');
+    await expect(sheet.getByLabel('Celular')).toHaveValue('(11) 91234-5678');
+    await sheet.getByLabel('Senha inicial').fill('12345');
+    let posted = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/admin/supervisors') posted++;
+    });
+    await sheet.getByRole('button', { name: 'Criar supervisor' }).click();
+    await expect(sheet).toBeVisible();
+    expect(posted).toBe(0);
+    await expectAxeBothThemes(page);
+    await shoot(page, 'admin-new-supervisor', { fullPage: false });
+    // Closed without sending, it keeps the values.
+    await page.keyboard.press('Escape');
+    await button(page, 'Novo').click();
+    await expect(sheet.getByLabel('Nome')).toHaveValue('Nilo Novo');
+    await sheet.getByLabel('Senha inicial').fill('inicial-789');
+    await sheet.getByRole('button', { name: 'Criar supervisor' }).click();
+    await expect(toast(page, 'Supervisor criado.')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    const created = page.locator('.console-list > li').filter({ hasText: email });
+    await expect(created).toContainText('Nilo Novo');
+    await expect(created).toContainText('• (11) 91234-5678 • desde');
+
+    // Blocking and restoring another supervisor needs no question and no message.
+    await created.getByRole('button', { name: 'Desativar Nilo Novo' }).click();
+    await expect(created.getByRole('button', { name: 'Reativar Nilo Novo' })).toBeVisible();
+    await expect(created.locator('.console-row-faded')).toHaveCount(1);
+    await created.getByRole('button', { name: 'Reativar Nilo Novo' }).click();
+    await expect(created.getByRole('button', { name: 'Desativar Nilo Novo' })).toBeVisible();
+
+    // The new supervisor signs in on the sign-in screen; the first sign-in links its identity account.
+    const other = await browser.newContext();
+    const theirs = await other.newPage();
+    await theirs.goto('/login');
+    await expect(theirs.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+    await theirs.getByLabel('E-mail').fill(email);
+    await theirs.getByLabel('Senha', { exact: true }).fill('inicial-789');
+    await theirs.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(theirs.getByRole('heading', { name: 'Olá, Nilo' })).toBeVisible();
+    await expect(theirs).toHaveURL(/\/admin$/);
+    const list = await (await context.request.get('/api/admin/users?role=supervisor')).json();
+    expect(list.find((u: { email: string }) => u.email === email.toLowerCase())).toMatchObject({ firebase: true });
+    await other.close();
+  });
+});
