@@ -63,7 +63,7 @@ test.describe('dashboard and report list', () => {
     const row = page.getByRole('link', { name: new RegExp(`^Fios ${tag}`) });
     await expect(row).toContainText(`CNPJ ${(await storedCompany(client.context.request, client.ids[0])).cnpj} • Dora Dona`);
     await expect(row).toHaveAttribute('href', `/admin/laudos/${client.ids[0]}`);
-    await expect(page.getByRole('link', { name: 'Meu perfil' })).toHaveAttribute('href', '/perfil');
+    await expect(page.locator('.page-actions').getByRole('link', { name: 'Meu perfil' })).toHaveAttribute('href', '/perfil');
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-dashboard');
 

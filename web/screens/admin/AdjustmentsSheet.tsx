@@ -26,7 +26,7 @@ export function AdjustmentsSheet({
         </button>
       }
     >
-      <p className="muted review-text">
+      <p className="muted review-text review-sheet-text">
         Os dados serão desbloqueados para o cliente corrigir. Ele receberá esta mensagem por e-mail e no aplicativo.
       </p>
       <FormField label="O que precisa ser ajustado?">

@@ -99,7 +99,7 @@ export function DataLinks({ company }: { company: Company }) {
 export function SectorTable({ resumo }: { resumo: ReportSummary }) {
   if (resumo.setores.length === 0) return null;
   return (
-    <section className="card review-card rise" aria-labelledby="review-sectors">
+    <section className="card review-card rise">
       <h2 className="review-card-title" id="review-sectors">
         Índices por setor / centro de custo
       </h2>
