@@ -1,9 +1,8 @@
 // What the supervisor console reads: the dashboard's counters and the list of every report.
 import { sql, type Kysely } from 'kysely';
-import type { AdminStats, ReportListEntry, ReportStatus } from '../../shared/records.ts';
+import type { AdminStats, Company, ReportListEntry, ReportStatus } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { localDateTime } from '../http/time.ts';
-import { progressOf } from '../companies/parts.ts';
+import { listCompanies } from '../companies/companies.store.ts';
 
 export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
   const { rows } = await sql<Record<keyof AdminStats, number>>`
@@ -27,39 +26,31 @@ export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
   };
 }
 
-/** Every company's report (or those in `status`), the latest sent or registered first. */
+/**
+ * Every company's report (or those in `status`) with the company's and the owner's fields, the
+ * latest sent or registered first. Built on the company list, so its counts are the progress counts.
+ */
 export async function listReports(db: Kysely<DB>, status: ReportStatus | null): Promise<ReportListEntry[]> {
-  let query = db
-    .selectFrom('companies')
-    .innerJoin('users', 'users.id', 'companies.owner_id')
-    .leftJoin('reports', 'reports.company_id', 'companies.id')
-    .select([
-      'companies.id as company_id',
-      'reports.status as status',
-      'reports.paid as paid',
-      'companies.razao_social',
-      'companies.nome_fantasia',
-      'companies.cnpj',
-      'users.name as user_name',
-      'users.email as user_email',
-      'reports.submitted_at as submitted_at',
-    ])
-    .orderBy(sql`COALESCE(reports.submitted_at, companies.created_at)`, 'desc')
-    .orderBy('companies.id', 'desc');
-  if (status) query = query.where(sql<string>`COALESCE(reports.status, 'rascunho')`, '=', status);
-  const rows = await query.execute();
-  const progress = await progressOf(db, rows.map((r) => r.company_id));
-  return rows.map((r) => ({
-    company_id: r.company_id,
-    status: r.status ?? 'rascunho',
-    paid: r.paid === 1,
-    razao_social: r.razao_social,
-    nome_fantasia: r.nome_fantasia,
-    cnpj: r.cnpj,
-    user_name: r.user_name,
-    user_email: r.user_email,
-    equipamentos: progress.get(r.company_id)?.equipamentos ?? 0,
-    meses: progress.get(r.company_id)?.meses ?? 0,
-    submitted_at: localDateTime(r.submitted_at),
-  }));
+  const [companies, owners] = await Promise.all([
+    listCompanies(db, null),
+    db.selectFrom('users').innerJoin('companies', 'companies.owner_id', 'users.id').select(['companies.id', 'users.name', 'users.email']).execute(),
+  ]);
+  const ownerOf = new Map(owners.map((o) => [o.id, o]));
+  const activity = (c: Company) => c.report?.submitted_at ?? c.created_at;
+  return companies
+    .filter((c) => status === null || (c.report?.status ?? 'rascunho') === status)
+    .sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id)
+    .map((c) => ({
+      company_id: c.id,
+      status: c.report?.status ?? 'rascunho',
+      paid: c.report?.paid ?? false,
+      razao_social: c.razao_social,
+      nome_fantasia: c.nome_fantasia,
+      cnpj: c.cnpj,
+      user_name: ownerOf.get(c.id)?.name ?? '',
+      user_email: ownerOf.get(c.id)?.email ?? '',
+      equipamentos: c.progress?.equipamentos ?? 0,
+      meses: c.progress?.meses ?? 0,
+      submitted_at: c.report?.submitted_at ?? null,
+    }));
 }
