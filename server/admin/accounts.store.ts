@@ -5,7 +5,7 @@ import type { AdminUser, AdminUserDetail, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { toUser, type UserRow } from '../http/access.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
-import { toReport } from '../companies/companies.store.ts';
+import { toReport } from '../reports/reports.store.ts';
 import { checkActor } from '../reports/review.ts';
 
 /** Newest account first; clients carry the number of their companies. */

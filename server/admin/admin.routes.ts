@@ -8,7 +8,7 @@ import { readForm } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { NAME_MAX } from '../auth/fields.ts';
-import { toReport } from '../companies/companies.store.ts';
+import { toReport } from '../reports/reports.store.ts';
 import { missingFor, reportSources } from '../reports/overview.ts';
 import {
   approveReport,
@@ -135,7 +135,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     if (!file) throw badRequest('Escolha o comprovante do SINTEGRA em PDF.', 'invalid');
     if (sniff(file)?.ext !== 'pdf') throw badRequest('O comprovante do SINTEGRA deve ser um arquivo PDF.', 'not_pdf');
     // The client's own file: it opens in the report, and goes with the company.
-    const stored = await files.save('sintegra', 'pdf', file, company.owner_id, 'application/pdf');
+    const stored = await files.save('sintegra', 'pdf', file, company.owner_id, 'application/pdf', company.id);
     let swapped;
     try {
       swapped = await swapSintegra(db, ctx, stored);

@@ -26,6 +26,8 @@ export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
   };
 }
 
+const activity = (c: Company) => c.report?.submitted_at ?? c.created_at;
+
 /**
  * Every company's report (or those in `status`) with the company's and the owner's fields, the
  * latest sent or registered first. Built on the company list, so its counts are the progress counts.
@@ -36,7 +38,6 @@ export async function listReports(db: Kysely<DB>, status: ReportStatus | null): 
     db.selectFrom('users').innerJoin('companies', 'companies.owner_id', 'users.id').select(['companies.id', 'users.name', 'users.email']).execute(),
   ]);
   const ownerOf = new Map(owners.map((o) => [o.id, o]));
-  const activity = (c: Company) => c.report?.submitted_at ?? c.created_at;
   return companies
     .filter((c) => status === null || (c.report?.status ?? 'rascunho') === status)
     .sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id)

@@ -1,6 +1,7 @@
-// A supervisor's decisions on a report. Each one is a single transaction that first reads who
-// acts and the status it starts from, so two supervisors acting at once cannot both win from the
-// same state: the second finds what the first stored and is refused with a pt-BR message.
+// A supervisor's decisions on a report, on the status moves of status.ts: each one is a single
+// transaction that reads who acts and the status it starts from, so two supervisors acting at once
+// cannot both win from the same state: the second finds what the first stored and is refused in pt-BR.
+// Payment, the SINTEGRA proof and the number are no moves; they check the actor the same way.
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
@@ -8,8 +9,9 @@ import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts'
 import { localDateTime } from '../http/time.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
 import { noticeTexts } from '../notices/messages.ts';
+import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } from './status.ts';
+import type { ReportRow } from './reports.store.ts';
 
-type ReportRow = Selectable<ReportsTable>;
 type CompanyRow = Selectable<CompaniesTable>;
 
 /** What is still missing before the report can be released, read inside the move's transaction. */
@@ -78,8 +80,19 @@ export interface MoveContext {
   seen?: ReportStatus;
 }
 
-function checkSeen(ctx: MoveContext, report: ReportRow): void {
-  if (ctx.seen !== undefined && ctx.seen !== report.status) throw conflict(REFUSED.changed, 'changed');
+
+/** The move's outcome as the answer: the stored report, or the refusal in pt-BR. */
+function settled(outcome: MoveOutcome, refusal: string): ReportRow {
+  if (outcome.outcome === 'gone') throw notFound('Empresa não encontrada.');
+  if (outcome.outcome === 'refused') throw conflict(refusal, 'status');
+  return outcome.report;
+}
+
+/** The acting supervisor, and the status the supervisor saw, checked inside the move. */
+async function checkDecision(trx: Kysely<DB>, ctx: MoveContext, status: ReportStatus): Promise<CompanyRow> {
+  await checkActor(trx, ctx.actorId);
+  if (ctx.seen !== undefined && ctx.seen !== status) throw conflict(REFUSED.changed, 'changed');
+  return trx.selectFrom('companies').selectAll().where('id', '=', ctx.companyId).executeTakeFirstOrThrow();
 }
 
 /**
@@ -87,45 +100,49 @@ function checkSeen(ctx: MoveContext, report: ReportRow): void {
  * number gets the next one of its issue year, and one without an issue date gets today's.
  * The client's notice is queued in the same transaction.
  */
-export function approveReport(db: Kysely<DB>, ctx: MoveContext, missing: MissingCheck): Promise<ReportRow> {
-  return db.transaction().execute(async (trx) => {
-    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
-    if (report.status === 'liberado') throw conflict(REFUSED.approveReleased, 'status');
-    checkSeen(ctx, report);
-    const items = await missing(trx, company);
-    if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
-    const issuedAt = report.issued_at ?? today();
-    const numero = report.numero || (await nextNumber(trx, issuedAt.slice(0, 4)));
-    const stored = await write(trx, company.id, { status: 'liberado', numero, issued_at: issuedAt });
-    await enqueueNotice(trx, { audience: { to: 'user', userId: company.owner_id }, ...noticeTexts.reportReleased(company, ctx.publicUrl) });
-    return stored;
+export async function approveReport(db: Kysely<DB>, ctx: MoveContext, missing: MissingCheck): Promise<ReportRow> {
+  let company: CompanyRow | undefined;
+  const outcome = await releaseReport(db, ctx.companyId, {
+    async guard(trx, _id, status) {
+      company = await checkDecision(trx, ctx, status);
+      const items = await missing(trx, company);
+      if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
+      const report = await trx.selectFrom('reports').select(['numero', 'issued_at']).where('company_id', '=', ctx.companyId).executeTakeFirst();
+      const issuedAt = report?.issued_at ?? today();
+      return { issued_at: issuedAt, numero: report?.numero || (await nextNumber(trx, issuedAt.slice(0, 4))) };
+    },
+    async after(trx) {
+      if (!company) return;
+      await enqueueNotice(trx, { audience: { to: 'user', userId: company.owner_id }, ...noticeTexts.reportReleased(company, ctx.publicUrl) });
+    },
   });
+  return settled(outcome, REFUSED.approveReleased);
 }
 
 /** Sends the data back to the client with a note, from any status but "liberado"; the note is kept as typed. */
 export async function returnReport(db: Kysely<DB>, ctx: MoveContext, note: string): Promise<ReportRow> {
   if (!note.trim()) throw badRequest('Escreva o que precisa ser ajustado.', 'invalid');
   if (note.length > NOTE_MAX) throw badRequest(`A mensagem pode ter no máximo ${NOTE_MAX} caracteres.`, 'invalid');
-  return db.transaction().execute(async (trx) => {
-    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
-    if (report.status === 'liberado') throw conflict(REFUSED.returnReleased, 'status');
-    checkSeen(ctx, report);
-    const stored = await write(trx, company.id, { status: 'ajustes', supervisor_note: note });
-    await enqueueNotice(trx, {
-      audience: { to: 'user', userId: company.owner_id },
-      ...noticeTexts.reportReturned(company, note, ctx.publicUrl),
-    });
-    return stored;
+  let company: CompanyRow | undefined;
+  const outcome = await requestAdjustments(db, ctx.companyId, note, {
+    async guard(trx, _id, status) {
+      company = await checkDecision(trx, ctx, status);
+    },
+    async after(trx) {
+      if (!company) return;
+      await enqueueNotice(trx, {
+        audience: { to: 'user', userId: company.owner_id },
+        ...noticeTexts.reportReturned(company, note, ctx.publicUrl),
+      });
+    },
   });
+  return settled(outcome, REFUSED.returnReleased);
 }
 
 /** Takes a release back: the report returns to "enviado", so the client stays locked and loses the PDF. */
-export function revokeReport(db: Kysely<DB>, ctx: MoveContext): Promise<ReportRow> {
-  return db.transaction().execute(async (trx) => {
-    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
-    if (report.status !== 'liberado') throw conflict(REFUSED.revokeNotReleased, 'status');
-    return write(trx, company.id, { status: 'enviado' });
-  });
+export async function revokeReport(db: Kysely<DB>, ctx: MoveContext): Promise<ReportRow> {
+  const outcome = await revokeRelease(db, ctx.companyId, { guard: (trx) => checkActor(trx, ctx.actorId) });
+  return settled(outcome, REFUSED.revokeNotReleased);
 }
 
 export function setPaid(db: Kysely<DB>, ctx: MoveContext, paid: boolean): Promise<ReportRow> {
