@@ -1,10 +1,11 @@
 // The supervisor console: the dashboard, the report list, a report's review, clients and supervisors.
+import fs from 'node:fs';
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
 import type { Report } from '../shared/records.ts';
-import { createCompany, expectNoAxeViolations, setReport, storedCompany } from './support/companies.ts';
+import { addEquipment, createCompany, expectNoAxeViolations, photoJpeg, setReport, storedCompany } from './support/companies.ts';
 import { oobCodes, uniqueEmail } from './support/emulator.ts';
 import { settle, shoot } from './support/screens.ts';
-import { openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { fromApp, openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
 
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
@@ -391,4 +392,62 @@ test.describe('clients and supervisors', () => {
     expect(list.find((u: { email: string }) => u.email === email.toLowerCase())).toMatchObject({ firebase: true });
     await other.close();
   });
+});
+
+test('a whole round: sent, returned with a note, corrected and sent again, released, downloaded', async ({ page, context, browser }) => {
+  const clientContext = await browser.newContext();
+  await signInNewClient(clientContext, { name: 'Célia Completa' });
+  const company = await createCompany(clientContext.request, {
+    razao_social: 'Fundição Completa Ltda',
+    cidade: 'Joinville',
+    uf: 'SC',
+    concessionaria: 'Celesc Distribuição',
+    codigo_consumidor: '998877',
+  });
+  const id = company.id;
+  await addEquipment(clientContext.request, id, { nome: 'Ar-condicionado', potencia_w: 1200 }, await photoJpeg(800, 600));
+  const req = clientContext.request;
+  expect((await req.post(`/api/companies/${id}/equipamentos-completo`, { headers: fromApp, data: { completo: true } })).ok()).toBe(true);
+  const months = ['2026-01', '2026-02', '2026-03'].map((ref_month, i) => ({ ref_month, kwh_total: 10000 + i * 100, valor_icms: 1800 }));
+  expect((await req.put(`/api/companies/${id}/consumption`, { headers: fromApp, data: months })).ok()).toBe(true);
+
+  const client = await clientContext.newPage();
+  answerDialogs(client);
+  await client.goto(`/empresas/${id}/laudo`);
+  await client.getByRole('button', { name: 'Enviar dados' }).click();
+  await expect(client.getByText('Dados enviados para análise.')).toBeVisible();
+
+  await signInNewSupervisor(context);
+  const asked = answerDialogs(page);
+  await page.goto(`/admin/laudos/${id}`);
+  await expect(page.locator('.alert-warn')).toHaveCount(0);
+  await button(page, 'Solicitar ajustes').click();
+  await page.getByLabel('O que precisa ser ajustado?').fill('Confira o código do consumidor na fatura.');
+  await page.getByRole('dialog', { name: 'Solicitar ajustes' }).getByRole('button', { name: 'Enviar' }).click();
+  await expect(toast(page, 'Solicitação de ajustes enviada ao cliente.')).toBeVisible();
+
+  // The client sees the note, corrects and sends again.
+  await client.goto(`/empresas/${id}/dados`);
+  await expect(client.getByText('Confira o código do consumidor na fatura.')).toBeVisible();
+  await client.goto(`/empresas/${id}/laudo`);
+  await client.getByRole('button', { name: 'Enviar dados' }).click();
+  await expect(client.getByText('Dados enviados para análise.')).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('.review-head .badge').first()).toHaveText('Aguardando liberação');
+  const approved = nextRequest(page, 'POST', `/api/admin/reports/${id}/approve`);
+  await button(page, 'Liberar emissão').click();
+  expect((await approved).postDataJSON()).toEqual({ paid: false, status: 'enviado' });
+  await expect(toast(page, 'Laudo liberado!')).toBeVisible();
+  expect(asked).toEqual(['Liberar a emissão do laudo para o cliente? Ele será notificado por e-mail.']);
+  await expect(page.getByText(/^Laudo nº \d{4}-\d{3} • emissão \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Ver laudo PDF' })).toBeVisible();
+
+  // The client downloads the released report.
+  await client.goto(`/empresas/${id}/laudo`);
+  const download = client.waitForEvent('download');
+  await client.getByRole('link', { name: 'Baixar laudo' }).click();
+  const file = await (await download).path();
+  expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  await clientContext.close();
 });
