@@ -44,6 +44,12 @@ async function seedCompany(ownerId = client.id, status: ReportStatus = 'enviado'
     .executeTakeFirstOrThrow();
   await db().insertInto('reports').values({ company_id: id, status, submitted_at: status === 'rascunho' ? null : '2026-03-01 12:00:00', issued_at: null }).execute();
   if (complete) {
+    const equipment = await db()
+      .insertInto('equipment')
+      .values({ company_id: id, local: 'Escritório', nome: 'Ar-condicionado', quantidade: 1, potencia_w: 1200, horas_dia: 8, dias_mes: 22 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db().insertInto('equipment_photos').values({ equipment_id: equipment.id, company_id: id, path: `photos/${'a'.repeat(30)}${id}.jpg` }).execute();
     await db()
       .insertInto('consumption_months')
       .values({ company_id: id, ref_month: '2026-01', kwh_total: 1000, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: 200, invoice_id: null })
