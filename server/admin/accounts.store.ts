@@ -1,6 +1,7 @@
 // The accounts as supervisors manage them: lists by role, one account with its companies,
 // access switched on and off, a backend password set, and new supervisors.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { AdminUser, AdminUserDetail, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { toUser, type UserRow } from '../http/access.ts';
@@ -58,6 +59,7 @@ export async function accountDetail(db: Kysely<DB>, id: number): Promise<AdminUs
   };
 }
 
+const ACCESS_LOCK = 71_500_002;
 const SELF = 'Você não pode desativar a sua própria conta.';
 const LAST = 'Não é possível desativar o último supervisor ativo.';
 const LINKED = 'Esta conta entra pelo serviço de login: envie o e-mail de redefinição de senha.';
@@ -68,6 +70,9 @@ const LINKED = 'Esta conta entra pelo serviço de login: envie o e-mail de redef
  */
 export function setActive(db: Kysely<DB>, actorId: number, id: number, active: boolean): Promise<UserRow> {
   return db.transaction().execute(async (trx) => {
+    // On PostgreSQL access changes take turns (SQLite's one writer already does): two supervisors
+    // blocking each other at once must not both succeed and leave nobody active.
+    if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${ACCESS_LOCK})`.execute(trx);
     await checkActor(trx, actorId);
     const row = await trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw notFound('Conta não encontrada.');
@@ -114,7 +119,7 @@ export function insertSupervisor(
     await checkActor(trx, actorId);
     const taken = await trx.selectFrom('users').select('id').where('email', '=', fields.email).executeTakeFirst();
     if (taken) throw conflict(EMAIL_TAKEN, 'email_taken');
-    const { id } = await trx
+    const inserted = await trx
       .insertInto('users')
       .values({
         name: fields.name,
@@ -125,8 +130,13 @@ export function insertSupervisor(
         password_hash: fields.passwordHash,
       })
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .catch((err: Error) => {
+        // The same address registered at the same moment by another request.
+        if (/unique|duplicate/i.test(err.message)) throw conflict(EMAIL_TAKEN, 'email_taken');
+        throw err;
+      });
+    return trx.selectFrom('users').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
   });
 }
 

@@ -4,25 +4,34 @@ import type { AdminStats, Company, ReportListEntry, ReportStatus } from '../../s
 import type { DB } from '../db/schema.ts';
 import { listCompanies } from '../companies/companies.store.ts';
 
+const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
+const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
 export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
-  const { rows } = await sql<Record<keyof AdminStats, number>>`
-    SELECT
-      (SELECT COUNT(*) FROM reports WHERE status = 'enviado') AS pendentes,
-      (SELECT COUNT(*) FROM reports WHERE status = 'liberado') AS liberados,
-      (SELECT COUNT(*) FROM users WHERE role = 'client') AS clientes,
-      (SELECT COUNT(*) FROM users WHERE role = 'client'
-         AND created_at >= strftime('%Y-%m-%d %H:%M:%S', 'now', '-7 days')) AS novosClientes7d,
-      (SELECT COUNT(*) FROM companies) AS empresas,
-      (SELECT COUNT(*) FROM companies LEFT JOIN reports ON reports.company_id = companies.id
-         WHERE COALESCE(reports.status, 'rascunho') = 'rascunho') AS rascunhos`.execute(db);
-  const row = rows[0];
+  const n = sql<number>`COUNT(*)`.as('n');
+  const reportsIn = (status: ReportStatus) => db.selectFrom('reports').select(n).where('status', '=', status).executeTakeFirst();
+  const clients = () => db.selectFrom('users').select(n).where('role', '=', 'client');
+  const [pendentes, liberados, clientes, novos, empresas, rascunhos] = await Promise.all([
+    reportsIn('enviado'),
+    reportsIn('liberado'),
+    clients().executeTakeFirst(),
+    // Stored as UTC text, so the text of the moment a week ago compares as the moment does.
+    clients().where('created_at', '>=', sqlTime(Date.now() - 7 * 86_400_000)).executeTakeFirst(),
+    db.selectFrom('companies').select(n).executeTakeFirst(),
+    db
+      .selectFrom('companies')
+      .leftJoin('reports', 'reports.company_id', 'companies.id')
+      .select(n)
+      .where((eb) => eb.or([eb('reports.status', 'is', null), eb('reports.status', '=', 'rascunho')]))
+      .executeTakeFirst(),
+  ]);
   return {
-    pendentes: Number(row.pendentes),
-    liberados: Number(row.liberados),
-    clientes: Number(row.clientes),
-    novosClientes7d: Number(row.novosClientes7d),
-    empresas: Number(row.empresas),
-    rascunhos: Number(row.rascunhos),
+    pendentes: count(pendentes),
+    liberados: count(liberados),
+    clientes: count(clientes),
+    novosClientes7d: count(novos),
+    empresas: count(empresas),
+    rascunhos: count(rascunhos),
   };
 }
 

@@ -297,7 +297,7 @@ describe('notices to the client', () => {
     expect(returned).toHaveLength(1);
     expect(returned[0].subject).toBe('Ajustes solicitados: Moinho Avisos Ltda');
     expect(returned[0].body).toContain('“Envie a fatura de março.”');
-    const sms = await db().selectFrom('notices').select('destination').where('kind', '=', 'report_returned').where('body', '=', returned[0].body).execute();
+    const sms = await db().selectFrom('notices').select('destination').where('kind', '=', 'report_returned').where('body', '=', returned[0].body).orderBy('id').execute();
     expect(sms.map((s) => s.destination)).toEqual(['avisos@cliente.local', '(41) 99876-5432', '(41) 99876-5432']);
 
     await db().updateTable('reports').set({ status: 'enviado' }).where('company_id', '=', id).execute();
@@ -426,9 +426,12 @@ describe('accounts', () => {
       await fresh.database.db.deleteFrom('users').where('role', '=', 'supervisor').where('id', 'not in', [a.id, b.id]).execute();
       const put = (who: { cookie: string }, id: number) =>
         fresh.app.inject({ method: 'PUT', url: `/api/admin/users/${id}`, payload: { active: false }, headers: { cookie: who.cookie } });
-      // Each deactivates the other at the same time: one wins, the other is refused.
+      // Each deactivates the other at the same time: one wins, the other is refused (no longer
+      // active, or its target now the last one).
       const [ab, ba] = await Promise.all([put(a, b.id), put(b, a.id)]);
-      expect([ab.statusCode, ba.statusCode].sort()).toEqual([200, 401]);
+      const codes = [ab.statusCode, ba.statusCode].sort();
+      expect(codes[0]).toBe(200);
+      expect([401, 409]).toContain(codes[1]);
       const active = await fresh.database.db.selectFrom('users').select('id').where('role', '=', 'supervisor').where('active', '=', 1).execute();
       expect(active).toHaveLength(1);
       // An already inactive supervisor may be deactivated again; the last active one may not, by anyone.

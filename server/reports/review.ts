@@ -2,15 +2,16 @@
 // transaction that reads who acts and the status it starts from, so two supervisors acting at once
 // cannot both win from the same state: the second finds what the first stored and is refused in pt-BR.
 // Payment, the SINTEGRA proof and the number are no moves; they check the actor the same way.
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
 import { localDateTime } from '../http/time.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
 import { noticeTexts } from '../notices/messages.ts';
 import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } from './status.ts';
-import type { ReportRow } from './reports.store.ts';
+import { currentStatus, type ReportRow } from './reports.store.ts';
 
 type CompanyRow = Selectable<CompaniesTable>;
 
@@ -31,6 +32,15 @@ const nowUtc = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 /** Today in the users' time zone, as year-month-day. */
 const today = () => (localDateTime(nowUtc()) ?? nowUtc()).slice(0, 10);
 
+/**
+ * On PostgreSQL, makes the transactions that give or check report numbers take turns until
+ * commit (SQLite's one writer already does), so two releases never both take the next number.
+ */
+export async function holdNumbering(trx: Kysely<DB>): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${NUMBERING_LOCK})`.execute(trx);
+}
+const NUMBERING_LOCK = 71_500_001;
+
 /** The acting supervisor must still be one, and active, when the write happens. */
 export async function checkActor(trx: Kysely<DB>, actorId: number): Promise<void> {
   const actor = await trx.selectFrom('users').select(['role', 'active']).where('id', '=', actorId).executeTakeFirst();
@@ -40,6 +50,8 @@ export async function checkActor(trx: Kysely<DB>, actorId: number): Promise<void
 /** The company and its report as they are now; a company without a report row gets its draft. */
 async function load(trx: Kysely<DB>, actorId: number, companyId: number): Promise<{ company: CompanyRow; report: ReportRow }> {
   await checkActor(trx, actorId);
+  // Holds the company's row on PostgreSQL, as the status moves do, so writes on one report take turns.
+  if ((await currentStatus(trx, companyId)) === undefined) throw notFound('Empresa não encontrada.');
   const company = await trx.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
   if (!company) throw notFound('Empresa não encontrada.');
   await trx
@@ -107,6 +119,7 @@ export async function approveReport(db: Kysely<DB>, ctx: MoveContext, missing: M
       company = await checkDecision(trx, ctx, status);
       const items = await missing(trx, company);
       if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
+      await holdNumbering(trx);
       const report = await trx.selectFrom('reports').select(['numero', 'issued_at']).where('company_id', '=', ctx.companyId).executeTakeFirst();
       const issuedAt = report?.issued_at ?? today();
       return { issued_at: issuedAt, numero: report?.numero || (await nextNumber(trx, issuedAt.slice(0, 4))) };
@@ -176,6 +189,7 @@ export async function setReportFields(db: Kysely<DB>, ctx: MoveContext, fields: 
   if (issuedAt && !isIsoDate(issuedAt)) throw badRequest('Informe uma data de emissão válida (dia/mês/ano).', 'invalid');
   return db.transaction().execute(async (trx) => {
     const { company } = await load(trx, ctx.actorId, ctx.companyId);
+    await holdNumbering(trx);
     if (numero) {
       const taken = await trx
         .selectFrom('reports')
