@@ -442,6 +442,7 @@ test('a whole round: sent, returned with a note, corrected and sent again, relea
   expect(asked).toEqual(['Liberar a emissão do laudo para o cliente? Ele será notificado por e-mail.']);
   await expect(page.getByText(/^Laudo nº \d{4}-\d{3} • emissão \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(page.getByRole('link', { name: 'Ver laudo PDF' })).toBeVisible();
+  await shoot(page, 'admin-review-round-released');
 
   // The client downloads the released report.
   await client.goto(`/empresas/${id}/laudo`);

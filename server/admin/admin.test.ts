@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminStats, AdminUser, AdminUserDetail, Report, ReportListEntry, ReportStatus } from '../../shared/records.ts';
 import { createTestApp, multipart, samples, sessionCookieFrom, signInAs, type TestContext } from '../test/helpers.ts';
+import { PDFDocument } from 'pdf-lib';
 import { verifyPassword } from '../auth/passwords.ts';
 
 let ctx: TestContext;
@@ -375,6 +376,24 @@ describe('SINTEGRA proof', () => {
     expect((removed.json() as Report).sintegra_path).toBe('');
     expect(onDisk(again.sintegra_path)).toBe(false);
     expect(await db().selectFrom('files').select('path').where('path', '=', again.sintegra_path).execute()).toEqual([]);
+  });
+
+  it('goes into the report as its last pages, and leaves it when removed', async () => {
+    const id = await seedCompany(client.id, 'liberado');
+    const proof = await PDFDocument.create();
+    proof.addPage([595, 842]);
+    proof.addPage([595, 842]);
+    const pages = async () => {
+      const res = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/report/pdf`, headers: { cookie: client.cookie } });
+      expect(res.statusCode).toBe(200);
+      return (await PDFDocument.load(res.rawPayload)).getPageCount();
+    };
+    const without = await pages();
+    expect((await send(id, Buffer.from(await proof.save()))).statusCode).toBe(200);
+    // The annex's own page, then the proof's two.
+    expect(await pages()).toBe(without + 3);
+    await call('DELETE', `/reports/${id}/sintegra`, supervisor.cookie);
+    expect(await pages()).toBe(without);
   });
 
   it('refuses a file over the limit', async () => {
