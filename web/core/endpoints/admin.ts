@@ -7,7 +7,6 @@ import type {
   NewSupervisor,
   Report,
   ReportListEntry,
-  ReportOverview,
   ReportStatus,
   Role,
   User,
@@ -21,8 +20,6 @@ export const adminApi = {
   /** Every report, or those whose status is `status` (passed on as it is). */
   reports: (status?: string | null) =>
     ApiClient.get<ReportListEntry[]>(status == null ? '/admin/reports' : `/admin/reports?status=${encodeURIComponent(status)}`),
-  /** The company's report as its review shows it: status, figures and what is missing. */
-  overview: (id: number | string) => ApiClient.get<ReportOverview>(`/companies/${encodeURIComponent(String(id))}/report`),
   /** `status` is what the screen showed: the backend refuses when it has changed meanwhile. */
   approve: (id: number | string, paid: boolean, status: ReportStatus) => ApiClient.post<Report>(`${report(id)}/approve`, { paid, status }),
   returnForAdjustments: (id: number | string, note: string, status: ReportStatus) =>

@@ -25,8 +25,8 @@ vi.mock('../../core/endpoints/companies.ts', () => ({
       }) as unknown as Company,
   },
 }));
-vi.mock('../../core/endpoints/admin.ts', () => ({
-  adminApi: {
+vi.mock('../../core/endpoints/report.ts', () => ({
+  reportApi: {
     overview: async () =>
       ({
         report: { status: data.status, supervisor_note: '', submitted_at: null, numero: '', issued_at: null, paid: false, receipt_path: '', sintegra_path: '' },

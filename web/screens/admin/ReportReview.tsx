@@ -3,6 +3,7 @@ import { useParams } from 'react-router';
 import { uploadUrl } from '../../core/api.ts';
 import { companiesApi } from '../../core/endpoints/companies.ts';
 import { adminApi } from '../../core/endpoints/admin.ts';
+import { reportApi } from '../../core/endpoints/report.ts';
 import { paths } from '../../core/paths.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
@@ -21,7 +22,7 @@ import './ReportReview.css';
 export function ReportReview() {
   const id = useParams().id ?? '';
   const company = useDataLoader(() => companiesApi.get(id), [id]);
-  const overview = useDataLoader(() => adminApi.overview(id), [id]);
+  const overview = useDataLoader(() => reportApi.overview(id), [id]);
   // One flag for every action: while one runs, the others wait.
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
