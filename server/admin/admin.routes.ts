@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus, type Role } from '../../shared/records.ts';
 import { currentUser, requireSupervisor, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readForm } from '../files/forms.ts';
+import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { NAME_MAX } from '../auth/fields.ts';
@@ -25,6 +25,7 @@ import { adminStats, listReports } from './admin.store.ts';
 import { accountDetail, checkEmail, insertSupervisor, listAccounts, setActive, setPassword } from './accounts.store.ts';
 
 export const SINTEGRA_LIMIT = 10 * 1024 * 1024;
+const SINTEGRA_FORM: FormRules = { files: { file: 1 }, fileSize: SINTEGRA_LIMIT, fields: 4, fieldSize: 1024 };
 const PASSWORD_MAX = 1024;
 
 const idParam = {
@@ -126,16 +127,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => toReport(await setReportFields(db, move(request), request.body)),
   );
 
-  app.post('/reports/:id/sintegra', { schema: { params: idParam } }, async (request) => {
-    const ctx = move(request);
+  app.post('/reports/:id/sintegra', { schema: { params: idParam } }, (request) =>
+    withForm(request, SINTEGRA_FORM, (form) => keepSintegra(move(request), form.files.file[0])),
+  );
+
+  async function keepSintegra(ctx: MoveContext, file: UploadedFile | undefined) {
+    if (!file) throw badRequest('Escolha o comprovante do SINTEGRA em PDF.', 'invalid');
+    if (sniff(file.head)?.ext !== 'pdf') throw badRequest('O comprovante do SINTEGRA deve ser um arquivo PDF.', 'not_pdf');
     const company = await db.selectFrom('companies').select(['id', 'owner_id']).where('id', '=', ctx.companyId).executeTakeFirst();
     if (!company) throw notFound('Empresa não encontrada.');
-    const form = await readForm(request, ['file'], SINTEGRA_LIMIT);
-    const file = form.files.file;
-    if (!file) throw badRequest('Escolha o comprovante do SINTEGRA em PDF.', 'invalid');
-    if (sniff(file)?.ext !== 'pdf') throw badRequest('O comprovante do SINTEGRA deve ser um arquivo PDF.', 'not_pdf');
     // The client's own file: it opens in the report, and goes with the company.
-    const stored = await files.save('sintegra', 'pdf', file, company.owner_id, 'application/pdf', company.id);
+    const stored = await files.save('sintegra', 'pdf', file.stream(), company.owner_id, 'application/pdf', company.id);
     let swapped;
     try {
       swapped = await swapSintegra(db, ctx, stored);
@@ -145,7 +147,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     }
     if (swapped.previous) await removeQuietly(swapped.previous);
     return toReport(swapped.report);
-  });
+  }
 
   app.delete('/reports/:id/sintegra', { schema: { params: idParam } }, async (request) => {
     const swapped = await swapSintegra(db, move(request), '');
