@@ -39,9 +39,9 @@ describe('at the same moment', () => {
     const held = new Promise<void>((resolve) => (holding = resolve));
     const released = releaseReport(ctx.database.db, id, {
       numero: '2026/007',
-      guard: (trx, companyId) => {
+      guard: (trx, companyId, status) => {
         holding();
-        return slow(trx, companyId);
+        return slow(trx, companyId, status);
       },
     });
     // Started while the release holds the company: it waits, then sees "liberado".
