@@ -73,10 +73,14 @@ describe('two servers on one outbox', () => {
   }, 30_000);
 
   it("take up a notice claimed by a server that died, once its lease ran out, and only then", async () => {
-    const [id] = await queue(1, 'Órfão');
-    // Claimed by a server that died before sending: its lease is still running.
+    // Claimed by a server that died before sending: its lease is still running. Queued and claimed
+    // in one transaction, so the senders of the test before (still running) never see it unclaimed.
     const leaseUntil = Date.now() + 60_000;
-    await ctx.database.db.updateTable('notices').set({ lease_token: 'servidor-morto', lease_until: leaseUntil }).where('id', '=', id).execute();
+    const id = await ctx.database.db.transaction().execute(async (trx) => {
+      const [made] = await enqueueNotice(trx, { kind: 'test', audience: { to: 'supervisors' }, subject: 'Órfão', text: 'Texto.' });
+      await trx.updateTable('notices').set({ lease_token: 'servidor-morto', lease_until: leaseUntil }).where('id', '=', made).execute();
+      return made;
+    });
     const live = server();
     live.start();
     live.wake();
