@@ -52,10 +52,12 @@ test.describe('dashboard and report list', () => {
     setReport(client.ids[0], 'enviado');
     await signInNewSupervisor(context, { name: 'Sérgio Painel' });
 
+    // The page is held to the counts it was given: tests running beside this one add clients and companies.
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/admin/stats' && r.request().method() === 'GET');
     await page.goto('/admin');
     await expect(page.getByRole('heading', { name: 'Painel do supervisor', level: 1 })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Olá, Sérgio' })).toBeVisible();
-    const stats = await (await context.request.get('/api/admin/stats')).json();
+    const stats = await (await answer).json();
     const tile = page.getByRole('link', { name: /^Aguardando liberação/ });
     await expect(tile).toContainText(String(stats.pendentes));
     await expect(page.getByText(stats.pendentes === 1 ? 'Você tem 1 laudo aguardando liberação.' : `Você tem ${stats.pendentes} laudos aguardando liberação.`)).toBeVisible();
