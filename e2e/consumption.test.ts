@@ -153,7 +153,7 @@ test.describe('invoices', () => {
     await shoot(page, 'consumption-read');
 
     await page.getByRole('link', { name: /Faturas/ }).click();
-    const row = page.locator('.inv-row').filter({ hasText: 'Fatura de mai/2025' });
+    const row = page.locator('.fat-row').filter({ hasText: 'Fatura de mai/2025' });
     page.once('dialog', (d) => void d.accept());
     await row.getByRole('button', { name: 'Remover fatura' }).click();
     await expect(toast(page, 'Fatura removida e 3 meses apagados do consumo.')).toBeVisible();
@@ -180,7 +180,7 @@ test.describe('invoices', () => {
     await expect(page.locator('.alert-warn').filter({ hasText: 'vizinho.pdf' })).toContainText('7009999999');
 
     // Reading again scrolls back to the alerts.
-    await page.locator('.inv-row').filter({ hasText: 'ilegivel.pdf' }).getByRole('button', { name: 'Ler conta' }).click();
+    await page.locator('.fat-row').filter({ hasText: 'ilegivel.pdf' }).getByRole('button', { name: 'Ler conta' }).click();
     await expect(toast(page, 'Não deu para ler a conta automaticamente.')).toBeVisible();
 
     setReport(company.id, 'enviado');

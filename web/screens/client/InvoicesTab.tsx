@@ -30,23 +30,23 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
     if (files.length > 0) onFiles(files);
   }
   return (
-    <section className="card inv-upload" aria-labelledby="inv-upload-title">
-      <div className="inv-upload-head">
-        <span className="inv-head-icon">
+    <section className="card fat-upload" aria-labelledby="fat-upload-title">
+      <div className="fat-upload-head">
+        <span className="fat-head-icon">
           <IconReceipt />
         </span>
         <div>
-          <h2 className="inv-title" id="inv-upload-title">
+          <h2 className="fat-title" id="fat-upload-title">
             Enviar conta de luz
           </h2>
-          <p className="inv-sub">
+          <p className="fat-sub">
             Somente o <strong>PDF original</strong> da conta, baixado do site ou app da concessionária ou recebido por e-mail. Não envie fotos,
             cópias ou PDF escaneado.
           </p>
         </div>
       </div>
-      <div className="inv-drop">
-        <IconUpload className="inv-drop-icon" />
+      <div className="fat-drop">
+        <IconUpload className="fat-drop-icon" />
         <button type="button" className="btn btn-cta" disabled={uploading} onClick={() => input.current?.click()}>
           <BusyLabel busy={uploading} busyText="Lendo a fatura…">
             <IconFile /> Anexar fatura
@@ -54,7 +54,7 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
         </button>
         <input ref={input} type="file" accept="application/pdf" multiple hidden onChange={picked} aria-label="Anexar fatura" />
         {uploading && share !== null && (
-          <div className="inv-progress">
+          <div className="fat-progress">
             <progress max={100} value={share} aria-label="Envio das faturas" />
             <span className="muted">{share < 100 ? `Enviando… ${share}%` : 'Lendo a fatura…'}</span>
           </div>
@@ -106,19 +106,19 @@ function InvoiceRow({
 }) {
   const url = uploadUrl(invoice.path);
   return (
-    <li className="inv-row">
+    <li className="fat-row">
       {invoice.mime.startsWith('image/') ? (
-        <img className="inv-thumb" src={url} alt="" width={44} height={44} loading="lazy" />
+        <img className="fat-thumb" src={url} alt="" width={44} height={44} loading="lazy" />
       ) : (
-        <span className="inv-thumb inv-thumb-file" aria-hidden="true">
+        <span className="fat-thumb fat-thumb-file" aria-hidden="true">
           <IconFile />
         </span>
       )}
-      <div className="inv-row-text">
-        <span className="inv-row-title">{invoiceTitle(invoice)}</span>
-        <span className="inv-row-name muted">{invoice.original_name}</span>
+      <div className="fat-row-text">
+        <span className="fat-row-title">{invoiceTitle(invoice)}</span>
+        <span className="fat-row-name muted">{invoice.original_name}</span>
       </div>
-      <div className="inv-row-actions">
+      <div className="fat-row-actions">
         {!locked && invoice.mime === 'application/pdf' && (
           <button type="button" className="btn btn-soft btn-sm" title="Ler os dados desta conta de novo" disabled={reading} onClick={onRead}>
             <BusyLabel busy={reading} busyText="Lendo…">
@@ -205,7 +205,7 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
 
   const invoices = list.data;
   return (
-    <div className="inv">
+    <div className="fat">
       {!locked && <UploadCard uploading={uploading} progress={progress} onFiles={(files) => void upload(files)} />}
       <Readings leituras={leituras} naoLidas={naoLidas} />
       <EnergyAccountForm key={accountFormKey(company)} company={company} locked={locked} reload={reload} lidos={readKeys(leituras)} />
@@ -214,9 +214,9 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
       ) : !invoices ? (
         <Skeleton rows={2} />
       ) : (
-        <section aria-labelledby="inv-list-title">
-          <div className="inv-section">
-            <h2 className="section-label" id="inv-list-title">
+        <section aria-labelledby="fat-list-title">
+          <div className="fat-section">
+            <h2 className="section-label" id="fat-list-title">
               Faturas enviadas ({invoices.length})
             </h2>
             <span className="section-label">{invoiceMonths(invoices)}/12 meses</span>
@@ -228,7 +228,7 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
               </EmptyState>
             </div>
           ) : (
-            <ul className="card inv-list">
+            <ul className="card fat-list">
               {invoices.map((invoice) => (
                 <InvoiceRow
                   key={invoice.id}
