@@ -2,7 +2,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { companyNotFound } from '../companies/access.ts';
 import { requestCompany } from '../companies/scope.ts';
-import { findCompany } from '../companies/companies.store.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
@@ -15,7 +14,6 @@ import { sendForAnalysis, swapReceipt } from './submission.ts';
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
 const RECEIPT_FORM: FormRules = { files: { file: 1 }, fileSize: RECEIPT_LIMIT, fields: 4, fieldSize: 1024 };
 
-/** "Laudo 2026-007 - Têxtil Ação Ltda.pdf", and a plain-ASCII fallback for old clients. */
 const FORBIDDEN_IN_NAMES = new Set('\\/:*?"<>|');
 /** A file name's text: no path separators, quotes or control characters. */
 const cleanName = (s: string) =>
@@ -25,9 +23,9 @@ const cleanName = (s: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+/** "Laudo 2026-007 - Têxtil Ação Ltda.pdf", and a plain-ASCII fallback for old clients. */
 export function pdfFileName(numero: string, company: string): { utf8: string; ascii: string } {
-  const clean = cleanName;
-  const name = clean(`Laudo ${numero ? `${numero} - ` : ''}${company}`).slice(0, 150) || 'Laudo';
+  const name = cleanName(`Laudo ${numero ? `${numero} - ` : ''}${company}`).slice(0, 150) || 'Laudo';
   const ascii = name.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^\x20-\x7e]/g, '_');
   return { utf8: `${name}.pdf`, ascii: `${ascii}.pdf` };
 }
@@ -44,11 +42,8 @@ const byCompany = { config: { company: { by: 'company', write: false } } } as co
 export const reportRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
 
-  const overview = async (request: FastifyRequest) => {
-    const row = await findCompany(db, requestCompany(request).row.id);
-    if (!row) throw companyNotFound();
-    return reportOverview(db, row, await readSettings(db));
-  };
+  // The scope loaded the company's row; none of these requests changes it.
+  const overview = async (request: FastifyRequest) => reportOverview(db, requestCompany(request).row, await readSettings(db));
 
   app.get('/:id/report', byCompany, async (request) => overview(request));
 
@@ -64,18 +59,16 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   app.post('/:id/report/receipt', byCompany, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
 
   async function keepReceipt(request: FastifyRequest, receipt: UploadedFile | undefined) {
-    const { row } = requestCompany(request);
+    const { row: company } = requestCompany(request);
     if (!receipt) throw badRequest('Escolha o comprovante de pagamento (PDF ou imagem).', 'invalid');
     const kind = sniff(receipt.head);
     if (!kind || (kind.ext !== 'pdf' && kind.ext !== 'jpg' && kind.ext !== 'png')) {
       throw badRequest('O comprovante deve ser um PDF ou uma imagem JPEG ou PNG.', 'invalid_type');
     }
-    const company = await findCompany(db, row.id);
-    if (!company) throw companyNotFound();
     const stored = await files.save('receipts', kind.ext, receipt.stream(), company.owner_id, kind.mediaType, company.id);
     let swapped;
     try {
-      swapped = await swapReceipt(db, row.id, stored, app.config.publicUrl);
+      swapped = await swapReceipt(db, company.id, stored, app.config.publicUrl);
     } catch (err) {
       await files.remove(stored).catch(() => undefined);
       throw err;
@@ -90,11 +83,9 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', byCompany, async (request, reply) => {
-    const { row, status } = requestCompany(request);
+    const { row: company, status } = requestCompany(request);
     // Supervisors preview it in any status; the client gets it once it is released.
     if (currentUser(request).role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');
-    const company = await findCompany(db, row.id);
-    if (!company) throw companyNotFound();
     const { pdf, numero, sintegraFailed } = await renderCompanyReport(app, company);
     if (sintegraFailed) request.log.warn({ company: company.id }, 'SINTEGRA proof could not be appended');
     const name = pdfFileName(numero, company.razao_social);
