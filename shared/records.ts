@@ -54,6 +54,20 @@ export interface CompanyOwner {
   logo_path: string;
 }
 
+/** The energy-account fields of a company, in the form's order. */
+export const ACCOUNT_FIELDS = [
+  'concessionaria',
+  'codigo_consumidor',
+  'contrato',
+  'grupo_tarifario',
+  'modalidade_tarifaria',
+  'tensao',
+  'demanda_contratada',
+  'observacao',
+] as const;
+
+export type AccountField = (typeof ACCOUNT_FIELDS)[number];
+
 /** The fields a client edits: identity and address, then the energy account. */
 export const COMPANY_FIELDS = [
   'cnpj',
@@ -69,14 +83,7 @@ export const COMPANY_FIELDS = [
   'bairro',
   'cidade',
   'uf',
-  'concessionaria',
-  'codigo_consumidor',
-  'contrato',
-  'grupo_tarifario',
-  'modalidade_tarifaria',
-  'tensao',
-  'demanda_contratada',
-  'observacao',
+  ...ACCOUNT_FIELDS,
 ] as const;
 
 export type CompanyField = (typeof COMPANY_FIELDS)[number];
@@ -246,19 +253,6 @@ export interface ConsumptionMonth {
   invoice_id: number | null;
 }
 
-/** The energy-account fields of a company, in the form's order. */
-export const ACCOUNT_FIELDS = [
-  'concessionaria',
-  'codigo_consumidor',
-  'contrato',
-  'grupo_tarifario',
-  'modalidade_tarifaria',
-  'tensao',
-  'demanda_contratada',
-  'observacao',
-] as const;
-
-export type AccountField = (typeof ACCOUNT_FIELDS)[number];
 
 /** One stored invoice file of a company. */
 export interface Invoice {
