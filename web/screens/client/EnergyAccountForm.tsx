@@ -51,15 +51,15 @@ export function EnergyAccountForm({ company, locked, reload, lidos }: EnergyAcco
 
   return (
     <form className={read ? 'card ea ea-read' : 'card ea'} onSubmit={submit} aria-labelledby="ea-title">
-      <div className="ea-head">
-        <span className="ea-head-icon">
+      <div className="card-head ea-head">
+        <span className="card-head-icon card-head-icon-sun">
           <IconBolt />
         </span>
         <div>
-          <h2 className="ea-title" id="ea-title">
+          <h2 className="card-head-title" id="ea-title">
             Dados da conta de luz
           </h2>
-          <p className="ea-sub">
+          <p className="card-head-sub">
             {read
               ? 'Preenchido com os dados lidos da conta. Confira cada campo e corrija se precisar.'
               : 'Concessionária e unidade consumidora, como aparecem na fatura.'}

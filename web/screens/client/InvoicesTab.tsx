@@ -31,15 +31,15 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
   }
   return (
     <section className="card fat-upload" aria-labelledby="fat-upload-title">
-      <div className="fat-upload-head">
-        <span className="fat-head-icon">
+      <div className="card-head">
+        <span className="card-head-icon">
           <IconReceipt />
         </span>
         <div>
-          <h2 className="fat-title" id="fat-upload-title">
+          <h2 className="card-head-title" id="fat-upload-title">
             Enviar conta de luz
           </h2>
-          <p className="fat-sub">
+          <p className="card-head-sub">
             Somente o <strong>PDF original</strong> da conta, baixado do site ou app da concessionária ou recebido por e-mail. Não envie fotos,
             cópias ou PDF escaneado.
           </p>

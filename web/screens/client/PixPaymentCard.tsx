@@ -57,15 +57,15 @@ export function PixPaymentCard({
 
   return (
     <section className="card pix" aria-labelledby="pix-title">
-      <div className="pix-head">
-        <span className="pix-icon">
+      <div className="card-head">
+        <span className="card-head-icon card-head-icon-sun">
           <IconWallet />
         </span>
         <div>
-          <h2 className="pix-title" id="pix-title">
+          <h2 className="card-head-title" id="pix-title">
             Pagamento via PIX
           </h2>
-          <p className="muted pix-sub">A liberação é mais rápida após o envio do comprovante.</p>
+          <p className="card-head-sub">A liberação é mais rápida após o envio do comprovante.</p>
         </div>
       </div>
       {pagamento.valor ? <p className="pix-amount">{fmt.brl(pagamento.valor)}</p> : null}
