@@ -15,7 +15,7 @@ import type { LookupFetch } from './lookups/providers.ts';
 import { PARAM_LIMIT, clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
-import { registerSessionHook } from './http/access.ts';
+import { registerSessionHook } from './auth/sessions.ts';
 import { registerForms } from './files/forms.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
@@ -24,7 +24,7 @@ import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
-import { companyScope, keepPrefixInScope } from './companies/scope.ts';
+import { companyScope, keepPrefixInScope } from './scope/index.ts';
 import { equipmentRoutes } from './equipment/equipment.routes.ts';
 import { equipmentCompanyId } from './equipment/equipment.store.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
@@ -108,7 +108,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' });
-      // Every route that reaches a company's data lives in this scope (see companies/scope.ts).
+      // Every route that reaches a company's data lives in this scope (see scope/company.ts).
       await api.register(companyScope, {
         prefix: '/companies',
         routes: [companiesRoutes, equipmentRoutes, consumptionRoutes, invoicesRoutes, reportRoutes],

@@ -2,8 +2,21 @@
 // checked once at start: a wrong setting stops the server with a clear message.
 import net from 'node:net';
 import path from 'node:path';
-import { setDisplayTimeZone } from './http/time.ts';
-import type { S3Settings } from './files/blobs.ts';
+import { setDisplayTimeZone } from './time.ts';
+
+/** A bucket for the stored files (files/blobs.ts). */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address (MinIO, R2, a test server); empty for AWS itself. */
+  endpoint: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path rather than the host name, as most S3-compatible services want. */
+  forcePathStyle: boolean;
+  /** Folder inside the bucket, so one bucket may serve several installations. */
+  prefix: string;
+}
 
 export interface Config {
   host: string;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, databaseUrlSetting, storageSetting } from './config.ts';
-import { copyInstallation } from './db/copy.ts';
+import { copyInstallation } from './migrate/copy.ts';
 
 if (fs.existsSync('.env')) process.loadEnvFile('.env');
 

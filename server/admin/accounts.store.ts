@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.ts';
 import { toUser, type UserRow } from '../http/access.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { toReport } from '../reports/reports.store.ts';
-import { checkActor } from '../reports/review.ts';
+import { checkActor } from '../reports/index.ts';
 
 /** Newest account first; clients carry the number of their companies. */
 export async function listAccounts(db: Kysely<DB>, role: Role | null): Promise<AdminUser[]> {

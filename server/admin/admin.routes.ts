@@ -6,10 +6,10 @@ import { currentUser, requireSupervisor, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { NAME_MAX } from '../auth/fields.ts';
+import { hashPassword } from '../auth/index.ts';
+import { NAME_MAX } from '../auth/index.ts';
 import { toReport } from '../reports/reports.store.ts';
-import { missingFor, reportSources } from '../reports/overview.ts';
+import { missingFor, reportSources } from '../reports/index.ts';
 import {
   approveReport,
   NOTE_MAX,
@@ -20,7 +20,7 @@ import {
   swapSintegra,
   type MissingCheck,
   type MoveContext,
-} from '../reports/review.ts';
+} from '../reports/index.ts';
 import { adminStats, listReports } from './admin.store.ts';
 import { accountDetail, checkEmail, insertSupervisor, listAccounts, setActive, setPassword } from './accounts.store.ts';
 

@@ -14,8 +14,8 @@ import { checkProfileFields } from './fields.ts';
 import { dropPending, keepPending, takePending, type PendingRegistration } from './pending.store.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
-import { enqueueNotice } from '../notices/outbox.ts';
-import { noticeTexts } from '../notices/messages.ts';
+import { enqueueNotice } from '../notices/index.ts';
+import { noticeTexts } from '../notices/index.ts';
 import { sessionAnswerSchema } from './user.schema.ts';
 
 export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte para reativá-la.';

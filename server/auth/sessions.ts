@@ -2,10 +2,11 @@
 // deactivation end them at once.
 import { randomBytes } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
-import type { SessionUser } from '../http/access.ts';
+import { SESSION_COOKIE, type SessionUser } from '../http/access.ts';
 
-export const SESSION_COOKIE = 'ecaldor_session';
+export { SESSION_COOKIE };
 export const SESSION_DAYS = 30;
 
 function sqlTime(d: Date): string {
@@ -34,6 +35,15 @@ export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<Se
   const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_USER, [sessionId, sqlTime(new Date())]));
   const row = rows[0];
   return row && { ...row, active: true, linked: row.linked === 1 };
+}
+
+/** Reads the session cookie on every request, so handlers see request.user. */
+export function registerSessionHook(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', async (request) => {
+    const sid = request.cookies[SESSION_COOKIE];
+    request.user = sid ? ((await sessionUser(app.deps.db, sid)) ?? null) : null;
+  });
 }
 
 export async function deleteSession(db: Kysely<DB>, sessionId: string): Promise<void> {

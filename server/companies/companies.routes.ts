@@ -14,7 +14,7 @@ import {
   updateCompany,
 } from './companies.store.ts';
 import { companyListSchema } from './companies.schema.ts';
-import { requestCompany, writeCompany } from './scope.ts';
+import { requestCompany, writeCompany } from '../scope/index.ts';
 
 export const companiesRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;

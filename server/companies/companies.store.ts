@@ -1,31 +1,29 @@
 // Companies as stored and as answered. Their parts (report, equipment, photos, invoices, months)
 // reference the company with ON DELETE CASCADE, and stored files record their company, so this
 // module needs to know none of them to delete a company.
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import {
   COMPANY_FIELDS,
   type Company,
+  type CompanyProgress,
   type CompanyData,
   type CompanyOwner,
-  type CompanyProgress,
-  type ReportStatus,
   type Role,
 } from '../../shared/records.ts';
-import type { CompaniesTable, DB } from '../db/schema.ts';
-import { localDateTime } from '../http/time.ts';
+import type { DB } from '../db/schema.ts';
+import { localDateTime } from '../time.ts';
 import type { FileStore } from '../files/store.ts';
 import { findReport, insertDraftReport, toReport, type ReportRow } from '../reports/reports.store.ts';
-import { lockedWrite, type WriteOutcome } from './write.ts';
+import { NO_PROGRESS, PROGRESS_SELECT, progressFrom, progressOf, type WithProgress } from '../reports/progress.store.ts';
+import { lockedWrite, type CompanyRow, type WriteOutcome } from '../scope/index.ts';
 
-export type CompanyRow = Selectable<CompaniesTable>;
+export type { CompanyRow };
 
 export function companyData(row: CompanyRow): CompanyData {
   const data = {} as CompanyData;
   for (const field of COMPANY_FIELDS) data[field] = row[field];
   return data;
 }
-
-const NO_PROGRESS: CompanyProgress = { equipamentos: 0, fotos: 0, faturas: 0, meses: 0 };
 
 function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: CompanyProgress | undefined): Company {
   return {
@@ -38,52 +36,8 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
   };
 }
 
-/**
- * The counts of the `progress` record as columns over `companies`, one correlated subquery each,
- * read in the same query as the companies themselves. A part's table brings its count here, e.g.
- * `(SELECT COUNT(*) FROM equipment WHERE equipment.company_id = companies.id)`.
- */
-const PROGRESS_COLUMNS: Record<keyof CompanyProgress, string> = {
-  equipamentos: '(SELECT COUNT(*) FROM equipment WHERE equipment.company_id = companies.id)',
-  fotos: '(SELECT COUNT(*) FROM equipment_photos WHERE equipment_photos.company_id = companies.id)',
-  faturas: '(SELECT COUNT(*) FROM invoices WHERE invoices.company_id = companies.id)',
-  meses: '(SELECT COUNT(*) FROM consumption_months WHERE consumption_months.company_id = companies.id)',
-};
-const PROGRESS_KEYS = Object.keys(PROGRESS_COLUMNS) as (keyof CompanyProgress)[];
-const PROGRESS_SELECT = PROGRESS_KEYS.map((k) => `${PROGRESS_COLUMNS[k]} AS progress_${k}`).join(', ');
-
-type WithProgress = { [K in keyof CompanyProgress as `progress_${K}`]: number };
-
-function progressFrom(row: WithProgress): CompanyProgress {
-  const out = { ...NO_PROGRESS };
-  for (const k of PROGRESS_KEYS) out[k] = Number(row[`progress_${k}`]);
-  return out;
-}
-
-const ONE_PROGRESS = `SELECT ${PROGRESS_SELECT} FROM companies WHERE id = ?`;
-
-/** The `progress` record of one company (zeros for a company that is gone). */
-export async function progressOf(db: Kysely<DB>, companyId: number): Promise<CompanyProgress> {
-  const { rows } = await db.executeQuery<WithProgress>(CompiledQuery.raw(ONE_PROGRESS, [companyId]));
-  return rows[0] ? progressFrom(rows[0]) : { ...NO_PROGRESS };
-}
-
 export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** The company and its report's status, in one reading; a company without a report counts as a draft. */
-export async function findCompanyWithStatus(db: Kysely<DB>, id: number): Promise<{ row: CompanyRow; status: ReportStatus } | undefined> {
-  const found = await db
-    .selectFrom('companies')
-    .leftJoin('reports', 'reports.company_id', 'companies.id')
-    .selectAll('companies')
-    .select('reports.status as report_status')
-    .where('companies.id', '=', id)
-    .executeTakeFirst();
-  if (!found) return undefined;
-  const { report_status, ...row } = found;
-  return { row, status: report_status ?? 'rascunho' };
 }
 
 // The lists are the hot path of the home and the dashboard: fixed texts, prepared once, and the

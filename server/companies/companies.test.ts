@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type Company, type CompanyData } from '../../shared/records.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { createCompany, deleteCompany, updateCompany } from './companies.store.ts';
-import { lockedWrite } from './write.ts';
+import { lockedWrite } from '../scope/index.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };

@@ -1,6 +1,6 @@
 // /companies/{id}/consumption: the months of metered consumption, replaced whole.
 import type { FastifyPluginAsync } from 'fastify';
-import { requestCompany, writeCompany } from '../companies/scope.ts';
+import { requestCompany, writeCompany } from '../scope/index.ts';
 import { readMonths, currentMonth } from './consumption.input.ts';
 import { listMonths, replaceMonths } from './consumption.store.ts';
 

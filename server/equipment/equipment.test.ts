@@ -6,7 +6,7 @@ import { COMPANY_FIELDS, type Company, type CompanyData, type Equipment } from '
 import { createCompany } from '../companies/companies.store.ts';
 import { THUMBNAIL_WIDTHS, variantPath } from '../files/variants.ts';
 import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
-import { lockedWrite } from '../companies/write.ts';
+import { lockedWrite } from '../scope/index.ts';
 import { sweepStoredFiles } from '../files/sweep.ts';
 import { insertEquipment, renameLocation, setEquipmentComplete } from './equipment.store.ts';
 

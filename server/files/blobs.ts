@@ -1,6 +1,7 @@
 // Where stored files' bytes live: a local folder (the default) or an S3-compatible bucket. Both
 // stream in and out, so a large file never sits whole in memory. Keys are the stored paths
 // ("invoices/3fa1….pdf"); the access checks and the records are the FileStore's, above this.
+import type { S3Settings } from '../config.ts';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -98,23 +99,12 @@ export function localBlobs(root: string): BlobStore {
   };
 }
 
-export interface S3Settings {
-  bucket: string;
-  region: string;
-  /** An S3-compatible service's address (MinIO, R2, a test server); empty for AWS itself. */
-  endpoint: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Bucket in the path rather than the host name, as most S3-compatible services want. */
-  forcePathStyle: boolean;
-  /** Folder inside the bucket, so one bucket may serve several installations. */
-  prefix: string;
-}
-
 const missing = (err: unknown) => {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 };
+
+export type { S3Settings };
 
 export function s3Blobs(settings: S3Settings, client = s3Client(settings)): BlobStore {
   const Bucket = settings.bucket;

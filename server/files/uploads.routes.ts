@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../http/access.ts';
 import { notFound } from '../http/errors.ts';
-import { reachesCompany } from '../companies/access.ts';
+import { companyOwner, reachesCompany } from '../scope/index.ts';
 import { createThumbnailer } from './thumbnails.ts';
 import { RESIZABLE, thumbnailWidth } from './variants.ts';
 import { STORED } from './store.ts';
@@ -15,8 +15,8 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
 
   async function mayOpen(user: ReturnType<typeof currentUser>, row: { owner_id: number; company_id: number | null }): Promise<boolean> {
     if (row.company_id === null) return row.owner_id === user.id || user.role === 'supervisor';
-    const company = await db.selectFrom('companies').select('owner_id').where('id', '=', row.company_id).executeTakeFirst();
-    return !!company && reachesCompany(user, company);
+    const owner = await companyOwner(db, row.company_id);
+    return owner !== undefined && reachesCompany(user, { owner_id: owner });
   }
 
   app.get<{ Params: { folder: string; name: string }; Querystring: { w?: string } }>(

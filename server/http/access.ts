@@ -1,13 +1,15 @@
 // Who may call a route group: declared once in a hook, never repeated per handler.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
 import type { Role, User } from '../../shared/records.ts';
-import { SESSION_COOKIE, sessionUser } from '../auth/sessions.ts';
 import { forbidden, unauthorized } from './errors.ts';
-import { localDateTime } from './time.ts';
+import { localDateTime } from '../time.ts';
 
 export type UserRow = Selectable<UsersTable>;
+
+/** The cookie that carries the opaque session id (auth/sessions.ts). */
+export const SESSION_COOKIE = 'ecaldor_session';
 
 /**
  * The signed-in user as every handler sees it: who it is and what it may do, never its
@@ -63,15 +65,6 @@ export function toUser(user: SessionUser | UserRow): User {
     active: u.active,
     created_at: localDateTime(u.created_at) ?? '',
   };
-}
-
-/** Reads the session cookie on every request, so handlers see request.user. */
-export function registerSessionHook(app: FastifyInstance): void {
-  app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
-    const sid = request.cookies[SESSION_COOKIE];
-    request.user = sid ? ((await sessionUser(app.deps.db, sid)) ?? null) : null;
-  });
 }
 
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -1,7 +1,7 @@
 // Refuses state-changing requests sent from another site (the cookie is SameSite=Lax,
 // and this closes what Lax leaves open).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE } from '../auth/sessions.ts';
+import { SESSION_COOKIE } from './access.ts';
 import { forbidden } from './errors.ts';
 
 const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -1,7 +1,7 @@
 // /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
-import { requestCompany, writeCompany } from '../companies/scope.ts';
+import { requestCompany, writeCompany } from '../scope/index.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
 import { withForm, type Form, type FormRules } from '../files/forms.ts';

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { ACCOUNT_FIELDS, type AccountField, type Invoice, type InvoiceReading } from '../../shared/records.ts';
 import { monthLabel } from '../../shared/format.ts';
 import type { DB, InvoicesTable } from '../db/schema.ts';
-import { MAX_MONTHS } from '../consumption/consumption.input.ts';
+import { MAX_MONTHS } from '../consumption/index.ts';
 import type { InvoiceRead } from './reading.ts';
 
 export type InvoiceRow = Selectable<InvoicesTable>;

@@ -2,7 +2,7 @@
 // of a postal code, for filling the company form.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { sharedRateLimitStore } from '../auth/limits.ts';
+import { sharedRateLimitStore } from '../auth/index.ts';
 import { isValidCnpj, normalizeCnpj } from '../../shared/cnpj.ts';
 import { requireUser } from '../http/access.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { NotificationEntry } from '../../shared/records.ts';
 import { requireSupervisor } from '../http/access.ts';
-import { localDateTime } from '../http/time.ts';
+import { localDateTime } from '../time.ts';
 import { noticeTexts } from './messages.ts';
 import { enqueueNotice } from './outbox.ts';
 

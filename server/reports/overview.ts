@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Payment, ReportOverview, Settings } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { progressOf, type CompanyRow } from '../companies/companies.store.ts';
+import type { CompanyRow } from '../scope/index.ts';
+import { progressOf } from './progress.store.ts';
 import { toReport } from './reports.store.ts';
 import { missingItems } from './missing.ts';
 import { pixPayload } from './pix.ts';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
-import { lockedWrite } from '../companies/write.ts';
+import { lockedWrite } from '../scope/index.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
 import { findReport } from './reports.store.ts';
 import { releaseReport, submitReport, type MoveGuard } from './status.ts';

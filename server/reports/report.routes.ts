@@ -1,7 +1,6 @@
 // /companies/{id}/report: the report's overview, sending the data, the receipt and the PDF.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { companyNotFound } from '../companies/access.ts';
-import { requestCompany } from '../companies/scope.ts';
+import { companyNotFound, requestCompany } from '../scope/index.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';

@@ -1,9 +1,8 @@
 // The one report each company has, as stored and as answered.
 import type { Kysely, Selectable } from 'kysely';
-import type { Report, ReportStatus } from '../../shared/records.ts';
+import type { Report } from '../../shared/records.ts';
 import type { DB, ReportsTable } from '../db/schema.ts';
-import { localDateTime } from '../http/time.ts';
-import { dialectOf } from '../db/dialect.ts';
+import { localDateTime } from '../time.ts';
 
 export type ReportRow = Selectable<ReportsTable>;
 
@@ -27,26 +26,4 @@ export async function findReport(db: Kysely<DB>, companyId: number): Promise<Rep
 /** The draft every new company starts with; runs inside the company's creation. */
 export async function insertDraftReport(trx: Kysely<DB>, companyId: number): Promise<void> {
   await trx.insertInto('reports').values({ company_id: companyId, submitted_at: null, issued_at: null }).execute();
-}
-
-/**
- * The company's report status as it is now, read inside the caller's transaction; undefined when
- * the company is gone. A company without a report row counts as a draft. On PostgreSQL the
- * company's row is locked first, until the transaction ends, so a locked write and a status move
- * (or two moves) on one company take turns, and the status is read after the lock is held: one
- * statement doing both would see the report as it was before the wait. SQLite's single writer
- * already makes them take turns.
- */
-export async function currentStatus(trx: Kysely<DB>, companyId: number): Promise<ReportStatus | undefined> {
-  if (dialectOf(trx) === 'postgres') {
-    const held = await trx.selectFrom('companies').select('id').where('id', '=', companyId).forUpdate().executeTakeFirst();
-    if (!held) return undefined;
-  }
-  const row = await trx
-    .selectFrom('companies')
-    .leftJoin('reports', 'reports.company_id', 'companies.id')
-    .select('reports.status')
-    .where('companies.id', '=', companyId)
-    .executeTakeFirst();
-  return row ? (row.status ?? 'rascunho') : undefined;
 }

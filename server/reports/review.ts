@@ -6,12 +6,13 @@ import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
-import { localDateTime } from '../http/time.ts';
+import { localDateTime } from '../time.ts';
 import { dialectOf } from '../db/dialect.ts';
-import { enqueueNotice } from '../notices/outbox.ts';
-import { noticeTexts } from '../notices/messages.ts';
+import { enqueueNotice } from '../notices/index.ts';
+import { noticeTexts } from '../notices/index.ts';
 import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } from './status.ts';
-import { currentStatus, type ReportRow } from './reports.store.ts';
+import { currentStatus } from '../scope/index.ts';
+import type { ReportRow } from './reports.store.ts';
 
 type CompanyRow = Selectable<CompaniesTable>;
 

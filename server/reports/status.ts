@@ -3,7 +3,8 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { DB, ReportsTable } from '../db/schema.ts';
-import { currentStatus, findReport, type ReportRow } from './reports.store.ts';
+import { currentStatus } from '../scope/index.ts';
+import { findReport, type ReportRow } from './reports.store.ts';
 
 export type MoveOutcome =
   | { outcome: 'moved'; report: ReportRow }

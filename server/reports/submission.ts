@@ -3,8 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import { enqueueNotice } from '../notices/outbox.ts';
-import { noticeTexts } from '../notices/messages.ts';
+import { enqueueNotice } from '../notices/index.ts';
+import { noticeTexts } from '../notices/index.ts';
 import { missingFor, reportSources } from './overview.ts';
 import { submitReport, type MoveOutcome } from './status.ts';
 

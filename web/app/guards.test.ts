@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User } from '../core/records.ts';
-import { afterSignIn, guestOnlyDecision, requireSessionDecision } from './guards.tsx';
+import { guestOnlyDecision, requireSessionDecision } from './guards.tsx';
 
 const person = (role: User['role']): User => ({
   id: 1,
@@ -48,14 +48,4 @@ describe('GuestOnly', () => {
   ] as const)('%s', (_name, user, from, expected) => {
     expect(guestOnlyDecision(user, from)).toEqual(expected);
   });
-});
-
-describe('afterSignIn', () => {
-  it.each([
-    ['/empresas/7/consumo', 'client', '/empresas/7/consumo'],
-    [undefined, 'client', '/'],
-    [undefined, 'supervisor', '/admin'],
-    ['//evil.example', 'client', '/'],
-    ['https://evil.example', 'supervisor', '/admin'],
-  ])('from %j as %s → %s', (from, role, expected) => expect(afterSignIn(from, role)).toBe(expected));
 });

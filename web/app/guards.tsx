@@ -1,17 +1,11 @@
 // Access guards: they read the session and nothing else.
 import type { ReactNode } from 'react';
 import { Navigate, useLocation, useNavigation } from 'react-router';
-import { homeOf, paths } from '../core/paths.ts';
+import { afterSignIn, paths } from '../core/paths.ts';
 import { useSession, type SessionUser } from '../core/session.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 
 export type GuardDecision = { show: 'spinner' } | { show: 'content' } | { redirect: string; from?: string };
-
-/** Where a finished sign-in goes: back to `from`, else the user's home. */
-export function afterSignIn(from: unknown, role: string): string {
-  if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//')) return from;
-  return homeOf(role);
-}
 
 export function requireSessionDecision(
   user: SessionUser,

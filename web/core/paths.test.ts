@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { companyPath, homeOf, reportReviewPath } from './paths.ts';
+import { afterSignIn, companyPath, homeOf, reportReviewPath } from './paths.ts';
 
 describe('screen paths', () => {
   it.each([
@@ -11,4 +11,14 @@ describe('screen paths', () => {
     [homeOf('supervisor'), '/admin'],
     [homeOf('client'), '/'],
   ])('%s is %s', (built, expected) => expect(built).toBe(expected));
+});
+
+describe('afterSignIn', () => {
+  it.each([
+    ['/empresas/7/consumo', 'client', '/empresas/7/consumo'],
+    [undefined, 'client', '/'],
+    [undefined, 'supervisor', '/admin'],
+    ['//evil.example', 'client', '/'],
+    ['https://evil.example', 'supervisor', '/admin'],
+  ])('from %j as %s → %s', (from, role, expected) => expect(afterSignIn(from, role)).toBe(expected));
 });

@@ -36,3 +36,9 @@ export function reportReviewPath(id: number | string): string {
 export function homeOf(role: string): string {
   return role === 'supervisor' ? paths.admin : paths.home;
 }
+
+/** Where a finished sign-in goes: back to `from`, else the user's home. */
+export function afterSignIn(from: unknown, role: string): string {
+  if (typeof from === 'string' && from.startsWith('/') && !from.startsWith('//')) return from;
+  return homeOf(role);
+}

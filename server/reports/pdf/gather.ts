@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { REPORT_TEXT_KEYS } from '../../../shared/records.ts';
 import { equipmentKwh, fmt, monthLabel } from '../../../shared/format.ts';
-import type { CompanyRow } from '../../companies/companies.store.ts';
+import type { CompanyRow } from '../../scope/index.ts';
 import { readSettings } from '../../settings/settings.store.ts';
 import { reportSources } from '../overview.ts';
 import { creditEstimate, reportSummary } from '../summary.ts';

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useSession } from '../../core/session.tsx';
-import { afterSignIn } from '../../app/guards.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
-import { paths } from '../../core/paths.ts';
+import { afterSignIn, paths } from '../../core/paths.ts';
 
 /** Google's four-colour G. */
 function GoogleMark() {

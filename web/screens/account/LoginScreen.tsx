@@ -1,7 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { useSession } from '../../core/session.tsx';
-import { afterSignIn } from '../../app/guards.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField } from '../../ui/FormField.tsx';
@@ -9,7 +8,7 @@ import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
 import { GoogleButton } from './GoogleButton.tsx';
 import { emailInputProps } from './emailInput.ts';
-import { paths } from '../../core/paths.ts';
+import { afterSignIn, paths } from '../../core/paths.ts';
 
 export function LoginScreen() {
   const { login } = useSession();

@@ -1,7 +1,7 @@
 import { IconCheck } from '../../ui/Icons.tsx';
 import { ImageSettingField } from './ImageSettingField.tsx';
 import { SettingText } from './SettingText.tsx';
-import type { SettingsOps } from './SettingsScreen.tsx';
+import type { SettingsOps } from './settings.ts';
 import { EMISSOR_KEYS } from './settings.ts';
 
 export function EmissorTab({ work, stored, setField, save, uploadImage, removeImage }: SettingsOps) {

@@ -1,6 +1,6 @@
 import { IconCheck } from '../../ui/Icons.tsx';
 import { SettingText } from './SettingText.tsx';
-import type { SettingsOps } from './SettingsScreen.tsx';
+import type { SettingsOps } from './settings.ts';
 import { PAGAMENTO_KEYS, priceText } from './settings.ts';
 
 export function PaymentTab({ work, setField, save }: SettingsOps) {

@@ -1,6 +1,6 @@
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { IconCheck } from '../../ui/Icons.tsx';
-import type { SettingsOps } from './SettingsScreen.tsx';
+import type { SettingsOps } from './settings.ts';
 import { REPORT_VARIABLES, reportTextSections } from './settings.ts';
 
 function MarkupHelp() {

@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { settingsApi } from '../../core/endpoints/settings.ts';
 import { compressImage } from '../../core/image.ts';
-import type { ReportTextKey, Settings, SettingsImageKey, SettingsKey } from '../../core/records.ts';
+import type { Settings, SettingsKey } from '../../core/records.ts';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
@@ -10,20 +10,8 @@ import { EmissorTab } from './EmissorTab.tsx';
 import { NotificationPanel } from './NotificationPanel.tsx';
 import { PaymentTab } from './PaymentTab.tsx';
 import { ReportTextsTab } from './ReportTextsTab.tsx';
-import { SETTINGS_TABS, applyReply, pick, type SettingsTab } from './settings.ts';
+import { SETTINGS_TABS, applyReply, pick, type SettingsOps, type SettingsTab } from './settings.ts';
 import './SettingsScreen.css';
-
-/** What every tab gets: the working copy and the screen's operations. */
-export interface SettingsOps {
-  work: Settings;
-  /** The stored record, as last received (the images show it). */
-  stored: Settings;
-  setField: (key: SettingsKey) => (value: string) => void;
-  save: (keys: SettingsKey[]) => Promise<void>;
-  uploadImage: (key: SettingsImageKey, file: File | null) => Promise<void>;
-  removeImage: (key: SettingsImageKey) => Promise<void>;
-  resetText: (key: ReportTextKey) => Promise<void>;
-}
 
 const tabId = (key: SettingsTab) => `ajustes-tab-${key}`;
 const panelId = 'ajustes-painel';

@@ -1,7 +1,19 @@
 // What the settings screen saves together, and how a reply meets the working copy.
-import type { ReportTextKey, Settings, SettingsKey } from '../../core/records.ts';
+import type { ReportTextKey, Settings, SettingsImageKey, SettingsKey } from '../../core/records.ts';
 
 export type SettingsTab = 'emissor' | 'pagamento' | 'notificacoes' | 'textos';
+
+/** What every tab gets: the working copy and the screen's operations. */
+export interface SettingsOps {
+  work: Settings;
+  /** The stored record, as last received (the images show it). */
+  stored: Settings;
+  setField: (key: SettingsKey) => (value: string) => void;
+  save: (keys: SettingsKey[]) => Promise<void>;
+  uploadImage: (key: SettingsImageKey, file: File | null) => Promise<void>;
+  removeImage: (key: SettingsImageKey) => Promise<void>;
+  resetText: (key: ReportTextKey) => Promise<void>;
+}
 
 export const SETTINGS_TABS: { key: SettingsTab; label: string }[] = [
   { key: 'emissor', label: 'Emissor e responsável' },

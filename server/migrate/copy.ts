@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { openDatabase, openPostgres, type Database } from './database.ts';
-import type { DB } from './schema.ts';
+import { openDatabase, openPostgres, type Database } from '../db/database.ts';
+import type { DB } from '../db/schema.ts';
 import { localBlobs, s3Blobs, type BlobStore } from '../files/blobs.ts';
 
 export interface CopyReport {

@@ -4,10 +4,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData, type ReportStatus } from '../../shared/records.ts';
 import { registerErrorHandling } from '../http/errors.ts';
-import { registerSessionHook } from '../http/access.ts';
+import { registerSessionHook } from '../auth/sessions.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
-import { createCompany } from './companies.store.ts';
-import { companyScope, keepPrefixInScope, requestCompany, writeCompany, type CompanyScopeOptions } from './scope.ts';
+import { createCompany } from '../companies/companies.store.ts';
+import { companyScope, keepPrefixInScope, requestCompany, writeCompany, type CompanyScopeOptions } from './company.ts';
 
 // The scope on its own, in an app of the test's making over the real database and sessions,
 // with a stand-in part ("test_parts") addressed by its own id the way equipment will be.

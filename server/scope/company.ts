@@ -9,9 +9,9 @@ import type { ReportStatus } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { currentUser, requireUser } from '../http/access.ts';
 import { notFound, type HttpError } from '../http/errors.ts';
-import { isLockedFor, lockedError } from '../reports/lock.ts';
+import { isLockedFor, lockedError } from './lock.ts';
 import { companyNotFound, parseId, reachesCompany } from './access.ts';
-import { findCompanyWithStatus, type CompanyRow } from './companies.store.ts';
+import { findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
 import { lockedWrite } from './write.ts';
 
 /** The kinds of id a route may reach its company by. */

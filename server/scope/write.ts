@@ -4,8 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { ReportStatus, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { isLockedFor } from '../reports/lock.ts';
-import { currentStatus } from '../reports/reports.store.ts';
+import { isLockedFor } from './lock.ts';
+import { currentStatus } from './scope.store.ts';
 
 export type WriteOutcome<T> = { outcome: 'done'; value: T } | { outcome: 'locked'; status: ReportStatus } | { outcome: 'gone' };
 

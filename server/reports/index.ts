@@ -1,0 +1,15 @@
+// What the console uses of the reports beyond their store: the review's decisions and who may
+// take them, what is still missing.
+export {
+  approveReport,
+  checkActor,
+  NOTE_MAX,
+  returnReport,
+  revokeReport,
+  setPaid,
+  setReportFields,
+  swapSintegra,
+  type MissingCheck,
+  type MoveContext,
+} from './review.ts';
+export { missingFor, reportSources } from './overview.ts';
