@@ -24,7 +24,7 @@ import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
-import { companyScope, keepPrefixInScope } from './scope/index.ts';
+import { companyScope, keepPrefixInScope, keepPrefixInSupervisorScope, supervisorScope } from './scope/index.ts';
 import { equipmentRoutes } from './equipment/equipment.routes.ts';
 import { equipmentCompanyId } from './equipment/equipment.store.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
@@ -104,6 +104,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   registerSessionHook(app);
   scheduleFileSweep(app, deps.files.blobs);
   keepPrefixInScope(app, '/api/companies');
+  keepPrefixInSupervisorScope(app, '/api/admin');
 
   await app.register(
     async (api) => {
@@ -115,9 +116,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
         companyOf: { equipment: equipmentCompanyId, invoice: invoiceCompany },
       });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
-      await api.register(settingsRoutes, { prefix: '/admin' });
-      await api.register(noticesRoutes, { prefix: '/admin' });
-      await api.register(adminRoutes, { prefix: '/admin' });
+      // The console: supervisors only, for every route registered in it (see scope/supervisor.ts).
+      await api.register(supervisorScope, { prefix: '/admin', routes: [settingsRoutes, noticesRoutes, adminRoutes] });
     },
     { prefix: '/api' },
   );

@@ -15,11 +15,12 @@ export const LOGO_FORM: FormRules = { files: { logo: 1 }, fileSize: LOGO_LIMIT, 
 
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
+  // Every route here is the signed-in user's own record.
+  app.addHook('onRequest', requireUser);
 
   app.put<{ Body: Record<string, unknown> }>(
     '/me',
     {
-      preHandler: requireUser,
       schema: {
         body: {
           type: 'object',
@@ -38,7 +39,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/me/logo', { preHandler: requireUser }, (request) =>
+  app.post('/me/logo', (request) =>
     withForm(request, LOGO_FORM, async (form) => {
       const user = currentUser(request);
       const logo = form.files.logo[0];
@@ -59,7 +60,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.delete('/me/logo', { preHandler: requireUser }, async (request) => {
+  app.delete('/me/logo', async (request) => {
     const user = currentUser(request);
     const previous = await swapLogo(user.id, '');
     if (previous) await removeQuietly(previous);

@@ -1,7 +1,6 @@
 // /api/admin/notifications and /api/admin/notify-test: the log of attempts, and a test through every channel.
 import type { FastifyPluginAsync } from 'fastify';
 import type { NotificationEntry } from '../../shared/records.ts';
-import { requireSupervisor } from '../http/access.ts';
 import { localDateTime } from '../time.ts';
 import { noticeTexts } from './messages.ts';
 import { enqueueNotice } from './outbox.ts';
@@ -10,7 +9,6 @@ export const LOG_LIMIT = 200;
 
 export const noticesRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.deps;
-  app.addHook('onRequest', requireSupervisor);
 
   app.get('/notifications', async (): Promise<NotificationEntry[]> => {
     const rows = await db.selectFrom('notification_log').selectAll().orderBy('id', 'desc').limit(LOG_LIMIT).execute();

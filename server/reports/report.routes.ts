@@ -34,9 +34,6 @@ const REFUSED_STATUS: Record<string, string> = {
   liberado: 'O laudo já foi liberado: não há o que enviar.',
 };
 
-// Sending and the receipt are refused by the report's own status, not by the lock of the data:
-// a receipt may arrive while the data are under analysis, as the payment card still shows.
-const byCompany = { config: { company: { by: 'company', write: false } } } as const;
 
 export const reportRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
@@ -44,9 +41,11 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   // The scope loaded the company's row; none of these requests changes it.
   const overview = async (request: FastifyRequest) => reportOverview(db, requestCompany(request).row, await readSettings(db));
 
-  app.get('/:id/report', byCompany, async (request) => overview(request));
+  app.get('/:id/report', { config: { company: { by: 'company' } } }, async (request) => overview(request));
 
-  app.post('/:id/report/submit', byCompany, async (request) => {
+  // Sending and the receipt are refused by the report's own status, not by the lock of the data:
+  // a receipt may arrive while the data are under analysis, as the payment card still shows.
+  app.post('/:id/report/submit', { config: { company: { by: 'company', write: false } } }, async (request) => {
     const { row } = requestCompany(request);
     const outcome = await sendForAnalysis(db, row.id, app.config.publicUrl);
     if (outcome.outcome === 'gone') throw companyNotFound();
@@ -55,7 +54,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   });
 
-  app.post('/:id/report/receipt', byCompany, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
+  app.post('/:id/report/receipt', { config: { company: { by: 'company', write: false } } }, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
 
   async function keepReceipt(request: FastifyRequest, receipt: UploadedFile | undefined) {
     const { row: company } = requestCompany(request);
@@ -81,7 +80,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   }
 
-  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', byCompany, async (request, reply) => {
+  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', { config: { company: { by: 'company' } } }, async (request, reply) => {
     const { row: company, status } = requestCompany(request);
     // Supervisors preview it in any status; the client gets it once it is released.
     if (currentUser(request).role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');

@@ -6,3 +6,4 @@ export { lockedWrite, type WriteOutcome } from './write.ts';
 export { isLockedFor, lockedError } from './lock.ts';
 export { companyNotFound, parseId, reachesCompany } from './access.ts';
 export { companyOwner, currentStatus, findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
+export { keepPrefixInSupervisorScope, supervisorScope, type SupervisorScopeOptions } from './supervisor.ts';

@@ -1,6 +1,6 @@
 // /api/admin/settings: the one settings record, its two images and the default section texts.
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser, requireSupervisor } from '../http/access.ts';
+import { currentUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
@@ -17,7 +17,6 @@ const isImageKey = (key: string): key is SettingsImageKey => (SETTINGS_IMAGE_KEY
 
 export const settingsRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
-  app.addHook('onRequest', requireSupervisor);
 
   app.get('/settings', async () => readSettings(db));
 
