@@ -24,9 +24,10 @@ export async function freePort() {
 }
 
 /**
- * @param {{ port: number, projectId: string, onLine?: (line: string) => void }} opts
+ * @param {{ port: number, projectId: string, onLine?: (line: string) => void, detached?: boolean }} opts
+ * `detached`: in a process group of its own, so a terminal's interrupt reaches it only through us.
  */
-export async function startEmulator({ port, projectId, onLine }) {
+export async function startEmulator({ port, projectId, onLine, detached = false }) {
   if (!(await portFree(port))) throw new Error(`A porta ${port} do emulador de autenticação já está em uso.`);
   const dir = path.resolve('.tmp', `emulator-${port}`);
   fs.mkdirSync(dir, { recursive: true });
@@ -38,7 +39,7 @@ export async function startEmulator({ port, projectId, onLine }) {
   const child = spawn(
     process.execPath,
     ['node_modules/firebase-tools/lib/bin/firebase.js', 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
-    { env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' }, stdio: ['ignore', 'pipe', 'pipe'], detached },
   );
   let exited = false;
   child.on('exit', () => (exited = true));

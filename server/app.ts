@@ -37,7 +37,9 @@ import { adminRoutes } from './admin/admin.routes.ts';
 import { createChannels, type Channels } from './notices/channels.ts';
 import { createNoticeWorker, type NoticeWorker } from './notices/worker.ts';
 import { registerWebApp } from './http/web.ts';
-import { BriefRequestLog, loggerOptions, type LogMode } from './http/logging.ts';
+import { BriefRequestLog, loggerOptions, newRequestId, registerRequestIds, type LogMode } from './http/logging.ts';
+import { createMetrics, registerMetricsRoute, registerRequestMetrics } from './ops/metrics.ts';
+import { healthRoutes } from './ops/health.ts';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -76,6 +78,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   const app = Fastify({
     logger: loggerOptions(opts.log, opts.logTo),
     logController: new BriefRequestLog(),
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: PARAM_LIMIT },
     frameworkErrors: frameworkErrorHandler(headers),
@@ -89,12 +92,15 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   });
   app.decorate('config', config);
   app.decorate('deps', deps);
+  app.decorate('metrics', createMetrics(deps.db));
   const notices = createNoticeWorker(deps.db, deps.channels ?? createChannels(config.notices), config.notices, app.log);
   app.decorate('notices', notices);
   app.addHook('onReady', async () => notices.start());
   app.addHook('onClose', async () => notices.stop());
 
   registerErrorHandling(app);
+  registerRequestIds(app);
+  registerRequestMetrics(app);
   registerSecurityHeaders(app, config);
   await app.register(cookie);
   // JSON and the host page; the build's files come with brotli and gzip copies made at build time.
@@ -122,6 +128,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
     { prefix: '/api' },
   );
   await app.register(uploadsRoutes, { prefix: '/uploads' });
+  await app.register(healthRoutes);
+  registerMetricsRoute(app, config.metrics.token);
   if (config.googleScriptStandIn) await app.register(googleStandInRoutes);
 
   if (config.galleryDir) {

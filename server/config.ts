@@ -62,6 +62,10 @@ export interface Config {
   /** The app's address as users reach it, for the links in notices. */
   publicUrl: string;
   notices: NoticeConfig;
+  /** GET /metrics: on the app's port behind a bearer token, and/or on a port of its own; neither when both are null. */
+  metrics: { token: string | null; port: number | null };
+  /** How long a stopping server waits for the requests under way before it closes anyway. */
+  shutdownTimeoutMs: number;
 }
 
 /** Notice providers; a channel left null is not configured and its notices are logged as skipped. */
@@ -218,6 +222,17 @@ export function storageSetting(env: NodeJS.ProcessEnv): Config['storage'] {
   };
 }
 
+function metricsSetting(env: NodeJS.ProcessEnv, appPort: number): Config['metrics'] {
+  const token = (env.METRICS_TOKEN ?? '').trim();
+  if (token && !/^[\x21-\x7e]{24,256}$/.test(token)) {
+    // The value is a secret: it is not repeated.
+    throw new ConfigError('METRICS_TOKEN deve ter de 24 a 256 caracteres visíveis, sem espaços (gere um com: openssl rand -hex 24).');
+  }
+  const port = env.METRICS_PORT ? int(env, 'METRICS_PORT', 0, 1, 65535) : null;
+  if (port !== null && port === appPort) throw new ConfigError('METRICS_PORT deve ser diferente de PORT.');
+  return { token: token || null, port };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -293,5 +308,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invoiceReaderStandIn,
     publicUrl: baseUrl(env, 'PUBLIC_URL', `http://${ownHost}:${port}`),
     notices: loadNoticeConfig(env),
+    metrics: metricsSetting(env, port),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
   };
 }

@@ -80,7 +80,7 @@ export function openDatabase(file: string): Database {
  * 64-bit integers and numerics come back as numbers, as on SQLite: ids, counts, sums and the
  * epoch-millisecond columns stay far below 2^53.
  */
-const pgTypes = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === types.builtins.INT8 || oid === types.builtins.NUMERIC) return (value: string) => Number(value);
     return types.getTypeParser(oid, format);
@@ -155,10 +155,16 @@ function withPlaceholders(pool: Pool): PostgresPool {
       const client = await pool.connect();
       let w = wrapped.get(client);
       if (!w) {
+        // A connection lost while checked out (the database restarting, the network cut) must
+        // not take the process down: its query fails on its own, and it is not given back.
+        let broken = false;
+        client.on('error', () => {
+          broken = true;
+        });
         w = {
           query: ((q: unknown, params?: readonly unknown[]) =>
             typeof q === 'string' ? client.query(numbered(q, params?.length ?? 0), params as unknown[]) : client.query(q as Submittable)) as unknown as PostgresPoolClient['query'],
-          release: () => client.release(),
+          release: () => client.release(broken || undefined),
         };
         wrapped.set(client, w);
       }

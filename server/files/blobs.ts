@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
@@ -35,6 +36,8 @@ export interface BlobStore {
   delete(key: string): Promise<void>;
   /** Every key under `prefix` ("" for all), with its size and time. */
   list(prefix?: string): AsyncIterable<BlobInfo>;
+  /** Resolves when the storage answers and takes writes (the readiness probe); cheap. */
+  ping(): Promise<void>;
 }
 
 /** Keys are stored paths: lower-case folders, generated names; nothing that climbs out. */
@@ -96,6 +99,10 @@ export function localBlobs(root: string): BlobStore {
         }
       }
     },
+    async ping() {
+      await fsp.mkdir(root, { recursive: true });
+      await fsp.access(root, fs.constants.W_OK);
+    },
   };
 }
 
@@ -156,6 +163,9 @@ export function s3Blobs(settings: S3Settings, client = s3Client(settings)): Blob
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);
+    },
+    async ping() {
+      await client.send(new HeadBucketCommand({ Bucket }));
     },
   };
 }

@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applySecurityHeaders } from './headers.ts';
+import { OUTAGE_MESSAGES, RETRY_AFTER_SECONDS, outageOf } from '../ops/outage.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -45,13 +46,13 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 
 /** For the errors Fastify raises before any route runs (the `frameworkErrors` setting). */
 export function frameworkErrorHandler(headers: Record<string, string>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     applySecurityHeaders(reply, headers);
     if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
       return reply.status(414).send({ message: `Endereço longo demais: cada parte aceita no máximo ${PARAM_LIMIT} caracteres.`, code: 'bad_request' });
     }
     if (error.code === 'FST_ERR_BAD_URL') return reply.status(400).send({ message: 'Endereço inválido.', code: 'bad_request' });
-    return reply.status(500).send({ message: GENERIC });
+    return reply.status(500).send({ message: GENERIC, requestId: request.id });
   };
 }
 
@@ -98,8 +99,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.status(fe.statusCode).send({ message: 'Requisição inválida.', code: 'bad_request' });
     }
+    // The request's id goes with a server failure, so the user's report of it leads to the log line.
+    const part = outageOf(error);
+    if (part) {
+      request.log.error({ err: error, outage: part }, `${part} unavailable`);
+      return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ message: OUTAGE_MESSAGES[part], code: 'unavailable', requestId: request.id });
+    }
     request.log.error({ err: error }, 'unexpected error');
-    return reply.status(500).send({ message: GENERIC });
+    return reply.status(500).send({ message: GENERIC, requestId: request.id });
   });
 
   app.setNotFoundHandler((request, reply) => {

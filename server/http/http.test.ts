@@ -61,7 +61,7 @@ describe('error answers', () => {
   it('an unexpected failure is a generic pt-BR 500 without its details', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/api/test-only/boom' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ message: 'Erro inesperado no servidor. Tente novamente em instantes.' });
+    expect(res.json()).toEqual({ message: 'Erro inesperado no servidor. Tente novamente em instantes.', requestId: res.headers['x-request-id'] });
     expect(res.body).not.toMatch(/SQLITE|secret|at \//);
   });
 

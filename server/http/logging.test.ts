@@ -25,20 +25,24 @@ describe('the console', () => {
   it('in development: one short line per request, and the stack of a failure', async () => {
     const lines = await linesOf('development');
     const requests = lines.filter((l) => / (GET|POST) /.test(l));
-    expect(requests.map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/\d+ ms\n$/, 'N ms'))).toEqual([
-      'GET /api/auth/me 200 N ms',
-      'GET /api/nao-existe 404 N ms',
-      'GET /api/test-only/boom 500 N ms',
+    expect(requests.map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/\d+ ms req=[\w-]{12}/, 'N ms req=ID').replace(/user=\d+/, 'user=N'))).toEqual([
+      'GET /api/auth/me 200 N ms req=ID user=N\n',
+      'GET /api/nao-existe 404 N ms req=ID\n',
+      'GET /api/test-only/boom 500 N ms req=ID\n',
     ]);
     const failure = lines.find((l) => l.includes('unexpected error'));
     expect(failure).toMatch(/^\d\d:\d\d:\d\d ERRO unexpected error\nError: falha de teste\n\s+at /);
     expect(lines.some((l) => l.startsWith('{'))).toBe(false);
   });
 
-  it('in production: nothing for requests that went well, a JSON line for a failure', async () => {
-    const lines = await linesOf('production');
-    expect(lines).toHaveLength(1);
-    const entry = JSON.parse(lines[0]);
-    expect(entry).toMatchObject({ level: 50, msg: 'unexpected error', err: { message: 'falha de teste' } });
+  it('in production: a JSON line per API request, and one for a failure', async () => {
+    const lines = (await linesOf('production')).map((l) => JSON.parse(l));
+    expect(lines.map((e) => [e.level, e.route ?? null, e.status ?? null])).toEqual([
+      [30, '/api/auth/me', 200],
+      [30, null, 404],
+      [50, null, null],
+      [30, '/api/test-only/boom', 500],
+    ]);
+    expect(lines[2]).toMatchObject({ msg: 'unexpected error', err: { message: 'falha de teste' } });
   });
 });

@@ -1,15 +1,42 @@
 // What the server writes to its console. Development: one short line per API or failed request,
-// so that the identity links `npm start` prints stay easy to find. Production: JSON lines for
-// warnings and errors only.
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+// so that the identity links `npm start` prints stay easy to find. Production: one JSON line per
+// API request, and the warnings and errors. Each request line names the request's id (sent back
+// as X-Request-Id), the route's pattern and the signed-in user's id; nothing personal beyond ids.
+import { randomBytes } from 'node:crypto';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LogMode = 'development' | 'production';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'AVISO', 50: 'ERRO', 60: 'FATAL' };
 
+type LoggedError = {
+  type: string;
+  message: string;
+  stack: string;
+  code?: string;
+  cause?: LoggedError;
+  [key: string]: unknown;
+};
+
+/** An error with the errors that caused it, each with its stack (Node's own stack leaves causes out). */
+export function errorChain(err: unknown, depth = 0): LoggedError {
+  if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
+  const e = err as Error & { code?: unknown };
+  const out: LoggedError = { type: e.name, message: e.message, stack: e.stack ?? '' };
+  if (typeof e.code === 'string') out.code = e.code;
+  if (e.cause !== undefined && depth < 5) out.cause = errorChain(e.cause, depth + 1);
+  return out;
+}
+
+function stackOf(err: Partial<LoggedError>): string {
+  let text = err.stack || err.message || '';
+  for (let c = err.cause; c; c = c.cause) text += `\nCausado por: ${c.stack || c.message || ''}`;
+  return text;
+}
+
 /** Turns the logger's JSON lines into "12:04:05 GET /api/companies 200 3 ms", with the stack of an error. */
 export function briefLine(json: string): string {
-  let entry: { level?: number; time?: number; msg?: string; err?: { stack?: string; message?: string } } & Record<string, unknown>;
+  let entry: { level?: number; time?: number; msg?: string; err?: Partial<LoggedError> } & Record<string, unknown>;
   try {
     entry = JSON.parse(json);
   } catch {
@@ -17,20 +44,31 @@ export function briefLine(json: string): string {
   }
   const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8);
   const level = entry.level && entry.level >= 40 ? ` ${LEVELS[entry.level] ?? entry.level}` : '';
-  const err = entry.err?.stack ?? entry.err?.message;
+  const err = entry.err ? stackOf(entry.err) : '';
   return `${time}${level} ${entry.msg ?? ''}${err ? `\n${err}` : ''}\n`;
 }
 
 export function loggerOptions(mode: LogMode | undefined, write?: (line: string) => void): FastifyServerOptions['logger'] {
   if (!mode) return false;
-  if (mode === 'production') return write ? { level: 'warn', stream: { write } } : { level: 'warn' };
+  const serializers = { err: errorChain };
+  if (mode === 'production') return write ? { level: 'info', serializers, stream: { write } } : { level: 'info', serializers };
   const out = write ?? ((line: string) => process.stdout.write(line));
-  return { level: 'info', stream: { write: (line: string) => out(briefLine(line)) } };
+  return { level: 'info', serializers, stream: { write: (line: string) => out(briefLine(line)) } };
+}
+
+/** Request ids: short, random, never taken from the request (a client could reuse another's). */
+export const newRequestId = () => randomBytes(9).toString('base64url');
+
+/** Sends each request's id back, so a user's report of a failure can be found in the log. */
+export function registerRequestIds(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
 }
 
 /**
- * Fastify's two JSON lines per request become one short line, left out for the build's files
- * answered well (dozens a page). Below `info` (production) nothing is written for a request.
+ * Fastify's two JSON lines per request become one line, left out for the build's files answered
+ * well (dozens a page). Below `info` nothing is written for a request.
  */
 export class BriefRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -38,14 +76,16 @@ export class BriefRequestLog extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const path = pathOf(request);
+    const fields = { route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime), userId: request.user?.id ?? null };
     if (error) {
-      reply.log.error({ err: error }, `${request.method} ${pathOf(request)} failed`);
+      reply.log.error({ err: error, ...fields }, `${request.method} ${path} failed`);
       return;
     }
     if (!VERBOSE.has(reply.log.level)) return;
-    const path = pathOf(request);
     if (reply.statusCode < 400 && !path.startsWith('/api/') && !path.startsWith('/uploads/')) return;
-    reply.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms`);
+    const who = request.user ? ` user=${request.user.id}` : '';
+    reply.log.info(fields, `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms req=${request.id}${who}`);
   }
 }
 

@@ -37,9 +37,12 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
       // One invoice in memory at a time.
       const bytes = await load();
       let result;
+      const started = performance.now();
       try {
         result = await read(bytes);
+        app.metrics.invoiceReading(result.read ? 'read' : 'not_read', (performance.now() - started) / 1000);
       } catch (err) {
+        app.metrics.invoiceReading('failed', (performance.now() - started) / 1000);
         request.log.warn({ err, invoice: row.id }, 'invoice reader failed');
         result = { read: false as const, reason: 'erro na leitura' };
       }

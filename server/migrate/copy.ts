@@ -21,7 +21,7 @@ export interface CopyReport {
 type Row = Record<string, unknown>;
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */
-function tablesInKeyOrder(source: Database): string[] {
+export function tablesInKeyOrder(source: Database): string[] {
   const lite = source.sqlite!;
   const names = (lite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY rowid").all() as { name: string }[]).map((r) => r.name);
   const needs = new Map(names.map((n) => [n, (lite.prepare('SELECT "table" AS t FROM pragma_foreign_key_list(?)').all(n) as { t: string }[]).map((r) => r.t).filter((t) => t !== n)]));
@@ -37,7 +37,7 @@ function tablesInKeyOrder(source: Database): string[] {
   return ordered;
 }
 
-function primaryKey(source: Database, table: string): string[] {
+export function primaryKey(source: Database, table: string): string[] {
   const cols = source.sqlite!.prepare('SELECT name, pk FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').all(table) as { name: string }[];
   return cols.length ? cols.map((c) => c.name) : ['rowid'];
 }
@@ -50,14 +50,14 @@ function canonical(value: unknown): string {
   return `s:${String(value)}`;
 }
 
-async function tableChecksum(db: Kysely<DB>, table: string, columns: string[], key: string[]): Promise<{ rows: number; checksum: string }> {
+export async function tableChecksum(db: Kysely<DB>, table: string, columns: string[], key: string[]): Promise<{ rows: number; checksum: string }> {
   const hash = createHash('sha256');
   const rows = await sql<Row>`SELECT ${sql.join(columns.map((c) => sql.ref(c)))} FROM ${sql.table(table)} ORDER BY ${sql.join(key.map((c) => sql.ref(c)))}`.execute(db);
   for (const row of rows.rows) hash.update(`${columns.map((c) => canonical(row[c])).join('\u0001')}\n`);
   return { rows: rows.rows.length, checksum: hash.digest('hex') };
 }
 
-async function sha256(stream: NodeJS.ReadableStream): Promise<string> {
+export async function sha256(stream: NodeJS.ReadableStream): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of stream) hash.update(chunk as Buffer);
   return hash.digest('hex');

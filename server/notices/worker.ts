@@ -13,8 +13,11 @@ export interface NoticeWorker {
   start(): void;
   /** Looks for due notices now (after an event's transaction committed). */
   wake(): void;
-  /** Stops looking; waits for the sends under way. */
-  stop(): Promise<void>;
+  /**
+   * Stops looking; waits for the sends under way (at most `waitMs`, when given), then gives back
+   * the claims still held, so another server sends those notices at once instead of after the lease.
+   */
+  stop(waitMs?: number): Promise<void>;
 }
 
 interface Logger {
@@ -46,6 +49,7 @@ export function createNoticeWorker(
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = true;
+  const held = new Set<string>();
 
   async function claim(): Promise<{ token: string; rows: Row[] }> {
     const token = randomUUID();
@@ -67,6 +71,7 @@ export function createNoticeWorker(
       .where('id', 'in', forUpdateSkipLocked(db, due))
       .returningAll()
       .execute();
+    if (rows.length > 0) held.add(token);
     return { token, rows };
   }
 
@@ -123,11 +128,15 @@ export function createNoticeWorker(
   async function round(): Promise<void> {
     for (;;) {
       const { token, rows } = await claim();
-      await Promise.all(
-        rows.map((row) =>
-          deliver(row, token).catch((err: unknown) => log.warn({ notice: row.id, err: String((err as Error)?.message ?? err) }, 'notice not recorded')),
-        ),
-      );
+      try {
+        await Promise.all(
+          rows.map((row) =>
+            deliver(row, token).catch((err: unknown) => log.warn({ notice: row.id, err: String((err as Error)?.message ?? err) }, 'notice not recorded')),
+          ),
+        );
+      } finally {
+        held.delete(token);
+      }
       if (rows.length < BATCH || stopped) return;
     }
   }
@@ -166,11 +175,23 @@ export function createNoticeWorker(
       if (timer) clearTimeout(timer);
       run();
     },
-    async stop() {
+    async stop(waitMs) {
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
-      await running;
+      if (waitMs === undefined) await running;
+      else if (running) await Promise.race([running, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
+      if (held.size > 0) {
+        const tokens = [...held];
+        held.clear();
+        await db
+          .updateTable('notices')
+          .set({ lease_token: null, lease_until: null })
+          .where('lease_token', 'in', tokens)
+          .where('status', '=', 'pending')
+          .execute()
+          .catch((err: unknown) => log.warn({ err: String((err as Error)?.message ?? err) }, 'notice claims not released'));
+      }
       for (const c of [channels.email, channels.sms, channels.whatsapp]) c?.close?.();
     },
   };

@@ -132,6 +132,14 @@ export async function renderCompanyReport(app: FastifyInstance, company: Company
     },
     sintegra: report?.sintegra_path ? await read(report.sintegra_path) : null,
   };
-  const rendered = await renderReport(doc);
+  const started = performance.now();
+  let rendered;
+  try {
+    rendered = await renderReport(doc);
+  } catch (err) {
+    app.metrics.reportRender('failed', (performance.now() - started) / 1000);
+    throw err;
+  }
+  app.metrics.reportRender('ok', (performance.now() - started) / 1000);
   return { ...rendered, numero };
 }
