@@ -17,7 +17,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
-import { primaryKey, tableChecksum, tablesInKeyOrder } from '../db/copy.ts';
+import { primaryKey, tableChecksum, tablesInKeyOrder } from '../migrate/index.ts';
 
 export const MANIFEST = 'manifest.json';
 const DATABASE_FILE = 'ecaldor.sqlite';

@@ -8,18 +8,18 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import pg from 'pg';
+import { Client } from 'pg';
 import { Kysely, PostgresDialect, sql, type PostgresPool } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { pgTypes, type Database } from '../db/database.ts';
 import type { BlobStore } from '../files/blobs.ts';
-import { sha256, tableChecksum } from '../db/copy.ts';
+import { sha256, tableChecksum } from '../migrate/index.ts';
 import { BackupError, MANIFEST, compareTables, type Manifest } from './backup.ts';
 
 type Log = (line: string) => void;
 
 /** The query layer over one connection: every statement runs in that connection's transaction. */
-function onClient(client: pg.Client): Kysely<DB> {
+function onClient(client: Client): Kysely<DB> {
   const pool: PostgresPool = {
     connect: async () => ({ query: client.query.bind(client) as never, release: () => {} }),
     end: async () => {},
@@ -55,7 +55,7 @@ export async function backupPostgres(url: string, blobs: BlobStore, outDir: stri
   if (fs.existsSync(outDir) && fs.readdirSync(outDir).length > 0) throw new BackupError(`A pasta de destino ${outDir} não está vazia: escolha uma pasta nova.`);
   await fsp.mkdir(outDir, { recursive: true });
   // Numbers read as the app reads them, so checksums agree with any other reading of the rows.
-  const client = new pg.Client({ connectionString: url, types: pgTypes });
+  const client = new Client({ connectionString: url, types: pgTypes });
   client.on('error', () => {});
   await client.connect();
   const db = onClient(client);
