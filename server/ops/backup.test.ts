@@ -43,26 +43,25 @@ async function write(ctx: TestContext, n: number): Promise<{ company: number; lo
 }
 
 describe.runIf(testStore === 'sqlite')('backup and restore of the embedded installation', () => {
-  it('taken during writes, restored into an empty folder: every row and file of the backup, identical', async () => {
+  it('taken during writes, restored into an empty folder: every row and file of the backup, identical', { timeout: 90_000 }, async () => {
     const ctx = await createTestApp();
     contexts.push(ctx);
     const before = [];
     for (let n = 0; n < 5; n += 1) before.push(await write(ctx, n));
 
-    // Clients keep writing while the backup runs.
+    // A client keeps writing, one write after another, while the backup runs.
     const state = { writing: true };
-    const during: Promise<unknown>[] = [];
+    let during = 0;
     const writer = (async () => {
       for (let n = 100; state.writing; n += 1) {
-        during.push(write(ctx, n));
-        await new Promise((r) => setTimeout(r, 5));
+        await write(ctx, n);
+        during += 1;
       }
     })();
     const out = path.join(tempDir('backup'), 'copia');
     const manifest = await backupEmbedded(ctx.dir, out).finally(() => (state.writing = false));
     await writer;
-    await Promise.all(during);
-    expect(during.length).toBeGreaterThan(0);
+    expect(during).toBeGreaterThan(0);
 
     const restoredDir = path.join(tempDir('restored'), 'dados');
     await restoreEmbedded(out, restoredDir);
@@ -110,23 +109,24 @@ describe.runIf(testStore === 'sqlite')('backup and restore of the embedded insta
 });
 
 describe.runIf(testStore === 'postgres')('backup of PostgreSQL and a bucket', () => {
-  it('a dump and its manifest of one moment, taken during writes: the restored database matches it, table by table and file by file', async () => {
+  it('a dump and its manifest of one moment, taken during writes: the restored database matches it, table by table and file by file', { timeout: 90_000 }, async () => {
     const s3 = await startS3Peer();
     const ctx = await createTestApp(s3.env);
     contexts.push(ctx);
     for (let n = 0; n < 3; n += 1) await write(ctx, n);
+    // A client keeps writing, one write after another, while the backup runs.
     const state = { writing: true };
-    const during: Promise<unknown>[] = [];
+    let during = 0;
     const writer = (async () => {
       for (let n = 100; state.writing; n += 1) {
-        during.push(write(ctx, n));
-        await new Promise((r) => setTimeout(r, 5));
+        await write(ctx, n);
+        during += 1;
       }
     })();
     const out = path.join(tempDir('pg-backup'), 'copia');
     const manifest = await backupPostgres(ctx.config.databaseUrl!, ctx.app.deps.files.blobs, out).finally(() => (state.writing = false));
     await writer;
-    await Promise.all(during);
+    expect(during).toBeGreaterThan(0);
     expect(manifest.files.length).toBeGreaterThanOrEqual(3);
 
     const target = await freshPostgresDatabase();

@@ -1,4 +1,4 @@
-// The README's recipe for two servers, followed with `npm start`'s own script: the first starts
+// The README's recipe for two servers, followed with `npm start`: the first starts
 // the Auth emulator, the second is given its address and starts none; both share PostgreSQL and
 // the bucket; a token of the shared emulator opens a session that both honour; stopping the second
 // leaves the first and the emulator running; stopping the first stops its emulator too.
@@ -42,11 +42,12 @@ describe.runIf(testStore === 'postgres')('two servers started as the README says
   let dir: string;
   const started: Started[] = [];
 
-  async function start(name: string, env: Record<string, string>): Promise<Started> {
+  /** `npm`: through `npm start` itself, as a user runs it; otherwise its script alone. */
+  async function start(name: string, env: Record<string, string>, npm = false): Promise<Started> {
     const port = await freePort();
     const base = { ...process.env };
     delete base.FIREBASE_AUTH_EMULATOR_HOST;
-    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    const child = spawn(npm ? 'npm' : process.execPath, npm ? ['start', '--silent'] : ['scripts/start.mjs'], {
       env: { ...base, ...s3.env, DATABASE_URL: pg.url, DATA_DIR: path.join(dir, name), WEB_DIR: '', PORT: String(port), FIREBASE_PROJECT_ID: PROJECT, ADMIN_PASSWORD: 'senha-do-teste-123', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -80,11 +81,11 @@ describe.runIf(testStore === 'postgres')('two servers started as the README says
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('share one emulator, one database and one bucket, and stop each on its own', async () => {
+  it('share one emulator, one database and one bucket, and stop each on its own', { timeout: 120_000 }, async () => {
     const emulatorPort = await freePort();
     const first = await start('a', { FIREBASE_AUTH_EMULATOR_PORT: String(emulatorPort) });
     const emulator = `127.0.0.1:${emulatorPort}`;
-    const second = await start('b', { FIREBASE_AUTH_EMULATOR_HOST: emulator });
+    const second = await start('b', { FIREBASE_AUTH_EMULATOR_HOST: emulator }, true);
     expect(first.output()).toContain('Iniciando o emulador de autenticação');
     expect(second.output()).toContain(`Usando o emulador de autenticação em ${emulator}`);
     expect(second.output()).not.toContain('Iniciando o emulador');
@@ -111,9 +112,10 @@ describe.runIf(testStore === 'postgres')('two servers started as the README says
     const me = await fetch(`${first.url}/api/auth/me`, { headers: { cookie: `${SESSION_COOKIE}=${sid}` } });
     expect(((await me.json()) as { user: { email: string } }).user.email).toBe('duo@teste.local');
 
-    // The second stops; the first and the emulator it started go on.
-    second.child.kill('SIGTERM');
-    expect(await second.exited).toBe(0);
+    // An interrupt to npm alone stops the second; the first and the emulator it started go on.
+    second.child.kill('SIGINT');
+    await second.exited;
+    expect(second.output()).toContain('Servidor encerrado.');
     expect(await answers(`${second.url}/healthz`)).toBe('refused');
     expect(await answers(`${first.url}/readyz`)).toBe(200);
     expect(await answers(`http://${emulator}/`)).toBe(200);

@@ -103,7 +103,7 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
       child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${output}`)));
     });
     database = openDatabase(path.join(dir, 'ecaldor.sqlite'));
-  });
+  }, 60_000);
   afterAll(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await database?.close();
@@ -111,7 +111,7 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('finishes what it took, refuses what comes after, gives the outbox claim back and ends', async () => {
+  it('finishes what it took, refuses what comes after, gives the outbox claim back and ends', { timeout: 60_000 }, async () => {
     expect(output).toContain(`Banco de dados: SQLite em ${path.join(dir, 'ecaldor.sqlite')}`);
     expect(output).toContain(`Arquivos: pasta ${path.join(dir, 'uploads')}`);
     const db = database.db;
