@@ -184,7 +184,20 @@ export interface LimitCountersTable {
   last_at: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idem_key: string;
+  company_id: number;
+  fingerprint: string;
+  status: number;
+  /** The answer's JSON body. */
+  answer: string;
+  /** Epoch milliseconds. */
+  created_at: number;
+}
+
 export interface DB {
+  idempotency_keys: IdempotencyKeysTable;
   limit_counters: LimitCountersTable;
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;

@@ -2,14 +2,18 @@
 // (list, create, rename a location, the complete flag) or by their own id (update, delete,
 // photos, reached through `equipmentCompanyId`). The scope decides access and the arrival lock;
 // every write goes through `writeCompany`, which checks the lock again in its transaction.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { EquipmentPhotosAnswer } from '../../shared/records.ts';
 import { removeStoredFiles } from '../companies/companies.store.ts';
-import { parseId, requestCompany, writeCompany } from '../scope/index.ts';
+import { parseId, requestCompany, writeCompany, writeCompanyOnce } from '../scope/index.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import { fileFingerprint, jsonFingerprint, repeatedAnswer, type StoredAnswer } from '../http/idempotency.ts';
 import { readCompleteInput, readEquipmentInput, readRenameInput } from './equipment.input.ts';
 import {
   addPhoto,
@@ -30,7 +34,18 @@ const equipmentNotFound = () => notFound('Equipamento não encontrado.');
 const NOT_JPEG = 'A foto deve ser uma imagem JPEG.';
 
 const byCompany = { config: { company: { by: 'company' } } } as const;
-const byEquipment = { config: { company: { by: 'equipment' } } } as const;
+// The writes the phone may keep while offline and send again: each takes an Idempotency-Key.
+const onceByCompany = { config: { company: { by: 'company' }, idempotent: 'json' } } as const;
+const onceByEquipment = { config: { company: { by: 'equipment' }, idempotent: 'json' } } as const;
+const photoByEquipment = { config: { company: { by: 'equipment' }, idempotent: 'form' } } as const;
+
+const send = (reply: FastifyReply, answer: StoredAnswer) => reply.status(answer.status).send(answer.body);
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
 
 /** The row the scope reached this request's company through. */
 const equipmentIdOf = (request: FastifyRequest) => parseId((request.params as { eid?: string }).eid) ?? 0;
@@ -56,51 +71,84 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/:id/equipment', byCompany, async (request) => listEquipment(db, requestCompany(request).row.id));
 
-  app.post('/:id/equipment', byCompany, async (request, reply) => {
+  app.post('/:id/equipment', onceByCompany, async (request, reply) => {
     const data = readEquipmentInput(request.body);
-    return reply.status(201).send(await writeCompany(request, (trx, companyId) => insertEquipment(trx, companyId, data)));
+    const { answer } = await writeCompanyOnce(
+      request,
+      jsonFingerprint(request),
+      (trx, companyId) => insertEquipment(trx, companyId, data),
+      (saved) => ({ status: 201, body: saved }),
+    );
+    return send(reply, answer);
   });
 
-  app.put('/equipment/:eid', byEquipment, async (request) => {
+  app.put('/equipment/:eid', onceByEquipment, async (request, reply) => {
     const equipmentId = equipmentIdOf(request);
     const current = await equipmentData(db, equipmentId);
     if (!current) throw equipmentNotFound();
     const data = readEquipmentInput(request.body, current);
-    const saved = await writeCompany(request, (trx, companyId) => updateEquipment(trx, companyId, equipmentId, data));
-    if (!saved) throw equipmentNotFound();
-    return saved;
+    const { answer } = await writeCompanyOnce(
+      request,
+      jsonFingerprint(request),
+      (trx, companyId) => updateEquipment(trx, companyId, equipmentId, data),
+      (saved) => {
+        if (!saved) throw equipmentNotFound();
+        return { status: 200, body: saved };
+      },
+    );
+    return send(reply, answer);
   });
 
-  app.delete('/equipment/:eid', byEquipment, async (request) => {
-    const paths = await writeCompany(request, (trx, companyId) => deleteEquipmentRows(trx, companyId, equipmentIdOf(request)));
-    if (!paths) throw equipmentNotFound();
+  app.delete('/equipment/:eid', onceByEquipment, async (request, reply) => {
+    const { answer, value: paths } = await writeCompanyOnce(
+      request,
+      jsonFingerprint(request),
+      (trx, companyId) => deleteEquipmentRows(trx, companyId, equipmentIdOf(request)),
+      (removed) => {
+        if (!removed) throw equipmentNotFound();
+        return { status: 200, body: { ok: true } };
+      },
+    );
     // The files go once their rows are gone.
-    await removeStoredFiles(files, paths, fileError(request));
-    return { ok: true };
+    if (paths) await removeStoredFiles(files, paths, fileError(request));
+    return send(reply, answer);
   });
 
-  app.post('/equipment/:eid/photos', byEquipment, (request) => withForm(request, PHOTO_FORM, (form) => addPhotoFrom(request, form.files.photos[0])));
+  app.post('/equipment/:eid/photos', photoByEquipment, (request, reply) =>
+    withForm(request, PHOTO_FORM, async (form) => send(reply, await addPhotoFrom(request, form.files.photos[0]))),
+  );
 
-  async function addPhotoFrom(request: FastifyRequest, photo: UploadedFile | undefined): Promise<EquipmentPhotosAnswer> {
-    const { row: company } = requestCompany(request);
+  async function addPhotoFrom(request: FastifyRequest, photo: UploadedFile | undefined): Promise<StoredAnswer> {
     if (!photo) throw badRequest('Envie a foto do equipamento.', 'invalid');
+    const fingerprint = fileFingerprint(request, await sha256Of(photo.path));
+    // A repeat is answered before anything is stored.
+    const repeat = repeatedAnswer(request, fingerprint);
+    if (repeat) return repeat;
+    const { row: company } = requestCompany(request);
     if (!(await isJpeg(photo))) throw badRequest(NOT_JPEG, 'not_jpeg');
     // Kept as sent: the original's pixels are the record. The file is the company's (its owner's
     // for the record), so a photo a supervisor adds shows to the client too.
     const stored = await files.save('photos', 'jpg', photo.stream(), company.owner_id, 'image/jpeg', company.id);
-    let photos;
+    let outcome;
     try {
-      photos = await writeCompany(request, (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored));
+      outcome = await writeCompanyOnce(
+        request,
+        fingerprint,
+        (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored),
+        (photos): StoredAnswer => {
+          if (!photos) throw equipmentNotFound();
+          const body: EquipmentPhotosAnswer = { photos };
+          return { status: 200, body };
+        },
+      );
     } catch (err) {
       // Locked or gone since arrival, or a failure: the file goes with the refusal.
       await removeStoredFiles(files, [stored], fileError(request));
       throw err;
     }
-    if (!photos) {
-      await removeStoredFiles(files, [stored], fileError(request));
-      throw equipmentNotFound();
-    }
-    return { photos };
+    // Sent again while the first was being written: that one's file is the record.
+    if (!outcome.value) await removeStoredFiles(files, [stored], fileError(request));
+    return outcome.answer;
   }
 
   app.put('/:id/locais', byCompany, async (request) => {

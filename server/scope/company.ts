@@ -9,6 +9,7 @@ import type { ReportStatus } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { currentUser, requireUser } from '../http/access.ts';
 import { notFound, type HttpError } from '../http/errors.ts';
+import { claimKey, idempotencyKeyOf, isRepeat, jsonFingerprint, loadEarlierAnswer, repeatedAnswer, storeAnswer, type StoredAnswer } from '../http/idempotency.ts';
 import { isLockedFor, lockedError } from './lock.ts';
 import { companyNotFound, parseId, reachesCompany } from './access.ts';
 import { findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
@@ -96,6 +97,8 @@ async function scope(app: FastifyInstance, options: CompanyScopeOptions) {
     const address = request.routeOptions.config.company;
     if (!address) throw new Error(`${request.method} ${request.url}: no company declaration`);
     if (address.by === 'none') return;
+    // A repeat of a write already done gets its first answer, whatever happened since.
+    if (await loadEarlierAnswer(db, request)) return;
     const user = currentUser(request);
     const raw = (request.params as Record<string, string | undefined>)[address.param ?? DEFAULT_PARAM[address.by]];
     const id = parseId(raw);
@@ -107,6 +110,11 @@ async function scope(app: FastifyInstance, options: CompanyScopeOptions) {
     const write = address.write ?? !(request.method === 'GET' || request.method === 'HEAD');
     if (write && locked) throw lockedError(found.status);
     loaded.set(request, { ...found, locked, by: address.by });
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.config.idempotent !== 'json' || !isRepeat(request)) return;
+    const answer = repeatedAnswer(request, jsonFingerprint(request));
+    if (answer) return reply.status(answer.status).send(answer.body);
   });
   for (const routes of options.routes) await app.register(routes);
 }
@@ -136,4 +144,34 @@ export async function writeCompany<T>(request: FastifyRequest, write: (trx: Kyse
   if (result.outcome === 'gone') throw notFoundFor(by);
   if (result.outcome === 'locked') throw lockedError(result.status);
   return result.value;
+}
+
+/**
+ * `writeCompany` for a route that takes an `Idempotency-Key`: with a key, the key and the answer
+ * are stored in the write's transaction, and a request that repeats the key gets the first
+ * answer instead of writing again. `value` is only there when this request did the write.
+ */
+export async function writeCompanyOnce<T>(
+  request: FastifyRequest,
+  fingerprint: string,
+  write: (trx: Kysely<DB>, companyId: number) => Promise<T>,
+  answer: (value: T) => StoredAnswer,
+): Promise<{ answer: StoredAnswer; value?: T }> {
+  const repeat = repeatedAnswer(request, fingerprint);
+  if (repeat) return { answer: repeat };
+  const key = idempotencyKeyOf(request);
+  if (!key) {
+    const value = await writeCompany(request, write);
+    return { answer: answer(value), value };
+  }
+  const userId = currentUser(request).id;
+  const outcome = await writeCompany(request, async (trx, companyId) => {
+    const meanwhile = await claimKey(trx, { userId, key, companyId, fingerprint });
+    if (meanwhile) return { answer: meanwhile };
+    const value = await write(trx, companyId);
+    const fresh = answer(value);
+    await storeAnswer(trx, userId, key, fresh);
+    return { answer: fresh, value };
+  });
+  return outcome;
 }
