@@ -1,8 +1,13 @@
 // Reads every invoice PDF under DIR (default ../shared/invoices) and compares the readings with
 // DIR/expected.json, field by field: right, wrong, missed (labelled but not given) and invented
 // (given where the label is null). Prints the share of labelled fields right, the median and
-// slowest read, and peak memory; exits 1 when a goal is missed.
-//   npm run bench:invoices -- [DIR] [--details]
+// slowest read, and peak memory, with a table per field and per distributor group; exits 1 when a
+// goal is missed.
+//   npm run bench:invoices -- [DIR] [--labels FILE] [--details] [--groups a,b] [--without a,b | --general]
+// --labels: the expected values (default DIR/expected.json; a scan set made by bench/scans.mjs
+//   keeps the labels of the PDFs it was made from). --groups: only the invoices of these
+//   distributor folders. --without: the reader with these layout modules left out; --general:
+//   with none of them, the general reading alone (what an invoice of an unknown layout gets).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,11 +27,21 @@ await build({
   outfile: bundle,
   logLevel: 'warning',
 });
-const { readInvoice } = await import(pathToFileURL(bundle).href);
+const { readInvoice, layoutIds } = await import(pathToFileURL(bundle).href);
 fs.rmSync(work, { recursive: true, force: true });
 
 const args = process.argv.slice(2);
 const details = args.includes('--details');
+const valueOf = (flag) => {
+  const i = args.indexOf(flag);
+  if (i < 0) return undefined;
+  const v = args[i + 1];
+  args.splice(i, 2);
+  return v;
+};
+const labelsFile = valueOf('--labels');
+const groups = valueOf('--groups')?.split(',');
+const without = args.includes('--general') ? layoutIds() : (valueOf('--without')?.split(',') ?? []);
 // ../shared/invoices beside the project; a git worktree one level deeper finds the same folder.
 const fallback = ['../../shared/invoices', '../../../shared/invoices']
   .map((p) => path.join(import.meta.dirname, p))
@@ -74,8 +89,11 @@ const median = (values) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const expected = JSON.parse(fs.readFileSync(path.join(dir, 'expected.json'), 'utf8'));
-const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.toLowerCase().endsWith('.pdf')).sort();
+const expected = JSON.parse(fs.readFileSync(labelsFile ? path.resolve(labelsFile) : path.join(dir, 'expected.json'), 'utf8'));
+const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.toLowerCase().endsWith('.pdf'))
+  .filter((f) => !groups || groups.includes(f.split(path.sep)[0]))
+  .sort();
+const read = (bytes) => readInvoice(bytes, { without });
 
 const startRss = process.memoryUsage().rss;
 let peakRss = startRss;
@@ -88,7 +106,7 @@ const sample = () => {
 const sampler = setInterval(sample, 2);
 
 // One warm-up read so that module loading does not count as the first invoice's time.
-if (files[0]) await readInvoice(new Uint8Array(fs.readFileSync(path.join(dir, files[0]))));
+if (files[0]) await read(new Uint8Array(fs.readFileSync(path.join(dir, files[0]))));
 const warmRss = process.memoryUsage().rss;
 
 const counts = new Map();
@@ -105,7 +123,7 @@ for (const file of files) {
   const label = expected.find((e) => e.path === file || e.file === path.basename(file));
   const bytes = new Uint8Array(fs.readFileSync(path.join(dir, file)));
   const start = performance.now();
-  const reading = await readInvoice(bytes);
+  const reading = await read(bytes);
   const ms = performance.now() - start;
   sample();
   times.push({ file, ms, pages: label?.pages ?? 0 });
@@ -133,7 +151,7 @@ clearInterval(sampler);
 
 const row = (name, c) =>
   [name.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((k) => String(c[k]).padStart(9))].join('');
-console.log(`Invoices in ${dir}: ${files.length} PDFs\n`);
+console.log(`Invoices in ${dir}: ${files.length} PDFs${groups ? ` of ${groups.join(', ')}` : ''}${without.length ? `; layout modules left out: ${without.join(', ')}` : ''}\n`);
 console.log(['field'.padEnd(28), ...['right', 'wrong', 'missed', 'invented'].map((h) => h.padStart(9))].join(''));
 const total = { right: 0, wrong: 0, missed: 0, invented: 0, absent: 0 };
 for (const [field] of FIELDS) {

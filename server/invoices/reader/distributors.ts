@@ -1,7 +1,6 @@
 // Every suggested distributor: its issuer CNPJ where we know it for certain, the names its
 // invoices print, and the layout group that reads it.
 import { distributorNames } from '../../../shared/records.ts';
-import type { LayoutId } from './types.ts';
 
 export interface Distributor {
   name: (typeof distributorNames)[number];
@@ -9,7 +8,7 @@ export interface Distributor {
   cnpj?: string;
   /** Names printed in the header or as beneficiary, upper case without accents. */
   anchors: RegExp[];
-  layout: LayoutId | null;
+  layout: string | null;
 }
 
 export const DISTRIBUTORS: readonly Distributor[] = [

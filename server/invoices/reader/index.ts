@@ -14,39 +14,19 @@
 // distributor's group picks the layout module; an unknown layout gives only labelled values.
 import { findAccessKey } from './accessKey.ts';
 import { check } from './checks.ts';
-import { byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor } from './distributors.ts';
-import { readCemig } from './layouts/cemig.ts';
-import { readCpfl } from './layouts/cpfl.ts';
-import { readEnergisa } from './layouts/energisa.ts';
-import { readEquatorial } from './layouts/equatorial.ts';
-import { readGeneric } from './layouts/generic.ts';
-import { readNeoenergia } from './layouts/neoenergia.ts';
+import { DISTRIBUTORS, byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor } from './distributors.ts';
+import { readGeneral } from './general.ts';
+import './layouts/all.ts';
+import { layoutById, layoutByMarks } from './layouts/registry.ts';
+
+export { layoutIds } from './layouts/registry.ts';
 import { NotReadable, readText, type TextDoc } from './text.ts';
-import type { AccountField, Draft, InvoiceData, InvoiceReading, LayoutId } from './types.ts';
+import type { AccountField, Draft, InvoiceData, InvoiceReading } from './types.ts';
 
 export type { AccountField, HistoryMonth, InvoiceData, InvoiceReading, LayoutId, Modality, Subgroup } from './types.ts';
 
 /** Pages read: the invoice itself; a grouping document of many installations reads its first. */
 const MAX_PAGES = 3;
-
-const READERS: Record<LayoutId, (doc: TextDoc) => Draft> = {
-  cemig: readCemig,
-  cpfl: readCpfl,
-  energisa: readEnergisa,
-  equatorial: readEquatorial,
-  neoenergia: readNeoenergia,
-};
-
-/** Layout by the group's own marks, for invoices whose distributor was not pinned down. */
-function layoutByMarks(text: string): LayoutId | null {
-  const t = plain(text);
-  if (/WWW\.CPFL\.COM\.BR|\bCPFL\b/.test(t)) return 'cpfl';
-  if (/CEMIG/.test(t)) return 'cemig';
-  if (/ENERGISA/.test(t)) return 'energisa';
-  if (/EQUATORIAL/.test(t)) return 'equatorial';
-  if (/NEOENERGIA/.test(t)) return 'neoenergia';
-  return null;
-}
 
 function identify(doc: TextDoc) {
   const first = doc.pages[0];
@@ -57,8 +37,47 @@ function identify(doc: TextDoc) {
     const header = first.lines.filter((l) => l.y < first.height * 0.12 || /BENEFICI/i.test(l.text));
     distributor = byAnchors(header.map((l) => l.text).join('\n'));
   }
-  const layout = distributor ? distributor.layout : layoutByMarks(first.text);
+  const layout = distributor?.layout ? layoutById(distributor.layout) : layoutByMarks(plain(first.text));
+  // A layout used by one distributor only names it (CEMIG's old layout prints its name as graphic).
+  if (!distributor && layout) {
+    const users = DISTRIBUTORS.filter((d) => d.layout === layout.id);
+    if (users.length === 1) distributor = users[0];
+  }
   return { key, distributor, layout };
+}
+
+/** Values the general reading proves by the invoice's own arithmetic: where it has them, they stand. */
+const PROVEN: (keyof Draft)[] = ['kwhTotal', 'kwhPeak', 'kwhOffPeak', 'kwhConfirmed', 'history', 'icms'];
+
+const empty = (value: unknown) => value === null || value === undefined || (Array.isArray(value) && value.length === 0);
+
+/**
+ * The general reading with the layout's overrides: a value the layout module found replaces the
+ * general one, except the values the general reading proved (billed kWh with its posts, history,
+ * ICMS rows), which the module only gives where the general reading has none.
+ */
+export function merge(general: Draft, layout: Draft | null): Draft {
+  if (!layout) return general;
+  const merged: Draft = { ...general };
+  for (const [key, value] of Object.entries(layout) as [keyof Draft, unknown][]) {
+    if (empty(value) || PROVEN.includes(key)) continue;
+    (merged as Record<string, unknown>)[key] = value;
+  }
+  if (empty(general.kwhTotal) && !empty(layout.kwhTotal)) {
+    merged.kwhTotal = layout.kwhTotal;
+    merged.kwhPeak = layout.kwhPeak ?? null;
+    merged.kwhOffPeak = layout.kwhOffPeak ?? null;
+    merged.kwhConfirmed = layout.kwhConfirmed;
+  }
+  if (empty(general.history) && !empty(layout.history)) merged.history = layout.history;
+  if (empty(general.icms) && !empty(layout.icms)) merged.icms = layout.icms;
+  return merged;
+}
+
+export interface ReadOptions {
+  today?: string;
+  /** Layout modules left out (the general reading alone reads their documents): for measuring the general layer. */
+  without?: string[];
 }
 
 const ACCOUNT: [AccountField, (c: ReturnType<typeof check>, d: string | null) => string | null][] = [
@@ -71,7 +90,7 @@ const ACCOUNT: [AccountField, (c: ReturnType<typeof check>, d: string | null) =>
   ['demanda_contratada', (c) => (c.contractedDemandKw === null ? null : String(c.contractedDemandKw))],
 ];
 
-export async function readInvoice(bytes: Uint8Array, options: { today?: string } = {}): Promise<InvoiceReading> {
+export async function readInvoice(bytes: Uint8Array, options: ReadOptions = {}): Promise<InvoiceReading> {
   let doc: TextDoc;
   try {
     doc = await readText(bytes, MAX_PAGES);
@@ -83,21 +102,31 @@ export async function readInvoice(bytes: Uint8Array, options: { today?: string }
   if (characters < 40) {
     return { read: false, reason: 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.' };
   }
+  return readDoc(doc, options);
+}
+
+/** The reading of a document's text (the PDF's own text layer, or what OCR recognised). */
+export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading {
   const identified = identify(doc);
   const { key, distributor } = identified;
-  let layout = identified.layout;
-  let draft: Draft | null = null;
+  const module = identified.layout && !options.without?.includes(identified.layout.id) ? identified.layout : undefined;
+  let general: Draft = {};
   try {
-    draft = layout ? READERS[layout](doc) : null;
+    general = readGeneral(doc);
   } catch {
-    // A layout that trips over an unexpected variant still leaves what identification proved.
-    draft = null;
+    general = {};
   }
-  // A document of the group that its layout module does not recognise is an unknown layout.
-  if (!draft || (!draft.refMonth && draft.kwhTotal == null && draft.totalCents == null)) {
-    draft = readGeneric(doc);
-    layout = null;
+  let own: Draft | null = null;
+  try {
+    own = module ? module.read(doc) : null;
+  } catch {
+    // A layout that trips over an unexpected variant still leaves the general reading.
+    own = null;
   }
+  // A document of the group that its layout module does not recognise is read by the general layer alone.
+  if (own && !own.refMonth && own.kwhTotal == null && own.totalCents == null) own = null;
+  const draft = merge(general, own);
+  const layout = own && module ? module.id : null;
   const today = options.today ?? new Date().toISOString().slice(0, 7);
   const checked = check(draft, key?.issueMonth ?? null, today);
   const name = distributor?.name ?? null;

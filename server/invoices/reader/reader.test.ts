@@ -279,7 +279,7 @@ describe('a layout the reader does not know', () => {
     ['without a layout module', 'Copel Distribuição', '04368898000106', '41', false],
     ['of a group whose layout module does not recognise it', 'Neoenergia Cosern', '08324196000181', '24', false],
     ['with label and value in one text', 'Light S.A.', '60444437000146', '33', true],
-  ])('gives only what the key and the labelled values prove, for a distributor %s', async (_label, name, cnpj, state, joined) => {
+  ])('gives what the key and the captions prove, for a distributor %s', async (_label, name, cnpj, state, joined) => {
     const invoice = await read(layouts.unknownLayout(accessKey(cnpj, '2404', state), joined));
     expect(invoice).toEqual({
       distributor: name,
@@ -293,7 +293,7 @@ describe('a layout the reader does not know', () => {
       demandKw: null,
       contractedDemandKw: null,
       history: [],
-      installationCode: null,
+      installationCode: '12345678',
       customerNumber: null,
       contract: null,
       subgroup: null,
@@ -301,7 +301,7 @@ describe('a layout the reader does not know', () => {
       voltage: null,
       totalCents: 32109,
       icmsCents: 5700,
-      account: { concessionaria: name },
+      account: { concessionaria: name, codigo_consumidor: '12345678' },
     });
   });
 });

@@ -8,7 +8,7 @@ export const SUBGROUPS = ['A1', 'A2', 'A3', 'A3a', 'A4', 'AS', 'B1', 'B2', 'B3',
 export type Subgroup = (typeof SUBGROUPS)[number];
 
 /** The layouts the reader knows, one per distributor group. */
-export type LayoutId = 'cemig' | 'cpfl' | 'energisa' | 'equatorial' | 'neoenergia';
+export type LayoutId = string;
 
 export interface HistoryMonth {
   /** 'YYYY-MM' */

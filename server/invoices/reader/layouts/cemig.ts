@@ -1,5 +1,6 @@
 // CEMIG's DANF3E: labelled boxes in the header, an items table ending in TOTAL, the meter
 // table under "Informações Técnicas" and a 13-month history table at the bottom left.
+import { registerLayout } from './registry.ts';
 import { below, findCell, type Line, type TextDoc } from '../text.ts';
 import type { Draft } from '../types.ts';
 import { parseBr, parseMonth } from '../values.ts';
@@ -108,3 +109,5 @@ function fiscalIcms(lines: Line[]): Draft['icms'] {
   }
   return rows.length ? rows : null;
 }
+
+registerLayout({ id: 'cemig', marks: [/CEMIG/], read: readCemig });

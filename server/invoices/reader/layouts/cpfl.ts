@@ -1,6 +1,7 @@
 // CPFL's invoice: the names and labels of the header are part of its graphic, so fields are
 // found by the few printed labels (INSTALAÇÃO, PN, Conta Contrato, CLASSIFICAÇÃO), the items
 // table with TUSD and TE lines per energy, and the bar chart whose values are in the text.
+import { registerLayout } from './registry.ts';
 import { below, findCell, findLine, type Page, type TextDoc } from '../text.ts';
 import type { Draft, HistoryMonth } from '../types.ts';
 import { bareMonth, monthKey, parseBr, parseMonth, roundQuantity, shiftMonth } from '../values.ts';
@@ -122,3 +123,5 @@ function history(page: Page): HistoryMonth[] {
   }
   return rows;
 }
+
+registerLayout({ id: 'cpfl', marks: [/WWW\.CPFL\.COM\.BR/, /\bCPFL\b/], read: readCpfl });

@@ -2,6 +2,7 @@
 // the classification and voltage lines, the customer code with the installation code under it,
 // the month/due date/amount line, the items table ending in "TOTAL:", the meter rows and the
 // 13-month table (left column of the A3 page; second page of the A4 layout).
+import { registerLayout } from './registry.ts';
 import { below, findLine, type Page, type TextDoc } from '../text.ts';
 import type { Draft } from '../types.ts';
 import { parseBr, parseMonth, roundQuantity } from '../values.ts';
@@ -120,3 +121,5 @@ function history(page: Page, after: number) {
     },
   });
 }
+
+registerLayout({ id: 'energisa', marks: [/ENERGISA/], read: readEnergisa });

@@ -2,6 +2,7 @@
 // from the printed lines' shapes (classification, voltage, the month/due/amount line, the stub
 // line with the consumer unit, items, meter rows, the tax block). A grouping document
 // ("FATURA AGRUPADORA") lists many installations after a cover page: its first one is read.
+import { registerLayout } from './registry.ts';
 import { below, findCell, findLine, rightOf, type Cell, type Line, type Page, type TextDoc } from '../text.ts';
 import type { Draft, HistoryMonth } from '../types.ts';
 import { parseBr, parseDot, parseMonth, roundQuantity, toCents } from '../values.ts';
@@ -189,3 +190,5 @@ function readGrouping(doc: TextDoc): Draft {
   }
   return draft;
 }
+
+registerLayout({ id: 'equatorial', marks: [/EQUATORIAL/], read: readEquatorial });

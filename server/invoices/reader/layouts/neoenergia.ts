@@ -1,5 +1,6 @@
 // Neoenergia's DANF3E (Coelba, Celpe, Cosern, Elektro, Brasília): labelled header boxes, items
 // with Consumo-TUSD and Consumo-TE lines per post, the meter table, the 13-month table at right.
+import { registerLayout } from './registry.ts';
 import { below, findCell, findLine, rightOf, type Page, type TextDoc } from '../text.ts';
 import type { Draft } from '../types.ts';
 import { parseBr, roundQuantity } from '../values.ts';
@@ -100,3 +101,5 @@ function readEnergy(page: Page, draft: Draft): void {
   const next = contracted && contractedLine ? rightOf(contractedLine, contracted)[0] : undefined;
   if (next) draft.contractedDemandKw = parseBr(next.s);
 }
+
+registerLayout({ id: 'neoenergia', marks: [/NEOENERGIA/], read: readNeoenergia });

@@ -46,7 +46,7 @@ export function cemig(o: { meter?: string; history?: HistoryRow[]; fiscal?: [str
     ...row(317, [27, 'TOTAL'], [320, '76,66']),
     ...row(434, [369, 'Informações Técnicas']),
     ...row(443, [244, 'Tipo de Medição'], [336, 'Medição'], [395, 'Leitura'], [434, 'Leitura'], [480, 'Constante'], [527, 'Consumo kWh']),
-    ...row(460, [244, 'Energia kWh'], [325, 'XYZ00000001'], [400, '222'], [439, '421'], [494, '1'], [541, o.meter ?? '199']),
+    ...row(460, [244, 'Energia kWh'], [325, 'XYZ00000001'], [400, o.meter ? String(421 - Number(o.meter)) : '222'], [439, '421'], [494, '1'], [541, o.meter ?? '199']),
     ...row(570, [80, 'Histórico de Consumo'], [244, 'Leitura realizada conforme calendário de faturamento.']),
     ...row(578, [17, 'MÊS/ANO'], [74, 'Cons. kWh'], [128, 'Média kWh/Dia'], [184, 'Dias'], [440, 'FEV/24 Band. Verde - MAR/24 Band. Verde.']),
     ...row(680, [303, 'Base de cálculo (R$)'], [414, 'Alíquota (%)'], [488, 'Valor (R$)']),

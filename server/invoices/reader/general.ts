@@ -1,0 +1,499 @@
+// What every Brazilian energy invoice shows, found by the captions invoices use for it and the
+// value's position (in the caption's cell, to its right on the line, or below it in its column),
+// and proven by the invoice's own arithmetic before it is handed on: quantity × tariff = value of
+// each billed item, (current − previous reading) × constant = measured energy, items = measured
+// energy within a declared loss or adjustment, the history's own month = billed energy, the
+// headline amount = the amount in the payment slip's bar code. Layout modules only override this.
+import { plain } from './distributors.ts';
+import type { Cell, Line, Page, TextDoc } from './text.ts';
+import type { Draft, HistoryMonth } from './types.ts';
+import { bareMonth, monthKey, monthNumber, parseBr, parseMonth, roundQuantity, shiftMonth, toCents } from './values.ts';
+import { band, cellNumber, icmsRows, modalityFrom, subgroupFrom, type Band } from './layouts/common.ts';
+
+// ---- captions and their values ----
+
+/** A caption as the start of a cell (the value may follow in the same cell after it). */
+type Caption = RegExp;
+
+const MONTH_CAPTIONS: Caption[] = [
+  /^REF(?:ER[ÊE]NCIA)?\s*[:.]?\s*M[ÊE]S\s*\/\s*ANO/i,
+  /^M[ÊE]S\s*\/\s*ANO\s*(?:DE\s*)?(?:REFER[ÊE]NCIA)?/i,
+  /^M[ÊE]S\s*(?:DE\s*)?REFER[ÊE]NCIA(?:\s*DO\s*FATURAMENTO)?/i,
+  /^REFERENTE\s*A(?:O\s*M[ÊE]S)?/i,
+  /^REFER[ÊE]NCIA/i,
+  /^CONTA\s*(?:DO\s*)?M[ÊE]S/i,
+  /^M[ÊE]S\s*FATURADO/i,
+  /^COMPET[ÊE]NCIA/i,
+];
+const TOTAL_CAPTIONS: Caption[] = [
+  /^(?:VALOR\s*)?TOTAL\s*A\s*PAGAR/i,
+  /^VALOR\s*A\s*PAGAR/i,
+  /^\(=\)\s*VALOR\s*(?:DO\s*)?DOCUMENTO/i,
+  /^VALOR\s*(?:DO\s*)?DOCUMENTO/i,
+  /^VALOR\s*COBRADO/i,
+];
+const INSTALLATION_CAPTIONS: Caption[] = [
+  /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*)?INSTALA[ÇC][ÃA]O/i,
+  /^N[º°O.]*\s*DA\s*INSTALA[ÇC][ÃA]O/i,
+  /^INSTALA[ÇC][ÃA]O/i,
+  /^UNIDADE\s*CONSUMIDORA/i,
+  /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*)?(?:UNIDADE\s*CONSUMIDORA|UC)\b/i,
+  /^N[º°O.]*\s*DA\s*UC\b/i,
+  /^C[ÓO]DIGO\s*[ÚU]NICO/i,
+];
+const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N[º°O.]*\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i];
+const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N[º°O.]*\s*DO\s*CONTRATO/i];
+
+const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*\/\s*\d{2,4}|\d{2}\/\d{4})$/;
+const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
+const CODE_VALUE = /^(?=[0-9A-Z./-]*\d)[0-9A-Z][0-9A-Z./-]{3,24}$/;
+
+const centre = (c: Cell) => (c.x + c.x2) / 2;
+
+/**
+ * The values printed for a caption: what follows it in its cell, the next cell on its line (close
+ * to it), or the first cell below whose column overlaps the caption's (within a few lines).
+ */
+export function captioned(page: Page, captions: Caption[], value: RegExp, opts: { maxDy?: number } = {}): { s: string; cell: Cell }[] {
+  const found: { s: string; cell: Cell }[] = [];
+  const maxDy = opts.maxDy ?? 32;
+  for (const line of page.lines) {
+    for (const [i, cell] of line.cells.entries()) {
+      const caption = captions.map((c) => c.exec(cell.s)).find(Boolean);
+      if (!caption) continue;
+      const rest = cell.s.slice(caption[0].length).replace(/^\s*(?:\(R\$\)|R\$(?=\s*$))?\s*[:.-]?\s*/, '').trim();
+      if (rest) {
+        if (value.test(rest)) found.push({ s: rest, cell });
+        continue;
+      }
+      const next = line.cells[i + 1];
+      if (next && next.x - cell.x2 < 80 && value.test(next.s)) {
+        found.push({ s: next.s, cell: next });
+        continue;
+      }
+      const under = belowCaption(page, cell, value, maxDy);
+      if (under) found.push({ s: under.s, cell: under });
+    }
+  }
+  return found;
+}
+
+function belowCaption(page: Page, caption: Cell, value: RegExp, maxDy: number): Cell | undefined {
+  const slack = 20;
+  for (const line of page.lines) {
+    if (line.y <= caption.y + 1 || line.y > caption.y + maxDy) continue;
+    const cells = line.cells.filter((c) => c.x2 >= caption.x - slack && c.x <= caption.x2 + slack);
+    if (!cells.length) continue;
+    const hit = cells.filter((c) => value.test(c.s)).sort((a, b) => Math.abs(centre(a) - centre(caption)) - Math.abs(centre(b) - centre(caption)))[0];
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** The one value most captions agree on; a tie between different values gives none. */
+function consensus<T>(values: T[], key: (v: T) => string = String): T | null {
+  const counts = new Map<string, { v: T; n: number }>();
+  for (const v of values) {
+    const k = key(v);
+    const c = counts.get(k) ?? { v, n: 0 };
+    c.n++;
+    counts.set(k, c);
+  }
+  const ranked = [...counts.values()].sort((a, b) => b.n - a.n);
+  if (!ranked.length) return null;
+  if (ranked.length > 1 && ranked[1].n === ranked[0].n) return null;
+  return ranked[0].v;
+}
+
+const cents = (s: string) => {
+  const v = parseBr(s.replace(/^R\$\s*/, '').replace(/^\*+\s*/, ''));
+  return v === null ? null : toCents(v);
+};
+
+// ---- the amount in the payment slip's bar code ----
+
+/**
+ * Amounts encoded in the printed bar-code lines: a bank slip (47 digits; amount in its last ten)
+ * and a utility collection code (48 digits, product 8; amount in digits 5–15 of the bar code,
+ * when its value kind is 6 or 8, that is in reais).
+ */
+export function barcodeAmounts(text: string): number[] {
+  const amounts: number[] = [];
+  for (const m of text.matchAll(/\b8\d{10}[ -]?\d(?:\s+\d{11}[ -]?\d){3}\b/g)) {
+    const blocks = m[0].split(/\s+/).map((b) => b.replace(/\D/g, ''));
+    const code = blocks.map((b) => b.slice(0, 11)).join('');
+    if (code.length !== 44 || !/^8[1-9][68]/.test(code)) continue;
+    amounts.push(Number(code.slice(4, 15)));
+  }
+  for (const m of text.matchAll(/\b\d{5}\.\d{5}\s+\d{5}\.\d{6}\s+\d{5}\.\d{6}\s+\d\s+(\d{14})\b/g)) {
+    amounts.push(Number(m[1].slice(4)));
+  }
+  return amounts;
+}
+
+// ---- billed items ----
+
+export interface Item {
+  description: string;
+  quantity: number;
+  value: number;
+  band: Band;
+  line: Line;
+}
+
+const ENERGY_WORD = /CONSUMO|ENERGIA|ENERG\b|TUSD|\bTE\b|SCEE|FORNECIDA/;
+/** Items in kWh that are not the month's consumption: credits, surcharges on the same energy, adjustments. */
+const NOT_CONSUMPTION = /INJE|INJ\.|GERAD|GERACAO|BANDEIRA|\bADC\b|ADIC|B\.\s*VERM|B\.\s*AMAR|AJUSTE|TRF\s*REDUZ|REATIV|EXCED|DEMANDA|UFER|DMCR|COMPENSADA|COMP\.\s*ADIC|DEVOLU|CREDITO|MULTA|JUROS|SUBVEN/;
+
+const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+
+/** Cells of a line from its first word: the description's words, then the numbers after them. */
+function splitLine(line: Line): { description: string; numbers: number[] } | null {
+  const first = line.cells.findIndex((c) => /[A-Za-zÀ-ú]{3}/.test(c.s));
+  if (first < 0) return null;
+  const words: string[] = [];
+  const numbers: number[] = [];
+  for (const cell of line.cells.slice(first)) {
+    const n = cellNumber(cell.s);
+    if (n !== null) numbers.push(n);
+    else if (numbers.length === 0) words.push(cell.s);
+    else if (!/^(kWh|KWH|%)$/i.test(cell.s) && !/^[A-Z]{3}\/\d{2}$/.test(cell.s)) break;
+  }
+  return { description: words.join(' '), numbers };
+}
+
+/**
+ * Billed energy items: lines whose description names energy in kWh and whose quantity times one
+ * of the tariffs printed after it gives one of the values printed after that. Lines that do not
+ * add up are not items.
+ */
+export function energyItems(page: Page): Item[] {
+  const items: Item[] = [];
+  for (const line of page.lines) {
+    if (!/kWh/i.test(line.text)) continue;
+    const split = splitLine(line);
+    if (!split || split.numbers.length < 3) continue;
+    const description = plain(split.description);
+    if (!/KWH/.test(plain(line.cells.map((c) => c.s).join(' '))) || !ENERGY_WORD.test(description)) continue;
+    const [quantity, ...rest] = split.numbers;
+    if (quantity < 0) continue;
+    let value: number | null = null;
+    for (let i = 0; i < rest.length && value === null; i++) {
+      const tariff = rest[i];
+      if (tariff <= 0 || tariff > 20) continue;
+      for (const v of rest.slice(i + 1)) {
+        if (near(Math.abs(v), quantity * tariff, Math.max(0.011, Math.abs(v) * 0.0005))) {
+          value = v;
+          break;
+        }
+      }
+    }
+    if (value === null) continue;
+    items.push({ description, quantity, value, band: band(description.replace(/\b(TUSD|TE)\b/g, '')), line });
+  }
+  return items;
+}
+
+/** The month's consumption items: not credits or surcharges, not negative. */
+export function consumptionItems(items: Item[]): Item[] {
+  return items.filter((i) => i.value >= 0 && !NOT_CONSUMPTION.test(i.description));
+}
+
+/**
+ * Billed kWh per post. The TUSD and TE lines of one energy bill the same kWh once (a TE line
+ * pairs with a TUSD line, or an untagged line, of its post and quantity); other lines add up.
+ */
+export function billedPerBand(items: Item[]): Map<Band, number> {
+  const totals = new Map<Band, number>();
+  const tag = (d: string) => /\bTUSD\b/.test(d) ? 'TUSD' : /\bTE\b/.test(d) ? 'TE' : '';
+  const used = new Set<Item>();
+  for (const te of items.filter((i) => tag(i.description) === 'TE')) {
+    const partner =
+      items.find((i) => !used.has(i) && i !== te && tag(i.description) === 'TUSD' && i.band === te.band && near(i.quantity, te.quantity, 0.001)) ??
+      items.find((i) => !used.has(i) && i !== te && tag(i.description) === '' && i.band === te.band && near(i.quantity, te.quantity, 0.001));
+    if (partner) used.add(partner);
+  }
+  for (const item of items) {
+    if (used.has(item)) continue;
+    totals.set(item.band, roundQuantity((totals.get(item.band) ?? 0) + item.quantity));
+  }
+  return totals;
+}
+
+// ---- the meter ----
+
+export interface Register {
+  band: Band;
+  measured: number;
+  constant: number;
+  line: Line;
+}
+
+/** A printed adjustment of the billed energy ("... ajuste ... de - 1008 kWh"). */
+function adjustments(text: string): number[] {
+  return [...plain(text).matchAll(/AJUSTE[^\n]{0,80}?\bDE\s*(-?)\s*([\d.]+(?:,\d+)?)\s*KWH/g)].map((m) => (m[1] ? -1 : 1) * (parseBr(m[2]) ?? 0));
+}
+
+/**
+ * Active-energy registers: previous and current reading, constant and the printed consumption,
+ * where (current − previous) × constant = consumption (a register that rolled over counts from
+ * its last value; a printed adjustment may be included). Generation and injection are left out.
+ */
+export function meterRegisters(page: Page): Register[] {
+  const registers: Register[] = [];
+  const adjust = adjustments(page.text);
+  for (const line of page.lines) {
+    const t = plain(line.text);
+    if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|GERAD|KVAR|\bKW\b(?!H)/.test(t)) continue;
+    const split = splitLine(line);
+    if (!split) continue;
+    const n = line.cells.map((c) => cellNumber(c.s.replace(/\s*kWh$/i, ''))).filter((v): v is number => v !== null);
+    for (let i = 0; i + 3 < n.length; i++) {
+      const [a, b, k, c] = n.slice(i, i + 4);
+      if (k <= 0 || c < 0) continue;
+      const diffs = [Math.abs(b - a)];
+      if (b < a) for (const size of [1e4, 1e5, 1e6, 1e7]) if (a < size) diffs.push(b + size - a);
+      const tolerance = Math.max(0.011, c * 0.0005);
+      const ok = diffs.some((d) => near(d * k, c, tolerance) || adjust.some((x) => near(d * k + x, c, tolerance)));
+      if (ok && (a !== 0 || b !== 0)) {
+        registers.push({ band: band(t), measured: c, constant: k, line });
+        break;
+      }
+    }
+  }
+  return registers;
+}
+
+// ---- the history ----
+
+const HISTORY_MONTH = /^([A-Za-zÇç]{3})\s*[/.\- ]?\s*(\d{2}|\d{4})?$/;
+
+/**
+ * The consumption history: a column (or row) of month labels, each with the number beside it
+ * (the first number to its right on a column's line; the number under it in a row). Months
+ * printed without a year take it from the reference month and their order.
+ */
+export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[][] {
+  const labels: { cell: Cell; month: number; year: number | null }[] = [];
+  for (const line of page.lines) {
+    for (const cell of line.cells) {
+      const m = HISTORY_MONTH.exec(cell.s.trim());
+      if (!m) continue;
+      const month = bareMonth(m[1]) || (m[2] ? monthNumber(m[1]) : 0);
+      if (!month) continue;
+      const year = m[2] ? (m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2])) : null;
+      labels.push({ cell, month, year });
+    }
+  }
+  // Runs of labels in one column, each a month after or before the one above it.
+  const runs: HistoryMonth[][] = [];
+  const columns = new Map<number, typeof labels>();
+  for (const l of labels) {
+    const key = [...columns.keys()].find((x) => Math.abs(x - l.cell.x) <= 6) ?? l.cell.x;
+    columns.set(key, [...(columns.get(key) ?? []), l]);
+  }
+  for (const column of columns.values()) {
+    if (column.length < 3) continue;
+    column.sort((a, b) => a.cell.y - b.cell.y);
+    const rows = runOf(page, column, refMonth);
+    if (rows.length) runs.push(rows);
+  }
+  return runs;
+}
+
+function runOf(page: Page, column: { cell: Cell; month: number; year: number | null }[], refMonth: string | null): HistoryMonth[] {
+  let best: typeof column = [];
+  let run: typeof column = [];
+  let step = 0;
+  for (const l of column) {
+    const prev = run[run.length - 1];
+    const diff = prev ? (l.month - prev.month + 12) % 12 : 0;
+    const s = diff === 1 ? 1 : diff === 11 ? -1 : 0;
+    const gap = prev ? l.cell.y - prev.cell.y : 0;
+    if (prev && s !== 0 && (run.length === 1 || s === step) && gap < 30) {
+      step = s;
+      run.push(l);
+    } else {
+      run = [l];
+      step = 0;
+    }
+    if (run.length > best.length) best = [...run];
+  }
+  if (best.length < 3) return [];
+  best = best.slice(0, 13);
+  // Years: printed ones carry on; without any, the newest month is the reference month or the one before.
+  const months: string[] = [];
+  const anchor = best.findIndex((l) => l.year !== null);
+  if (anchor >= 0) {
+    const a = best[anchor];
+    const key = monthKey(a.year as number, a.month);
+    for (let i = 0; i < best.length; i++) months.push(shiftMonth(key, (i - anchor) * step));
+    if (best.some((l, i) => l.year !== null && months[i] !== monthKey(l.year, l.month))) return [];
+  } else {
+    if (!refMonth) return [];
+    const newestIndex = step === -1 ? 0 : best.length - 1;
+    const newest = best[newestIndex].month;
+    const refNumber = Number(refMonth.slice(5));
+    const back = (refNumber - newest + 12) % 12;
+    if (back > 1) return [];
+    const newestKey = shiftMonth(refMonth, -back);
+    for (let i = 0; i < best.length; i++) months.push(shiftMonth(newestKey, (i - newestIndex) * step));
+  }
+  // Each month's value sits in one column: that of most rows' first number to the right of their
+  // month; a month whose cell there is blank was printed without a value.
+  const firstNumbers = best.map((l) => {
+    const line = page.lines.find((ln) => ln.cells.includes(l.cell));
+    return line?.cells.find((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 120 && cellNumber(c.s.replace(/^\*|\*$/g, '').trim()) !== null);
+  });
+  const valueX = consensus(firstNumbers.filter((c): c is Cell => !!c).map((c) => c.x2), (x) => String(Math.round(x / 8)));
+  const rows: HistoryMonth[] = [];
+  for (const [i, cell] of firstNumbers.entries()) {
+    const inColumn = cell && valueX !== null && Math.abs(cell.x2 - valueX) <= 12;
+    const kwh = inColumn ? cellNumber(cell.s.replace(/^\*|\*$/g, '').trim()) : null;
+    rows.push({ month: months[i], kwh: kwh !== null && kwh >= 0 ? roundQuantity(kwh) : null });
+  }
+  return rows;
+}
+
+// ---- the reading ----
+
+function voltageOf(text: string): string | null {
+  const t = plain(text);
+  const nominal = /TENS[AÃ]O\s*NOMINAL[^\n]{0,30}?(?:DISP\.?\s*:?\s*)(\d{2,6})(?![\d,.])(?:\s*\/\s*(\d{2,6}))?\s*V?\b/.exec(t);
+  if (nominal) return nominal[2] ? `${nominal[1]} / ${nominal[2]} V` : `${nominal[1]} V`;
+  const kv = /TENS[AÃ]O\s*(?:DE\s*FORNECIMENTO|CONTRATADA|NOMINAL)\s*:?\s*(\d{1,3}(?:,\d{1,2})?)\s*KV\b/.exec(t);
+  if (kv) return `${Math.round((parseBr(kv[1]) ?? 0) * 1000)} V`;
+  return null;
+}
+
+/** The month a caption names, agreed by its captions; checked against the access key's issue month by the caller. */
+function referenceMonth(page: Page): string | null {
+  const values = captioned(page, MONTH_CAPTIONS, MONTH_VALUE)
+    .map((v) => parseMonth(v.s))
+    .filter((m): m is string => m !== null);
+  return consensus(values);
+}
+
+function totalOf(doc: TextDoc): number | null {
+  const page = doc.pages[0];
+  const values = captioned(page, TOTAL_CAPTIONS, MONEY_VALUE)
+    .map((v) => cents(v.s))
+    .filter((v): v is number => v !== null && v >= 0);
+  const coded = doc.pages.flatMap((p) => barcodeAmounts(p.text));
+  // The slip's bar code proves an amount; else two captions must agree and none differ.
+  const proven = values.find((v) => coded.includes(v));
+  if (proven !== undefined) return proven;
+  const distinct = new Set(values);
+  if (distinct.size === 1 && values.length >= 2) return values[0];
+  if (distinct.size === 1 && !coded.length) return values[0];
+  return null;
+}
+
+function codeOf(page: Page, captions: Caption[]): string | null {
+  const values = captioned(page, captions, CODE_VALUE, { maxDy: 24 }).map((v) => v.s);
+  return consensus(values, (v) => v.replace(/\D/g, '').replace(/^0+/, ''));
+}
+
+function classification(page: Page): { subgroup: string | null; modality: string | null } {
+  const lines = page.lines.filter((l) => /CLASSIFICA|SUBGRUPO|GRUPO\s*TARIF|MODALIDADE|TARIFA\s*:|\bTIPO\s*DE\s*TARIFA|CONVENCIONAL|HOR[ÁA]RI|THS|HORO/i.test(l.text));
+  const text = lines.map((l) => l.text).join('\n');
+  const subgroups = new Set([...plain(text).matchAll(/(?:^|[\s:_/-])(A1|A2|A3A|A3|A4|AS|B1|B2|B3|B4)(?=$|[\s_/-])/gm)].map((m) => m[1]));
+  const subgroup = subgroups.size === 1 ? subgroupFrom([...subgroups][0]) : null;
+  const modalities = new Set(lines.map((l) => modalityFrom(l.text.replace(/BANDEIRA\s+VERDE|BAND\.\s*VERDE|VERDE\s*:/gi, ''))).filter(Boolean));
+  return { subgroup, modality: modalities.size === 1 ? ([...modalities][0] as string) : null };
+}
+
+function contractedDemand(page: Page): number | null {
+  const values = captioned(page, [/^DEMANDA\s*CONTRATADA(?:\s*[ÚU]NICA)?(?:\s*\(KW\))?(?:\s*-\s*KW)?/i], /^[\d.]+(?:,\d+)?$/).map((v) => parseBr(v.s));
+  return consensus(values.filter((v): v is number => v !== null && v > 0));
+}
+
+/** A history's entry for the invoice's own month agrees with a billed kWh (printed rounded or not). */
+const ownMonthAgrees = (history: HistoryMonth[], refMonth: string | null, kwh: number) => {
+  const own = history.find((h) => h.month === refMonth)?.kwh;
+  return own !== null && own !== undefined && near(own, kwh, Math.max(0.6, kwh * 0.001));
+};
+
+type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed' | 'history'> & { constants: number[] };
+
+/**
+ * The billed kWh, proven by two readings that agree: the items and the meter (within the 2.5 %
+ * transformation loss of a group-A meter on the low-voltage side), or either of them and the
+ * history's own month. The history is given with it only when its own month agrees.
+ */
+function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | null): Energy {
+  const page = pages[0];
+  const items = consumptionItems(energyItems(page));
+  const bands = billedPerBand(items);
+  const billed = items.length ? roundQuantity([...bands.values()].reduce((a, b) => a + b, 0)) : null;
+  const registers = pages.flatMap((p) => meterRegisters(p));
+  const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : null;
+
+  const withLoss = (m: number, b: number) => near(b, m, Math.max(0.011, m * 0.0005)) || near(b, m * 1.025, Math.max(0.02, m * 0.0005));
+  const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
+  let kwh: number | null = null;
+  let confirmed = false;
+  if (billed !== null && measured !== null && withLoss(measured, billed)) {
+    kwh = billed;
+    confirmed = true;
+  } else if (billed !== null && measured !== null) {
+    // Items and meter disagree: one of them is misread, and nothing says which.
+    kwh = null;
+  } else if (billed !== null && byHistory(billed)) {
+    kwh = billed;
+  } else if (billed === null && measured !== null && byHistory(measured)) {
+    kwh = measured;
+  }
+  const proven = kwh === null ? [] : histories.filter((h) => ownMonthAgrees(h, refMonth, kwh)).sort((a, b) => b.length - a.length)[0] ?? [];
+  const draft: Energy = { kwhTotal: kwh, kwhConfirmed: confirmed, history: proven, constants: registers.map((r) => r.constant) };
+  if (kwh !== null && kwh === billed && (bands.has('peak') || bands.has('offPeak'))) {
+    draft.kwhPeak = bands.get('peak') ?? null;
+    draft.kwhOffPeak = bands.get('offPeak') ?? null;
+  }
+  return draft;
+}
+
+/**
+ * Measured maximum demand: registers of active demand whose reading × the meter's constant (that
+ * of its energy registers) = the value printed.
+ */
+function measuredDemand(page: Page, constants: number[]): number | null {
+  const values: number[] = [];
+  for (const line of page.lines) {
+    const t = plain(line.text);
+    if (!/DEMANDA/.test(t) || /REATIV|CONTRATAD|ULTRAP|EXCED|GERA|INJE|KVAR/.test(t)) continue;
+    const n = line.cells.map((c) => cellNumber(c.s.replace(/\s*kW$/i, ''))).filter((v): v is number => v !== null);
+    for (let i = 0; i + 2 < n.length; i++) {
+      const [reading, k, value] = n.slice(i, i + 3);
+      if (constants.some((c) => near(c, k, 1e-9)) && value > 0 && near(reading * k, value, Math.max(0.011, value * 0.0005))) {
+        values.push(value);
+        break;
+      }
+    }
+  }
+  return values.length ? Math.max(...values) : null;
+}
+
+export function readGeneral(doc: TextDoc): Draft {
+  const page = doc.pages[0];
+  const refMonth = referenceMonth(page);
+  const histories = doc.pages.flatMap((p) => historiesOf(p, refMonth));
+  const { subgroup, modality } = classification(page);
+  const icms = doc.pages.map((p) => icmsRows([p])).find((rows) => rows?.length) ?? null;
+  const { constants, ...kwh } = energy(doc.pages, histories, refMonth);
+  return {
+    refMonth,
+    ...kwh,
+    demandKw: measuredDemand(page, constants),
+    contractedDemandKw: contractedDemand(page),
+    installationCode: codeOf(page, INSTALLATION_CAPTIONS),
+    customerNumber: codeOf(page, CUSTOMER_CAPTIONS),
+    contract: codeOf(page, CONTRACT_CAPTIONS),
+    subgroup,
+    modality,
+    voltage: voltageOf(page.text),
+    totalCents: totalOf(doc),
+    icms,
+  };
+}
+
