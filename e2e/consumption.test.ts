@@ -196,6 +196,20 @@ test.describe('invoices', () => {
     await expect(page.getByRole('button', { name: 'Salvar consumo' })).toHaveCount(0);
   });
 
+  test('a reading by OCR without kWh: marked to check, its total and ICMS on the invoice row @phone', async ({ page, context }) => {
+    await signInNewClient(context);
+    const company = await createCompany(context.request);
+    await page.goto(`/empresas/${company.id}/faturas`);
+    await page.locator('input[type=file]').setInputFiles([invoice('escaneada.pdf', { read: true, facts: facts({ kwhTotal: null, ocr: true, valorTotal: 321.09, valorIcms: 57 }) })]);
+    await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
+    await expect(page.locator('.alert-success')).toContainText('O consumo (kWh) não foi lido: digite-o na aba Consumo');
+    await expect(page.locator('.alert-success')).toContainText('lido por OCR — confira');
+    const row = page.locator('.fat-row').filter({ hasText: 'Fatura de mai/2025' });
+    await expect(row).toContainText('Lido: total R$\u00A0321,09 · ICMS R$\u00A057,00 — digite o consumo (kWh) na aba Consumo (lido por OCR — confira)');
+    await expectNoAxeViolations(page);
+    await shoot(page, 'invoices-partial-ocr');
+  });
+
   test('the energy-account form: chips toggle, the demand takes a dot, the whole record is saved', async ({ page, context }) => {
     await signInNewClient(context);
     const company = await createCompany(context.request, { cidade: 'Contagem', uf: 'MG', grupo_tarifario: 'B4' });

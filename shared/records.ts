@@ -261,6 +261,13 @@ export interface Invoice {
   mime: string;
   path: string;
   original_name: string;
+  /** What the last reading found and checked (null: not read, or not printed). */
+  kwh_total?: number | null;
+  valor_total?: number | null;
+  valor_icms?: number | null;
+  demanda_kw?: number | null;
+  /** The values were recognised on an image of the page: the client checks them. */
+  lido_por_ocr?: boolean;
 }
 
 /** What one reading of an invoice wrote (or, with `aviso`, why it wrote nothing). */
@@ -268,8 +275,13 @@ export interface InvoiceReading {
   arquivo: string;
   aviso?: string;
   concessionaria: string;
+  /** '' when the reading found no reference month (the other values it checked are still kept). */
   ref_month: string;
   kwh_total: number | null;
+  valor_total?: number | null;
+  valor_icms?: number | null;
+  /** Read by OCR from an image of the page: "lido por OCR — confira". */
+  ocr?: boolean;
   historicoNovos: number;
   camposLidos: AccountField[];
 }

@@ -88,6 +88,11 @@ export interface InvoicesTable {
   original_name: string;
   ref_month: string | null;
   created_at: Generated<string>;
+  kwh_total: number | null;
+  valor_total: number | null;
+  valor_icms: number | null;
+  demanda_kw: number | null;
+  lido_por_ocr: Generated<number>;
 }
 
 export interface ConsumptionMonthsTable {

@@ -8,7 +8,18 @@ import type { InvoiceRead } from './reading.ts';
 
 export type InvoiceRow = Selectable<InvoicesTable>;
 
-const toInvoice = (r: InvoiceRow): Invoice => ({ id: r.id, ref_month: r.ref_month ?? '', mime: r.mime, path: r.path, original_name: r.original_name });
+const toInvoice = (r: InvoiceRow): Invoice => ({
+  id: r.id,
+  ref_month: r.ref_month ?? '',
+  mime: r.mime,
+  path: r.path,
+  original_name: r.original_name,
+  kwh_total: r.kwh_total ?? null,
+  valor_total: r.valor_total ?? null,
+  valor_icms: r.valor_icms ?? null,
+  demanda_kw: r.demanda_kw ?? null,
+  lido_por_ocr: r.lido_por_ocr === 1,
+});
 
 /** In the order they were sent. */
 export async function listInvoices(db: Kysely<DB>, companyId: number): Promise<Invoice[]> {
@@ -35,7 +46,7 @@ export interface NewInvoice {
 export async function addInvoices(trx: Kysely<DB>, companyId: number, files: NewInvoice[]): Promise<InvoiceRow[]> {
   const rows: InvoiceRow[] = [];
   for (const f of files) {
-    rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null }).returningAll().executeTakeFirstOrThrow());
+    rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null }).returningAll().executeTakeFirstOrThrow());
   }
   return rows;
 }
@@ -58,36 +69,57 @@ const sameCode = (a: string, b: string) => a.replace(/\D/g, '').replace(/^0+/, '
 /** What a reading applied; `gone` when the invoice was removed meanwhile. */
 export type Applied = { ok: true; reading: InvoiceReading | null } | { ok: false; why: 'gone' };
 
+/** Nothing read: the invoice keeps no values of an earlier reading. */
+const UNREAD = { ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null, lido_por_ocr: 0 };
+
 /**
- * Writes what a reading found, inside a locked write (companies/write.ts): the invoice's own month (it replaces what
- * was stored for that month), the history months not yet stored, and the account fields that
- * are empty or still hold what an earlier reading wrote. Nothing is written for an invoice of
- * another consumer unit. A reading of nothing (`read: false`) gives a null reading.
+ * Writes what a reading found, inside a locked write (companies/write.ts), each checked value on
+ * its own: the values go with the invoice (shown on its row, so that the client types only what is
+ * missing); with a month and its kWh, the invoice's month (it replaces what was stored for that
+ * month) and the history months not yet stored; the account fields that are empty or still hold
+ * what an earlier reading wrote, even without a month. Nothing of the consumption is written for
+ * an invoice of another consumer unit. A reading of nothing (`read: false`) gives a null reading.
  */
 export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result: InvoiceRead): Promise<Applied> {
   if (!(await trx.selectFrom('invoices').select('id').where('id', '=', invoice.id).executeTakeFirst())) return { ok: false, why: 'gone' } as const;
-  if (!result.read || !result.facts.refMonth) {
-    await trx.updateTable('invoices').set({ ref_month: null }).where('id', '=', invoice.id).execute();
+  if (!result.read) {
+    await trx.updateTable('invoices').set(UNREAD).where('id', '=', invoice.id).execute();
     return { ok: true, reading: null } as const;
   }
   const f = result.facts;
-  const refMonth = f.refMonth as string;
-  await trx.updateTable('invoices').set({ ref_month: refMonth }).where('id', '=', invoice.id).execute();
+  const refMonth = f.refMonth;
   const company = await trx.selectFrom('companies').selectAll().where('id', '=', invoice.company_id).executeTakeFirstOrThrow();
+  const otherUnit = !!f.installation && !!company.codigo_consumidor && !sameCode(f.installation, company.codigo_consumidor);
+  await trx
+    .updateTable('invoices')
+    .set({
+      ref_month: refMonth,
+      kwh_total: otherUnit ? null : f.kwhTotal,
+      valor_total: otherUnit ? null : f.valorTotal,
+      valor_icms: otherUnit ? null : f.valorIcms,
+      demanda_kw: otherUnit ? null : f.demandaKw,
+      lido_por_ocr: f.ocr ? 1 : 0,
+    })
+    .where('id', '=', invoice.id)
+    .execute();
   const reading: InvoiceReading = {
     arquivo: invoice.original_name,
     concessionaria: f.distributor ?? '',
-    ref_month: refMonth,
+    ref_month: refMonth ?? '',
     kwh_total: null,
+    valor_total: f.valorTotal,
+    valor_icms: f.valorIcms,
     historicoNovos: 0,
     camposLidos: [],
   };
-  if (f.installation && company.codigo_consumidor && !sameCode(f.installation, company.codigo_consumidor)) {
-    reading.aviso = `Esta conta é da instalação ${f.installation}, e a empresa está cadastrada com a instalação ${company.codigo_consumidor}: o consumo de ${monthLabel(refMonth)} não foi lançado.`;
+  if (f.ocr) reading.ocr = true;
+  if (otherUnit) {
+    const what = refMonth ? `o consumo de ${monthLabel(refMonth)} não foi lançado` : 'nada dela foi lançado';
+    reading.aviso = `Esta conta é da instalação ${f.installation}, e a empresa está cadastrada com a instalação ${company.codigo_consumidor}: ${what}.`;
     return { ok: true, reading } as const;
   }
 
-  if (f.kwhTotal !== null) {
+  if (refMonth && f.kwhTotal !== null) {
     const month = {
       kwh_total: f.kwhTotal,
       kwh_ponta: f.kwhPonta,
@@ -110,7 +142,7 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     (await trx.selectFrom('consumption_months').select('ref_month').where('company_id', '=', invoice.company_id).execute()).map((r) => r.ref_month),
   );
   const candidates = f.history
-    .filter((h): h is { month: string; kwh: number } => h.kwh !== null && h.month <= refMonth && !stored.has(h.month))
+    .filter((h): h is { month: string; kwh: number } => h.kwh !== null && !!refMonth && h.month <= refMonth && !stored.has(h.month))
     .sort((a, b) => b.month.localeCompare(a.month));
   const seen = new Set<string>();
   for (const h of candidates) {

@@ -97,7 +97,16 @@ describe('uploading invoices', () => {
     ]);
     expect(body.naoLidas).toEqual(['escaneada.pdf', 'estranha.pdf']);
     expect(body.leituras).toEqual([
-      { arquivo: 'marco.pdf', concessionaria: 'CPFL Paulista', ref_month: '2025-03', kwh_total: 1200, historicoNovos: 2, camposLidos: ['concessionaria'] },
+      {
+        arquivo: 'marco.pdf',
+        concessionaria: 'CPFL Paulista',
+        ref_month: '2025-03',
+        kwh_total: 1200,
+        valor_total: 950.1,
+        valor_icms: 171.02,
+        historicoNovos: 2,
+        camposLidos: ['concessionaria'],
+      },
     ]);
     const [first] = await invoiceRows(id);
     expect(await months(id)).toEqual([
@@ -134,6 +143,28 @@ describe('uploading invoices', () => {
     res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ distributor: null, refMonth: '2025-04', account: { ...account, tensao: '34,5 kV', grupo_tarifario: 'A3' } }) }), name: 'b.pdf' }]);
     expect(res.json().leituras[0].camposLidos).toEqual(['grupo_tarifario']);
     expect(await company(id)).toMatchObject({ contrato: 'digitado', tensao: '13.8 kV', grupo_tarifario: 'A3' });
+  });
+
+  it.each<[string, Partial<InvoiceFacts>, string, { kwh_total: number }[]]>([
+    ['without a reference month', { refMonth: null, history: [{ month: '2025-02', kwh: 1100 }] }, '', []],
+    ['without kWh', { kwhTotal: null, history: [{ month: '2025-02', kwh: 1100 }] }, '2025-03', [{ kwh_total: 1100 }]],
+  ])('keeps every checked value of a reading %s: account fields, and the total, ICMS and demand with the invoice', async (_label, over, month, history) => {
+    const id = await seed();
+    const res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ demandaKw: 42.5, account: { grupo_tarifario: 'B3' }, ...over }) }), name: 'parte.pdf' }]);
+    const body = res.json();
+    expect(body.naoLidas).toEqual([]);
+    expect(body.leituras[0]).toMatchObject({ ref_month: month, kwh_total: null, valor_total: 950.1, valor_icms: 171.02, camposLidos: ['concessionaria', 'grupo_tarifario'] });
+    expect(body.invoices[0]).toMatchObject({ ref_month: month, kwh_total: over.kwhTotal === null ? null : 1200, valor_total: 950.1, valor_icms: 171.02, demanda_kw: 42.5, lido_por_ocr: false });
+    // No month row without its kWh; history months only where the invoice's own month is known.
+    expect((await months(id)).map((m) => ({ kwh_total: m.kwh_total }))).toEqual(history);
+    expect(await company(id)).toMatchObject({ concessionaria: 'CPFL Paulista', grupo_tarifario: 'B3' });
+  });
+
+  it('marks a reading made by OCR, in the answer and on the invoice', async () => {
+    const id = await seed();
+    const res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ ocr: true }) }), name: 'escaneada.pdf' }]);
+    expect(res.json().leituras[0]).toMatchObject({ ocr: true, kwh_total: 1200 });
+    expect(res.json().invoices[0].lido_por_ocr).toBe(true);
   });
 
   it('writes nothing from an invoice of another consumer unit', async () => {

@@ -19,6 +19,8 @@ export interface InvoiceFacts {
   installation: string | null;
   /** Energy-account values read from the invoice (texts as the form holds them). */
   account: Partial<Record<AccountField, string>>;
+  /** Recognised on an image of the page (OCR), not taken from the PDF's text. */
+  ocr?: boolean;
 }
 
 export type InvoiceRead = { read: true; facts: InvoiceFacts } | { read: false; reason: string };

@@ -20,6 +20,7 @@ export function toFacts(reading: InvoiceReading): InvoiceRead {
       history: i.history,
       installation: i.installationCode,
       account: i.account,
+      ...(i.ocr ? { ocr: true } : {}),
     },
   };
 }

@@ -199,13 +199,14 @@ export function consumptionItems(items: Item[]): Item[] {
   return items.filter((i) => i.value >= 0 && !NOT_CONSUMPTION.test(i.description));
 }
 
+const tag = (d: string) => (/\bTUSD\b/.test(d) ? 'TUSD' : /\bTE\b/.test(d) ? 'TE' : '');
+
 /**
  * Billed kWh per post. The TUSD and TE lines of one energy bill the same kWh once (a TE line
  * pairs with a TUSD line, or an untagged line, of its post and quantity); other lines add up.
  */
 export function billedPerBand(items: Item[]): Map<Band, number> {
   const totals = new Map<Band, number>();
-  const tag = (d: string) => /\bTUSD\b/.test(d) ? 'TUSD' : /\bTE\b/.test(d) ? 'TE' : '';
   const used = new Set<Item>();
   for (const te of items.filter((i) => tag(i.description) === 'TE')) {
     const partner =
@@ -414,6 +415,9 @@ const ownMonthAgrees = (history: HistoryMonth[], refMonth: string | null, kwh: n
   return own !== null && own !== undefined && near(own, kwh, Math.max(0.6, kwh * 0.001));
 };
 
+/** Billed = measured, or measured plus the 2.5 % transformation loss. */
+const withLoss = (m: number, b: number) => near(b, m, Math.max(0.011, m * 0.0005)) || near(b, m * 1.025, Math.max(0.02, m * 0.0005));
+
 type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed' | 'history'> & { constants: number[] };
 
 /**
@@ -429,7 +433,6 @@ function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | n
   const registers = pages.flatMap((p) => meterRegisters(p));
   const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : null;
 
-  const withLoss = (m: number, b: number) => near(b, m, Math.max(0.011, m * 0.0005)) || near(b, m * 1.025, Math.max(0.02, m * 0.0005));
   const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
   let kwh: number | null = null;
   let confirmed = false;

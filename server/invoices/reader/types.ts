@@ -53,6 +53,8 @@ export interface InvoiceData {
    * (their keys are the reading's "campos lidos").
    */
   account: Partial<Record<AccountField, string>>;
+  /** The text was recognised on an image of the page (OCR): every value passed the same checks, but the client should look. */
+  ocr?: boolean;
 }
 
 export type InvoiceReading = { read: true; invoice: InvoiceData } | { read: false; reason: string };

@@ -41,6 +41,8 @@ it('reads an uploaded invoice into the months and the account, and lists an imag
       concessionaria: 'Neoenergia Pernambuco',
       ref_month: '2024-03',
       kwh_total: 418,
+      valor_total: 521.53,
+      valor_icms: 96.66,
       historicoNovos: 3,
       camposLidos: ['concessionaria', 'codigo_consumidor', 'grupo_tarifario', 'modalidade_tarifaria'],
     },

@@ -1,7 +1,6 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { uploadUrl, type UploadProgress } from '../../core/api.ts';
 import { invoicesApi } from '../../core/endpoints/consumption.ts';
-import { monthLabel } from '../../core/format.ts';
 import type { Invoice, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
@@ -12,7 +11,7 @@ import { Skeleton } from '../../ui/Skeleton.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { accountFormKey, readKeys } from './accountForm.ts';
 import { EnergyAccountForm } from './EnergyAccountForm.tsx';
-import { ONLY_PDF, invoiceMonths, invoiceTitle, pickPdfs, readingDetails, removedMessage, resultToast } from './invoices.ts';
+import { OCR_MARK, ONLY_PDF, invoiceMonths, invoiceTitle, invoiceValues, pickPdfs, readingDetails, readingTitle, removedMessage, resultToast } from './invoices.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
 import './InvoicesTab.css';
 
@@ -48,7 +47,7 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
       <div className="fat-drop">
         <IconUpload className="fat-drop-icon" />
         <button type="button" className="btn btn-cta" disabled={uploading} onClick={() => input.current?.click()}>
-          <BusyLabel busy={uploading} busyText="Lendo a fatura…">
+          <BusyLabel busy={uploading} busyText="Lendo as contas…">
             <IconFile /> Anexar fatura
           </BusyLabel>
         </button>
@@ -56,7 +55,7 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
         {uploading && share !== null && (
           <div className="fat-progress">
             <progress max={100} value={share} aria-label="Envio das faturas" />
-            <span className="muted">{share < 100 ? `Enviando… ${share}%` : 'Lendo a fatura…'}</span>
+            <span className="muted">{share < 100 ? `Enviando… ${share}%` : 'Lendo as contas…'}</span>
           </div>
         )}
       </div>
@@ -79,9 +78,8 @@ function Readings({ leituras, naoLidas }: { leituras: InvoiceReading[]; naoLidas
           </AlertBox>
         ) : (
           <AlertBox key={`r${i}`} type="success">
-            <strong>
-              Conta {r.concessionaria} de {monthLabel(r.ref_month)} lida automaticamente.
-            </strong>
+            <strong>{readingTitle(r)}</strong>
+            {r.ocr && <span className="fat-ocr"> {OCR_MARK}</span>}
             <br />
             <small>{readingDetails(r)}</small>
           </AlertBox>
@@ -117,6 +115,12 @@ function InvoiceRow({
       <div className="fat-row-text">
         <span className="fat-row-title">{invoiceTitle(invoice)}</span>
         <span className="fat-row-name muted">{invoice.original_name}</span>
+        {invoiceValues(invoice) && (
+          <span className="fat-row-values">
+            {invoiceValues(invoice)}
+            {invoice.lido_por_ocr && <span className="fat-ocr"> ({OCR_MARK})</span>}
+          </span>
+        )}
       </div>
       <div className="fat-row-actions">
         {!locked && invoice.mime === 'application/pdf' && (

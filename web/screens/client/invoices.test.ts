@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceReading } from '../../core/records.ts';
 import { accountFormKey, demandText, readKeys, toggleModality } from './accountForm.ts';
-import { invoiceMonths, invoiceTitle, pickPdfs, readingDetails, removedMessage, resultToast } from './invoices.ts';
+import { invoiceMonths, invoiceTitle, invoiceValues, pickPdfs, readingDetails, readingTitle, removedMessage, resultToast } from './invoices.ts';
 
 const reading = (over: Partial<InvoiceReading> = {}): InvoiceReading => ({
   arquivo: 'conta.pdf',
@@ -16,6 +16,7 @@ const reading = (over: Partial<InvoiceReading> = {}): InvoiceReading => ({
 describe('the one toast of a result', () => {
   it.each<[string, InvoiceReading[], string[], number, string | null, string | null]>([
     ['applied readings name their months', [reading(), reading({ ref_month: '2025-04', aviso: 'x' }), reading({ ref_month: '2025-05' })], [], 3, 'Conta lida automaticamente: mar/2025, mai/2025. Confira os dados.', 'success'],
+    ['a reading without its month', [reading({ ref_month: '' })], [], 1, 'Conta lida em parte: o mês de referência não foi encontrado. Confira os dados.', 'info'],
     ['every reading refused, unread files too', [reading({ aviso: 'outra unidade' })], ['b.pdf'], 2, 'Conta de outra unidade: o consumo não foi lançado.', 'error'],
     ['only unread files', [], ['a.pdf', 'b.pdf'], 2, 'Não deu para ler a conta automaticamente.', 'error'],
     ['several files, nothing read', [], [], 3, '3 faturas enviadas.', 'success'],
@@ -35,7 +36,23 @@ describe('reading texts', () => {
       { kwh_total: null, historicoNovos: 5, camposLidos: ['concessionaria'] },
       '5 meses do histórico da conta também foram lançados. Dados da conta de luz preenchidos abaixo (marcados “lido da conta”). Confira os valores e corrija se precisar.',
     ],
+    [
+      { kwh_total: null, valor_total: 321.09, valor_icms: 57 },
+      'O consumo (kWh) não foi lido: digite-o na aba Consumo; o total e o ICMS lidos estão na fatura, abaixo. Confira os valores e corrija se precisar.',
+    ],
+    [{ ocr: true }, 'Consumo de 1.234 kWh lançado na aba Consumo. Confira os valores e corrija se precisar. (lido por OCR — confira)'],
   ])('%j', (over, text) => expect(readingDetails(reading(over))).toBe(text));
+
+  it.each<[Parameters<typeof invoiceValues>[0], string]>([
+    [{ kwh_total: 418, valor_total: 521.53, valor_icms: 96.66, demanda_kw: null }, 'Lido: 418 kWh · total R$\u00A0521,53 · ICMS R$\u00A096,66'],
+    [{ kwh_total: null, valor_total: 321.09, valor_icms: null, demanda_kw: 42.5 }, 'Lido: total R$\u00A0321,09 · demanda 42,50 kW — digite o consumo (kWh) na aba Consumo'],
+    [{ kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null }, ''],
+  ])('the values read, on the invoice row: %j', (invoice, text) => expect(invoiceValues(invoice)).toBe(text));
+
+  it.each<[Partial<InvoiceReading>, string]>([
+    [{}, 'Conta CPFL Paulista de mar/2025 lida automaticamente.'],
+    [{ ref_month: '', concessionaria: '' }, 'Conta lida em parte: o mês de referência não foi encontrado.'],
+  ])('headline %j', (over, text) => expect(readingTitle(reading(over))).toBe(text));
 
   it.each([
     [3, 'Fatura removida e 3 meses apagados do consumo.'],
