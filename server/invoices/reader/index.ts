@@ -76,6 +76,11 @@ export function merge(general: Draft, layout: Draft | null): Draft {
 
 export interface ReadOptions {
   today?: string;
+  /**
+   * Recognises the text of a PDF without a text layer (ocr.ts). Without it such a PDF is "not
+   * read"; with it, its reading is marked as made by OCR.
+   */
+  ocr?: (bytes: Uint8Array) => Promise<TextDoc>;
   /** Layout modules left out (the general reading alone reads their documents): for measuring the general layer. */
   without?: string[];
 }
@@ -98,12 +103,25 @@ export async function readInvoice(bytes: Uint8Array, options: ReadOptions = {}):
     if (error instanceof NotReadable) return { read: false, reason: error.message };
     return { read: false, reason: 'Não deu para abrir o PDF.' };
   }
-  const characters = doc.pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
-  if (characters < 40) {
-    return { read: false, reason: 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.' };
+  if (characters(doc) < 40) {
+    const unread = { read: false as const, reason: IMAGE_ONLY };
+    if (!options.ocr) return unread;
+    let recognised: TextDoc;
+    try {
+      recognised = await options.ocr(bytes);
+    } catch {
+      return unread;
+    }
+    if (characters(recognised) < 40) return unread;
+    const reading = readDoc(recognised, options);
+    return reading.read ? { read: true, invoice: { ...reading.invoice, ocr: true } } : unread;
   }
   return readDoc(doc, options);
 }
+
+export const IMAGE_ONLY = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';
+
+const characters = (doc: TextDoc) => doc.pages.reduce((n, p) => n + p.text.replace(/\s/g, '').length, 0);
 
 /** The reading of a document's text (the PDF's own text layer, or what OCR recognised). */
 export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading {

@@ -57,12 +57,13 @@ export class NotReadable extends Error {}
 
 const LINE_TOLERANCE = 2.5;
 
-function toLines(cells: Cell[]): Line[] {
+/** Cells grouped into lines: cells whose baselines lie within `tolerance` points share a line. */
+export function toLines(cells: Cell[], tolerance = LINE_TOLERANCE): Line[] {
   cells.sort((a, b) => a.y - b.y || a.x - b.x);
   const lines: Line[] = [];
   for (const cell of cells) {
     const last = lines[lines.length - 1];
-    if (last && Math.abs(last.y - cell.y) < LINE_TOLERANCE) last.cells.push(cell);
+    if (last && Math.abs(last.y - cell.y) < tolerance) last.cells.push(cell);
     else lines.push({ y: cell.y, cells: [cell], text: '' });
   }
   for (const line of lines) {

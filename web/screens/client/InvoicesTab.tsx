@@ -79,7 +79,6 @@ function Readings({ leituras, naoLidas }: { leituras: InvoiceReading[]; naoLidas
         ) : (
           <AlertBox key={`r${i}`} type="success">
             <strong>{readingTitle(r)}</strong>
-            {r.ocr && <span className="fat-ocr"> {OCR_MARK}</span>}
             <br />
             <small>{readingDetails(r)}</small>
           </AlertBox>

@@ -1,0 +1,167 @@
+// Text recognised on the page images of a PDF without a text layer (a scanned paper invoice, or
+// the PDF a phone scanner app makes of a photo): each page rendered by pdf.js at 150 dpi, turned
+// upright, deskewed and read by Tesseract with its Portuguese model, which ships in an npm
+// package (nothing is downloaded). The words come back as the same positioned cells the text
+// layer gives, so the same reader and the same checks read them.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
+import type Tesseract from 'tesseract.js';
+import { loadPdfJs, toLines, type Cell, type Page, type TextDoc } from './text.ts';
+
+/** Rendering resolution: enough for Tesseract on invoice print, small enough for its time. */
+export const OCR_DPI = 150;
+const SCALE = OCR_DPI / 72;
+/** Pages recognised: the invoice's own (its history may be on the second). */
+export const OCR_PAGES = 2;
+/** Largest page image, in pixels per side (an A3 page at 150 dpi is about 2500). */
+const MAX_SIDE = 3600;
+
+const require = createRequire(import.meta.url);
+
+/** Where the Portuguese model of the npm package lies. */
+export function portugueseModel(): string {
+  return path.join(path.dirname(require.resolve('@tesseract.js-data/por/package.json')), '4.0.0_best_int');
+}
+
+export interface Recogniser {
+  recognise(image: Buffer): Promise<Tesseract.Page>;
+  close(): Promise<void>;
+}
+
+/** A Tesseract worker on the bundled Portuguese model. */
+export async function createRecogniser(): Promise<Recogniser> {
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath: portugueseModel(), cacheMethod: 'none', gzip: true });
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, user_defined_dpi: String(OCR_DPI), preserve_interword_spaces: '1' });
+  return {
+    async recognise(image) {
+      const { data } = await worker.recognize(image, { rotateAuto: true }, { text: false, blocks: true });
+      return data;
+    },
+    async close() {
+      await worker.terminate();
+    },
+  };
+}
+
+/** The pages of the PDF as images (PNG), at most OCR_PAGES, at OCR_DPI. */
+export async function renderPages(bytes: Uint8Array, maxPages = OCR_PAGES): Promise<{ png: Buffer; width: number; height: number }[]> {
+  const { getDocument } = await loadPdfJs();
+  const doc = await getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    stopAtErrors: false,
+    verbosity: 0,
+  }).promise;
+  try {
+    const pages = [];
+    for (let n = 1; n <= Math.min(doc.numPages, maxPages); n++) {
+      const page = await doc.getPage(n);
+      const base = page.getViewport({ scale: 1 });
+      const scale = Math.min(SCALE, MAX_SIDE / Math.max(base.width, base.height));
+      const viewport = page.getViewport({ scale });
+      // pdf.js on Node draws on @napi-rs/canvas through its own canvas factory.
+      const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: Canvas; context: SKRSContext2D } } }).canvasFactory;
+      const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      await page.render({ canvas: canvas as never, canvasContext: context as never, viewport }).promise;
+      pages.push({ png: canvas.toBuffer('image/png'), width: base.width, height: base.height });
+      page.cleanup();
+    }
+    return pages;
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** Turns an image by a multiple of 90°. */
+async function turned(png: Buffer, degrees: number): Promise<Buffer> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const swap = degrees % 180 !== 0;
+  const canvas = createCanvas(swap ? image.height : image.width, swap ? image.width : image.height);
+  const context = canvas.getContext('2d');
+  context.translate(canvas.width / 2, canvas.height / 2);
+  context.rotate((degrees * Math.PI) / 180);
+  context.drawImage(image, -image.width / 2, -image.height / 2);
+  return canvas.toBuffer('image/png');
+}
+
+/** Words that read as words: Tesseract's confidence and the count of plausible tokens. */
+function quality(page: Tesseract.Page): number {
+  let score = 0;
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) if (word.confidence > 70 && /[A-Za-zÀ-ú]{3}|\d{2}/.test(word.text)) score++;
+      }
+    }
+  }
+  return score;
+}
+
+/** A word without the rules and box edges Tesseract reads as marks beside it ("102,50]", "|Consumo"). */
+const clean = (text: string) => text.replace(/^[|[\](){}«»_—–]+/, '').replace(/[|[\](){}«»_—–]+$/, '').trim();
+
+/**
+ * The words of a recognised page as cells: words of a line closer than about a letter's height
+ * make one cell (a caption, a phrase), as the text runs of a PDF do; wider gaps separate columns.
+ */
+export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
+  const cells: Cell[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const words = line.words.map((w) => ({ ...w, text: clean(w.text) })).filter((w) => w.text && w.confidence > 20);
+        const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
+        let current: { x0: number; x1: number; y: number; words: string[] } | null = null;
+        for (const word of words) {
+          if (current && word.bbox.x0 - current.x1 <= height * 0.9) {
+            current.words.push(word.text);
+            current.x1 = word.bbox.x1;
+            current.y = Math.max(current.y, word.bbox.y1);
+            continue;
+          }
+          if (current) cells.push({ x: current.x0 * pxToPt, x2: current.x1 * pxToPt, y: current.y * pxToPt, s: current.words.join(' ') });
+          current = { x0: word.bbox.x0, x1: word.bbox.x1, y: word.bbox.y1, words: [word.text] };
+        }
+        if (current) cells.push({ x: current.x0 * pxToPt, x2: current.x1 * pxToPt, y: current.y * pxToPt, s: current.words.join(' ') });
+      }
+    }
+  }
+  return cells;
+}
+
+/**
+ * The recognised text of the PDF's first pages. A page whose words read poorly is tried turned a
+ * quarter, a half and three quarters round, and the turn whose words read best is kept (small
+ * skews Tesseract straightens itself).
+ */
+export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, maxPages = OCR_PAGES): Promise<TextDoc> {
+  const images = await renderPages(bytes, maxPages);
+  const pages: Page[] = [];
+  for (const [i, image] of images.entries()) {
+    let best = await recogniser.recognise(image.png);
+    let turn = 0;
+    if (quality(best) < 80) {
+      for (const degrees of [90, 270, 180]) {
+        const attempt = await recogniser.recognise(await turned(image.png, degrees));
+        if (quality(attempt) > quality(best) * 1.5) {
+          best = attempt;
+          turn = degrees;
+        }
+      }
+    }
+    const swap = turn % 180 !== 0;
+    const width = swap ? image.height : image.width;
+    const height = swap ? image.width : image.height;
+    const pxToPt = 1 / Math.min(SCALE, MAX_SIDE / Math.max(image.width, image.height));
+    const lines = toLines(cellsOf(best, pxToPt), 4);
+    pages.push({ number: i + 1, width, height, lines, text: lines.map((l) => l.text).join('\n') });
+  }
+  return { pageCount: images.length, pages };
+}
