@@ -6,7 +6,8 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
 import { withForm, type Form, type FormRules } from '../files/forms.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow } from './invoices.store.ts';
-import { readInvoiceFacts } from './reader/facts.ts';
+import { createInvoiceReader } from './reader/pool.ts';
+import type { ReadInvoice } from './reading.ts';
 import { standInReader } from './standInReader.ts';
 
 export const INVOICE_LIMIT = 15 * 1024 * 1024;
@@ -20,7 +21,14 @@ const byInvoice = { config: { company: { by: 'invoice' } } } as const;
 
 export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
-  const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : readInvoiceFacts);
+  const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : threadedReader());
+
+  /** The reader in its own threads, ended with the app. */
+  function threadedReader(): ReadInvoice {
+    const reader = createInvoiceReader();
+    app.addHook('onClose', () => reader.close());
+    return reader.read;
+  }
 
   /** The invoice the scope let this request reach. */
   async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {
@@ -43,7 +51,8 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
         app.metrics.invoiceReading(result.read ? 'read' : 'not_read', (performance.now() - started) / 1000);
       } catch (err) {
         app.metrics.invoiceReading('failed', (performance.now() - started) / 1000);
-        request.log.warn({ err, invoice: row.id }, 'invoice reader failed');
+        // Over a limit of the reading threads (time, memory, too many waiting) or a reader fault.
+        request.log.warn({ err, invoice: row.id }, 'invoice not read');
         result = { read: false as const, reason: 'erro na leitura' };
       }
       // A company locked or gone since the request arrived answers as a fresh arrival would.

@@ -1,12 +1,15 @@
 // The PDF's text layer as pages of positioned cells grouped into lines (y grows downwards).
+import { pathToFileURL } from 'node:url';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { PdfBudget, guardedWorkerFile, withBudget } from './budget.ts';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: Promise<PdfJs> | undefined;
 
 /**
  * pdf.js on first use, its worker code included (in Node it runs in this thread, and would
- * otherwise be loaded by the first document). Both legacy builds carry core-js, which swaps
+ * otherwise be loaded by the first document): the copy that keeps each page within its limits
+ * (budget.ts). Both legacy builds carry core-js, which swaps
  * JSON.stringify for a wrapper about ten times slower: every answer of the server would pay for
  * it. Node's own is already what the wrapper mends, so it is put back once both have loaded.
  */
@@ -17,7 +20,7 @@ export function loadPdfJs(): Promise<PdfJs> {
       const [lib] = await Promise.all([
         import('pdfjs-dist/legacy/build/pdf.mjs'),
         // Sets globalThis.pdfjsWorker, which pdf.js then uses instead of importing it itself.
-        import('pdfjs-dist/legacy/build/pdf.worker.mjs' as string),
+        import(pathToFileURL(guardedWorkerFile()).href),
       ]);
       return lib as PdfJs;
     } finally {
@@ -90,8 +93,24 @@ async function readPage(doc: PDFDocumentProxy, number: number): Promise<Page> {
   return { number, width, height, lines, text: lines.map((l) => l.text).join('\n') };
 }
 
-/** Opens the PDF and reads the text of its first `maxPages` pages; throws NotReadable with a pt-BR reason. */
-export async function readText(bytes: Uint8Array, maxPages: number): Promise<TextDoc> {
+export const OVER_LIMITS = 'O PDF tem conteúdo demais por página para ser lido. Digite os dados da fatura.';
+
+/**
+ * Opens the PDF and reads the text of its first `maxPages` pages; throws NotReadable with a pt-BR
+ * reason, also when a page goes over the budget's limits (pdf.js would carry on without its rest).
+ */
+export async function readText(bytes: Uint8Array, maxPages: number, budget = new PdfBudget()): Promise<TextDoc> {
+  let doc: TextDoc;
+  try {
+    doc = await withBudget(budget, () => readPages(bytes, maxPages, budget));
+  } catch (error) {
+    throw budget.exceeded ? new NotReadable(OVER_LIMITS) : error;
+  }
+  if (budget.exceeded) throw new NotReadable(OVER_LIMITS);
+  return doc;
+}
+
+async function readPages(bytes: Uint8Array, maxPages: number, budget: PdfBudget): Promise<TextDoc> {
   const { getDocument } = await loadPdfJs();
   let doc: PDFDocumentProxy;
   try {
@@ -112,9 +131,12 @@ export async function readText(bytes: Uint8Array, maxPages: number): Promise<Tex
   try {
     const pages: Page[] = [];
     for (let n = 1; n <= Math.min(doc.numPages, maxPages); n++) {
+      budget.page();
       try {
         pages.push(await readPage(doc, n));
+        if (budget.exceeded) break;
       } catch {
+        if (budget.exceeded) break;
         if (n === 1) throw new NotReadable('O PDF está danificado: não deu para abrir a primeira página.');
       }
     }
