@@ -1,7 +1,7 @@
 // Invoices are read in worker threads, never on the main thread: a PDF that would take minutes
 // or gigabytes ends its thread instead, and its invoice stays stored and not read.
 import type { ReadInvoice } from '../reading.ts';
-import { createWorkerPool, type PoolOptions, type WorkerPool } from '../../workers/pool.ts';
+import { createWorkerPool, type PoolOptions, type WorkerPool } from '../../workers/index.ts';
 
 export type ReaderJob = 'read';
 
