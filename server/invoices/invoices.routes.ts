@@ -7,6 +7,7 @@ import { sniff } from '../files/sniff.ts';
 import { withForm, type Form, type FormRules } from '../files/forms.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow } from './invoices.store.ts';
 import { createInvoiceReader } from './reader/pool.ts';
+import { JobLimitError } from '../workers/index.ts';
 import type { ReadInvoice } from './reading.ts';
 import { standInReader } from './standInReader.ts';
 
@@ -26,6 +27,7 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
   /** The reader in its own threads, ended with the app. */
   function threadedReader(): ReadInvoice {
     const reader = createInvoiceReader();
+    app.metrics.trackQueue('invoices', () => reader.pool.stats().waiting);
     app.addHook('onClose', () => reader.close());
     return reader.read;
   }
@@ -50,7 +52,8 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
         result = await read(bytes);
         app.metrics.invoiceReading(result.read ? 'read' : 'not_read', (performance.now() - started) / 1000);
       } catch (err) {
-        app.metrics.invoiceReading('failed', (performance.now() - started) / 1000);
+        // Past a limit the outcome names it (time, memory, busy…), so an alert can tell them apart.
+        app.metrics.invoiceReading(err instanceof JobLimitError ? `limit_${err.limit}` : 'failed', (performance.now() - started) / 1000);
         // Over a limit of the reading threads (time, memory, too many waiting) or a reader fault.
         request.log.warn({ err, invoice: row.id }, 'invoice not read');
         result = { read: false as const, reason: 'erro na leitura' };

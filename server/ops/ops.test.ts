@@ -4,6 +4,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { freshPostgresDatabase, testStore } from '../test/store.ts';
+import { JobLimitError } from '../workers/index.ts';
 
 let ctx: TestContext | undefined;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -154,6 +155,16 @@ describe('metrics', () => {
     }
     // Ids in paths never make series of their own.
     expect(text).not.toMatch(/route="\/api\/companies\/\d+"/);
+  });
+
+  it('an invoice reading over a limit is counted under that limit', async () => {
+    ctx = await createTestApp({ METRICS_TOKEN: TOKEN }, { readInvoice: async () => Promise.reject(new JobLimitError('time', 'over time')) });
+    const { cookie } = await signInAs(ctx, 'client');
+    const company = await ctx.app.inject({ method: 'POST', url: '/api/companies', headers: { cookie }, payload: { cnpj: '11.222.333/0001-81', razao_social: 'Empresa' } });
+    const form = await multipart({}, { files: { bytes: samples.pdf, name: 'conta.pdf', type: 'application/pdf' } });
+    const sent = await ctx.app.inject({ method: 'POST', url: `/api/companies/${company.json().id}/invoices`, headers: { cookie, ...form.headers }, payload: form.payload });
+    expect(sent.statusCode).toBe(200);
+    expect(sample(await scrape(ctx), /^ecaldor_invoice_reading_seconds_count\{outcome="limit_time"\}/)).toBe(1);
   });
 
   it('the outbox gauges follow what waits in it', async () => {
