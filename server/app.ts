@@ -23,11 +23,13 @@ import { consumptionRoutes } from './consumption/consumption.routes.ts';
 import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
+import { companyAudit } from './reports/index.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
 import { companyScope, keepPrefixInScope, keepPrefixInSupervisorScope, supervisorScope } from './scope/index.ts';
 import { equipmentRoutes } from './equipment/equipment.routes.ts';
 import { equipmentCompanyId } from './equipment/equipment.store.ts';
 import { lookupsRoutes } from './lookups/lookups.routes.ts';
+import { verificationRoutes } from './reports/verification.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
 import { scheduleFileSweep } from './files/sweep.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
@@ -120,8 +122,10 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
         prefix: '/companies',
         routes: [companiesRoutes, equipmentRoutes, consumptionRoutes, invoicesRoutes, reportRoutes],
         companyOf: { equipment: equipmentCompanyId, invoice: invoiceCompany },
+        audit: companyAudit,
       });
       await api.register(lookupsRoutes, { prefix: '/lookup' });
+      await api.register(verificationRoutes, { prefix: '/verificar' });
       // The console: supervisors only, for every route registered in it (see scope/supervisor.ts).
       await api.register(supervisorScope, { prefix: '/admin', routes: [settingsRoutes, noticesRoutes, adminRoutes] });
     },

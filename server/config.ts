@@ -59,8 +59,10 @@ export interface Config {
   googleScriptStandIn: boolean;
   /** Tests only, with the emulator: invoices are read by the stand-in reader. */
   invoiceReaderStandIn: boolean;
-  /** The app's address as users reach it, for the links in notices. */
+  /** The app's address as users reach it, for the links in notices and on issued reports. */
   publicUrl: string;
+  /** 32 bytes that encrypt the signing certificate and its password; null: no certificate can be kept. */
+  certificateKey: Buffer | null;
   notices: NoticeConfig;
   /** GET /metrics: on the app's port behind a bearer token, and/or on a port of its own; neither when both are null. */
   metrics: { token: string | null; port: number | null };
@@ -233,6 +235,15 @@ function metricsSetting(env: NodeJS.ProcessEnv, appPort: number): Config['metric
   return { token: token || null, port };
 }
 
+/** CERTIFICATE_KEY: 64 hexadecimal digits (32 bytes); empty keeps no certificate. */
+export function certificateKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
+  const value = (env.CERTIFICATE_KEY ?? '').trim();
+  if (!value) return null;
+  // The value is a secret: it is not repeated.
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new ConfigError('CERTIFICATE_KEY deve ter 64 dígitos hexadecimais (gere com: openssl rand -hex 32).');
+  return Buffer.from(value, 'hex');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -307,6 +318,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleScriptStandIn: authEmulatorHost !== null,
     invoiceReaderStandIn,
     publicUrl: baseUrl(env, 'PUBLIC_URL', `http://${ownHost}:${port}`),
+    certificateKey: certificateKeySetting(env),
     notices: loadNoticeConfig(env),
     metrics: metricsSetting(env, port),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

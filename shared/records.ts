@@ -241,6 +241,13 @@ export interface ApiErrorBody {
 }
 
 /** One month of a company's metered consumption; stored only with its kWh. */
+/**
+ * Where a stored month comes from: its own invoice, the consumption history printed on another
+ * invoice (both name it in `invoice_id`), or typed in.
+ */
+export const MONTH_SOURCES = ['fatura', 'historico', 'digitado'] as const;
+export type MonthSource = (typeof MONTH_SOURCES)[number];
+
 export interface ConsumptionMonth {
   ref_month: string;
   kwh_total: number;
@@ -251,6 +258,8 @@ export interface ConsumptionMonth {
   valor_icms: number | null;
   /** The invoice the month was read from; removing that invoice removes the month. */
   invoice_id: number | null;
+  /** Answered by the backend; what a save sends here is ignored (the backend works it out). */
+  source?: MonthSource;
 }
 
 
@@ -407,6 +416,59 @@ export interface ReportOverview {
   pagamento: Payment | null;
   progress: CompanyProgress;
   estimativaCredito: CreditEstimate;
+  /** The issued document now in force (released, neither revoked nor superseded); null otherwise. */
+  emissao: IssuedReport | null;
+  /** Warnings about where the months come from (most of them from one invoice's history). */
+  avisosMeses: string[];
+}
+
+/** One issued version of a report, as its verification page tells of it. */
+export interface IssuedReport {
+  version: number;
+  code: string;
+  numero: string;
+  issued_at: string;
+  sha256: string;
+  /** Whose digital signature it carries; empty when it was issued unsigned. */
+  signer: string;
+  /** The data changed since it was issued (the issued document does not). */
+  alterado?: boolean;
+}
+
+export type VerificationState = 'valido' | 'revogado' | 'substituido';
+
+/** Answer of GET /api/verificar/{code}: no company data beyond what the document shows. */
+export interface Verification {
+  numero: string;
+  razao_social: string;
+  cnpj: string;
+  issued_at: string;
+  indice: number;
+  version: number;
+  sha256: string;
+  state: VerificationState;
+  /** The text of the state: "Válido", "Revogado em {data}" or "Substituído pela versão {n}". */
+  stateText: string;
+  signer: string;
+}
+
+/** The signatory's A1 certificate as the settings show it (never the file or its password). */
+export interface CertificateInfo {
+  /** The holder's name (the certificate's CN). */
+  titular: string;
+  /** End of validity, ISO date-time. */
+  validade: string;
+}
+
+/** One row of a report's history, newest first. */
+export interface HistoryEntry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  /** Values before and after, as stored (text or JSON). */
+  before: string;
+  after: string;
 }
 
 /** Answer of GET /admin/stats: the supervisor dashboard's counters. */

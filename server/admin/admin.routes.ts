@@ -9,14 +9,16 @@ import { sniff } from '../files/sniff.ts';
 import { hashPassword } from '../auth/index.ts';
 import { NAME_MAX } from '../auth/index.ts';
 import { toReport } from '../reports/reports.store.ts';
-import { missingFor, reportSources } from '../reports/index.ts';
 import {
-  approveReport,
+  companyHistory,
+  missingFor,
   NOTE_MAX,
+  releaseAndIssue,
+  reportSources,
   returnReport,
   revokeReport,
+  saveReportFields,
   setPaid,
-  setReportFields,
   swapSintegra,
   type MissingCheck,
   type MoveContext,
@@ -82,7 +84,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     '/reports/:id/approve',
     { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' }, status: seenStatus } } } },
     async (request) => {
-      const report = await approveReport(db, move(request), missingNow);
+      const report = await releaseAndIssue(app, move(request), missingNow);
       app.notices.wake();
       return toReport(report);
     },
@@ -123,8 +125,14 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => toReport(await setReportFields(db, move(request), request.body)),
+    async (request) => toReport(await saveReportFields(app, move(request), request.body)),
   );
+
+  app.get('/reports/:id/history', { schema: { params: idParam } }, async (request) => {
+    const { companyId } = move(request);
+    if (!(await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) throw notFound('Empresa não encontrada.');
+    return companyHistory(db, companyId);
+  });
 
   app.post('/reports/:id/sintegra', { schema: { params: idParam } }, (request) =>
     withForm(request, SINTEGRA_FORM, (form) => keepSintegra(move(request), form.files.file[0])),

@@ -383,17 +383,21 @@ describe('SINTEGRA proof', () => {
     const proof = await PDFDocument.create();
     proof.addPage([595, 842]);
     proof.addPage([595, 842]);
-    const pages = async () => {
-      const res = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/report/pdf`, headers: { cookie: client.cookie } });
+    // The supervisor's preview of the data as they stand; the issued document stays as it was.
+    const pdf = async (cookie: string, query = '') => {
+      const res = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/report/pdf${query}`, headers: { cookie } });
       expect(res.statusCode).toBe(200);
-      return (await PDFDocument.load(res.rawPayload)).getPageCount();
+      return res.rawPayload;
     };
+    const pages = async () => (await PDFDocument.load(await pdf(supervisor.cookie, '?preview=1'))).getPageCount();
+    const issued = await pdf(client.cookie);
     const without = await pages();
     expect((await send(id, Buffer.from(await proof.save()))).statusCode).toBe(200);
     // The annex's own page, then the proof's two.
     expect(await pages()).toBe(without + 3);
     await call('DELETE', `/reports/${id}/sintegra`, supervisor.cookie);
     expect(await pages()).toBe(without);
+    expect((await pdf(client.cookie)).equals(issued)).toBe(true);
   });
 
   it('refuses a file over the limit', async () => {

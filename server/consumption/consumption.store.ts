@@ -1,9 +1,19 @@
 // A company's consumption months: read in order, replaced whole.
 import type { Kysely } from 'kysely';
-import type { ConsumptionMonth } from '../../shared/records.ts';
+import type { ConsumptionMonth, MonthSource } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 
-const COLUMNS = ['ref_month', 'kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms', 'invoice_id'] as const;
+const COLUMNS = ['ref_month', 'kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms', 'invoice_id', 'source'] as const;
+const FIGURES = ['kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
+
+/**
+ * A saved month keeps the source it had while its invoice and figures are the ones stored for
+ * it; a month typed or changed on screen is the client's own.
+ */
+export function sourceOf(month: ConsumptionMonth, stored: ConsumptionMonth | undefined): MonthSource {
+  if (!stored || stored.source === undefined || stored.invoice_id !== month.invoice_id) return 'digitado';
+  return FIGURES.every((k) => stored[k] === month[k]) ? stored.source : 'digitado';
+}
 
 /** Oldest month first. */
 export async function listMonths(db: Kysely<DB>, companyId: number): Promise<ConsumptionMonth[]> {
@@ -18,11 +28,17 @@ export async function replaceMonths(trx: Kysely<DB>, companyId: number, months: 
   const own = new Set(
     (await trx.selectFrom('invoices').select('id').where('company_id', '=', companyId).execute()).map((r) => r.id),
   );
+  const before = new Map((await listMonths(trx, companyId)).map((m) => [m.ref_month, m]));
   await trx.deleteFrom('consumption_months').where('company_id', '=', companyId).execute();
   if (months.length > 0) {
     await trx
       .insertInto('consumption_months')
-      .values(months.map((m) => ({ ...m, company_id: companyId, invoice_id: m.invoice_id !== null && own.has(m.invoice_id) ? m.invoice_id : null })))
+      .values(
+        months.map((m) => {
+          const month = { ...m, invoice_id: m.invoice_id !== null && own.has(m.invoice_id) ? m.invoice_id : null };
+          return { ...month, company_id: companyId, source: sourceOf(month, before.get(m.ref_month)) };
+        }),
+      )
       .execute();
   }
   return months.length;

@@ -64,8 +64,8 @@ describe('consumption months', () => {
     expect((await put(id, [month('2025-02', 900), month('2025-01', 810)])).statusCode).toBe(200);
     const res = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/consumption`, headers: headers('owner') });
     expect(res.json()).toEqual([
-      { ref_month: '2025-01', kwh_total: 810, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: null, invoice_id: null },
-      { ref_month: '2025-02', kwh_total: 900, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: null, invoice_id: null },
+      { ref_month: '2025-01', kwh_total: 810, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: null, invoice_id: null, source: 'digitado' },
+      { ref_month: '2025-02', kwh_total: 900, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: null, invoice_id: null, source: 'digitado' },
     ]);
     const company = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}`, headers: headers('owner') });
     expect(company.json().progress.meses).toBe(2);

@@ -1,6 +1,6 @@
 // Table shapes as the query layer sees them.
 import type { ColumnType, Generated } from 'kysely';
-import type { ReportStatus } from '../../shared/records.ts';
+import type { MonthSource, ReportStatus } from '../../shared/records.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -105,6 +105,7 @@ export interface ConsumptionMonthsTable {
   valor_total: number | null;
   valor_icms: number | null;
   invoice_id: number | null;
+  source: Generated<MonthSource>;
 }
 
 export interface AccountReadsTable {
@@ -201,8 +202,43 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+export interface ReportVersionsTable {
+  id: Generated<number>;
+  company_id: number;
+  version: number;
+  code: string;
+  numero: string;
+  issued_at: string;
+  razao_social: string;
+  cnpj: string;
+  indice: number;
+  path: string;
+  sha256: string;
+  size: number;
+  data_hash: string;
+  signer: Generated<string>;
+  created_by: number | null;
+  created_at: Generated<string>;
+  superseded_by: number | null;
+  superseded_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface ReportHistoryTable {
+  id: Generated<number>;
+  company_id: number | null;
+  actor_id: number | null;
+  actor_name: Generated<string>;
+  action: string;
+  old_value: Generated<string>;
+  new_value: Generated<string>;
+  created_at: Generated<string>;
+}
+
 export interface DB {
   idempotency_keys: IdempotencyKeysTable;
+  report_versions: ReportVersionsTable;
+  report_history: ReportHistoryTable;
   limit_counters: LimitCountersTable;
   invoices: InvoicesTable;
   consumption_months: ConsumptionMonthsTable;

@@ -25,7 +25,8 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const user = currentUser(request);
       const stored = `${request.params.folder}/${request.params.name}`;
-      const row = STORED.test(stored) ? await db.selectFrom('files').selectAll().where('path', '=', stored).executeTakeFirst() : undefined;
+      // Issued reports go out only through the report's own address, which knows about revocation.
+      const row = STORED.test(stored) && !stored.startsWith('laudos/') ? await db.selectFrom('files').selectAll().where('path', '=', stored).executeTakeFirst() : undefined;
       // Somebody else's file answers the same as a missing one.
       if (!row || !(await mayOpen(user, row))) throw notFound('Arquivo não encontrado.');
       reply.header('X-Content-Type-Options', 'nosniff');

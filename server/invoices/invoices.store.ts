@@ -128,6 +128,7 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
       valor_total: f.valorTotal,
       valor_icms: f.valorIcms,
       invoice_id: invoice.id,
+      source: 'fatura' as const,
     };
     await trx
       .insertInto('consumption_months')
@@ -151,7 +152,7 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     seen.add(h.month);
     await trx
       .insertInto('consumption_months')
-      .values({ company_id: invoice.company_id, ref_month: h.month, kwh_total: h.kwh, invoice_id: invoice.id })
+      .values({ company_id: invoice.company_id, ref_month: h.month, kwh_total: h.kwh, invoice_id: invoice.id, source: 'historico' })
       .execute();
     stored.add(h.month);
     reading.historicoNovos += 1;

@@ -133,6 +133,29 @@ describe('uploading invoices', () => {
     ]);
   });
 
+  it('records where each month comes from, and a month the client changes becomes the client’s', async () => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({ history: [{ month: '2025-02', kwh: 1100 }, { month: '2025-01', kwh: 1000 }] }) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    const listed = await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/consumption`, headers: headers('owner') });
+    const stored = listed.json() as { ref_month: string; source: string; invoice_id: number | null }[];
+    expect(stored.map((m) => [m.ref_month, m.source, m.invoice_id])).toEqual([
+      ['2025-01', 'historico', inv.id],
+      ['2025-02', 'historico', inv.id],
+      ['2025-03', 'fatura', inv.id],
+    ]);
+    // Saved back as loaded, each month keeps its source; a changed figure or a new month is typed.
+    const edited = stored.map((m) => (m.ref_month === '2025-02' ? { ...m, kwh_total: 1150 } : m));
+    expect((await putMonths(id, [...edited, { ref_month: '2024-12', kwh_total: 900, invoice_id: null, source: 'fatura' }])).statusCode).toBe(200);
+    const after = await ctx.database.db.selectFrom('consumption_months').select(['ref_month', 'source']).where('company_id', '=', id).orderBy('ref_month').execute();
+    expect(after.map((m) => [m.ref_month, m.source])).toEqual([
+      ['2024-12', 'digitado'],
+      ['2025-01', 'historico'],
+      ['2025-02', 'digitado'],
+      ['2025-03', 'fatura'],
+    ]);
+  });
+
   it('fills account fields that are empty or were read before, never what the client typed', async () => {
     const id = await seed({ contrato: 'digitado' });
     const account = { contrato: '999', tensao: '13,8 kV', grupo_tarifario: 'A4' };

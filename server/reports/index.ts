@@ -13,3 +13,6 @@ export {
   type MoveContext,
 } from './review.ts';
 export { missingFor, reportSources } from './overview.ts';
+export { releaseAndIssue, saveReportFields } from './issue.ts';
+export { companyAudit, companyHistory, recordHistory } from './history.ts';
+export { inspectCertificate } from './pdf/sign.ts';

@@ -2,34 +2,18 @@
 // billing and the credit estimate, all read in one go (inside the caller's transaction when given).
 import type { Kysely } from 'kysely';
 import type { Payment, ReportOverview, Settings } from '../../shared/records.ts';
+import { monthLabel } from '../../shared/format.ts';
 import type { DB } from '../db/schema.ts';
 import type { CompanyRow } from '../scope/index.ts';
 import { progressOf } from './progress.store.ts';
 import { toReport } from './reports.store.ts';
+import { reportInputs, reportSources, type ReportSources, type SourcedMonth } from './inputs.ts';
+import { currentVersion, toIssued } from './versions.ts';
 import { missingItems } from './missing.ts';
 import { pixPayload } from './pix.ts';
-import { creditEstimate, reportSummary, type SummaryEquipment, type SummaryMonth } from './summary.ts';
+import { creditEstimate, reportSummary } from './summary.ts';
 
-export interface ReportSources {
-  equipment: (SummaryEquipment & { id: number; nome: string; photos: number })[];
-  months: SummaryMonth[];
-}
-
-export async function reportSources(db: Kysely<DB>, companyId: number): Promise<ReportSources> {
-  const [equipment, photos, months] = await Promise.all([
-    db
-      .selectFrom('equipment')
-      .select(['id', 'local', 'centro_custo', 'nome', 'quantidade', 'potencia_w', 'horas_dia', 'dias_mes'])
-      .where('company_id', '=', companyId)
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('equipment_photos').select('equipment_id').where('company_id', '=', companyId).execute(),
-    db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_icms']).where('company_id', '=', companyId).orderBy('ref_month').execute(),
-  ]);
-  const count = new Map<number, number>();
-  for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);
-  return { equipment: equipment.map((e) => ({ ...e, photos: count.get(e.id) ?? 0 })), months };
-}
+export { reportSources, type ReportSources, type SourcedMonth } from './inputs.ts';
 
 /** "12.5" → 1250 centavos; blank or unreadable → null. */
 export function priceCents(text: string): number | null {
@@ -65,12 +49,35 @@ export function missingFor(company: CompanyRow, sources: ReportSources): string[
   });
 }
 
+/**
+ * Warns when most months come from the history printed on one invoice: the report then rests on
+ * one document's figures, not on the invoices of each month.
+ */
+export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: number) => string | null | undefined): string[] {
+  const byInvoice = new Map<number, number>();
+  for (const m of months) if (m.source === 'historico' && m.invoice_id !== null) byInvoice.set(m.invoice_id, (byInvoice.get(m.invoice_id) ?? 0) + 1);
+  const out: string[] = [];
+  for (const [invoiceId, count] of byInvoice) {
+    if (count * 2 <= months.length) continue;
+    const of = invoiceMonth(invoiceId);
+    out.push(
+      `${count} dos ${months.length} meses vêm do histórico impresso na fatura${of ? ` de ${monthLabel(of)}` : ''}, não das faturas de cada mês. Peça ao cliente as faturas dos meses para confirmar os valores.`,
+    );
+  }
+  return out;
+}
+
 export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settings: Settings): Promise<ReportOverview> {
-  const [report, sources, progress] = await Promise.all([
+  const [report, sources, progress, version, invoices] = await Promise.all([
     db.selectFrom('reports').selectAll().where('company_id', '=', company.id).executeTakeFirst(),
     reportSources(db, company.id),
     progressOf(db, company.id),
+    currentVersion(db, company.id),
+    db.selectFrom('invoices').select(['id', 'ref_month']).where('company_id', '=', company.id).execute(),
   ]);
+  // Only a released report has a document in force; whether its data changed since is a digest away.
+  const emissao = version && report?.status === 'liberado' ? toIssued(version, (await reportInputs(db, company.id)).digest !== version.data_hash) : null;
+  const refOf = new Map(invoices.map((i) => [i.id, i.ref_month]));
   const resumo = reportSummary(sources.equipment, sources.months);
   const credit = creditEstimate(sources.months, resumo.indiceGlobal);
   return {
@@ -83,5 +90,7 @@ export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settin
       meses: credit.months.map((m) => ({ ref_month: m.ref_month, valor_icms: m.icmsCents / 100, credito: m.creditCents / 100 })),
       total: credit.totalCents / 100,
     },
+    emissao,
+    avisosMeses: monthWarnings(sources.months, (id) => refOf.get(id)),
   };
 }

@@ -9,6 +9,7 @@ import { readSettings } from '../settings/settings.store.ts';
 import { reportOverview } from './overview.ts';
 import { renderCompanyReport } from './pdf/gather.ts';
 import { sendForAnalysis, swapReceipt } from './submission.ts';
+import { issuedDocument } from './issue.ts';
 
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
 const RECEIPT_FORM: FormRules = { files: { file: 1 }, fileSize: RECEIPT_LIMIT, fields: 4, fieldSize: 1024 };
@@ -47,7 +48,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   // a receipt may arrive while the data are under analysis, as the payment card still shows.
   app.post('/:id/report/submit', { config: { company: { by: 'company', write: false } } }, async (request) => {
     const { row } = requestCompany(request);
-    const outcome = await sendForAnalysis(db, row.id, app.config.publicUrl);
+    const outcome = await sendForAnalysis(db, row.id, app.config.publicUrl, currentUser(request).id);
     if (outcome.outcome === 'gone') throw companyNotFound();
     if (outcome.outcome === 'refused') throw new HttpError(409, REFUSED_STATUS[outcome.status] ?? 'Os dados não podem ser enviados agora.', 'status');
     app.notices.wake();
@@ -80,18 +81,31 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   }
 
-  app.get<{ Querystring: { download?: string } }>('/:id/report/pdf', { config: { company: { by: 'company' } } }, async (request, reply) => {
+  // A released report is the document issued at its release, byte for byte, for everybody; a
+  // supervisor's preview (any other status, or `preview=1`) is rendered from the data as they stand
+  // and marked as a preview on every page.
+  app.get<{ Querystring: { download?: string; preview?: string } }>('/:id/report/pdf', { config: { company: { by: 'company' } } }, async (request, reply) => {
     const { row: company, status } = requestCompany(request);
-    // Supervisors preview it in any status; the client gets it once it is released.
-    if (currentUser(request).role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');
-    const { pdf, numero, sintegraFailed } = await renderCompanyReport(app, company);
+    const user = currentUser(request);
+    if (user.role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');
+    const send = (pdf: Buffer | NodeJS.ReadableStream, numero: string, extra: Record<string, string> = {}) => {
+      const name = pdfFileName(numero, company.razao_social);
+      const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+      for (const [k, v] of Object.entries(extra)) reply.header(k, v);
+      return reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', `${disposition}; filename="${name.ascii.replace(/"/g, '')}"; filename*=UTF-8''${encodeURIComponent(name.utf8)}`)
+        .header('Cache-Control', 'private, no-store')
+        .send(pdf);
+    };
+    if (status === 'liberado' && !(user.role === 'supervisor' && request.query.preview === '1')) {
+      const version = await issuedDocument(app, company, user.role === 'supervisor' ? user.id : null);
+      const body = await files.open(version.path);
+      if (!body) throw new HttpError(500, 'O arquivo do laudo emitido não foi encontrado. Avise o suporte.', 'missing_file');
+      return send(body as NodeJS.ReadableStream, version.numero, { 'Content-Length': String(version.size), 'X-Report-Version': String(version.version) });
+    }
+    const { pdf, numero, sintegraFailed } = await renderCompanyReport(app, company, { preview: true });
     if (sintegraFailed) request.log.warn({ company: company.id }, 'SINTEGRA proof could not be appended');
-    const name = pdfFileName(numero, company.razao_social);
-    const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-    return reply
-      .header('Content-Type', 'application/pdf')
-      .header('Content-Disposition', `${disposition}; filename="${name.ascii.replace(/"/g, '')}"; filename*=UTF-8''${encodeURIComponent(name.utf8)}`)
-      .header('Cache-Control', 'private, no-store')
-      .send(pdf);
+    return send(pdf, numero);
   });
 };

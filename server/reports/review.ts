@@ -13,6 +13,18 @@ import { noticeTexts } from '../notices/index.ts';
 import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } from './status.ts';
 import { currentStatus } from '../scope/index.ts';
 import type { ReportRow } from './reports.store.ts';
+import { recordHistory } from './history.ts';
+import { revokeCurrent } from './versions.ts';
+
+/** What was rendered no longer matches what the transaction finds: render again. */
+export class StaleIssue extends Error {
+  constructor() {
+    super('the report changed while its PDF was being made');
+  }
+}
+
+/** The document a decision issues, written in the decision's own transaction. */
+export type IssueHook = (trx: Kysely<DB>, report: ReportRow) => Promise<void>;
 
 type CompanyRow = Selectable<CompaniesTable>;
 
@@ -113,24 +125,90 @@ async function checkDecision(trx: Kysely<DB>, ctx: MoveContext, status: ReportSt
  * number gets the next one of its issue year, and one without an issue date gets today's.
  * The client's notice is queued in the same transaction.
  */
-export async function approveReport(db: Kysely<DB>, ctx: MoveContext, missing: MissingCheck): Promise<ReportRow> {
+export async function approveReport(
+  db: Kysely<DB>,
+  ctx: MoveContext,
+  missing: MissingCheck,
+  issue?: { expect: ReleasePlan; write: IssueHook },
+): Promise<ReportRow> {
   let company: CompanyRow | undefined;
+  let from: ReportStatus = 'rascunho';
   const outcome = await releaseReport(db, ctx.companyId, {
     async guard(trx, _id, status) {
+      from = status;
       company = await checkDecision(trx, ctx, status);
       const items = await missing(trx, company);
       if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
       await holdNumbering(trx);
-      const report = await trx.selectFrom('reports').select(['numero', 'issued_at']).where('company_id', '=', ctx.companyId).executeTakeFirst();
-      const issuedAt = report?.issued_at ?? today();
-      return { issued_at: issuedAt, numero: report?.numero || (await nextNumber(trx, issuedAt.slice(0, 4))) };
+      const plan = await planRelease(trx, ctx.companyId);
+      if (issue && (plan.numero !== issue.expect.numero || plan.issuedAt !== issue.expect.issuedAt)) throw new StaleIssue();
+      return { issued_at: plan.issuedAt, numero: plan.numero };
     },
-    async after(trx) {
+    async after(trx, report) {
       if (!company) return;
+      await issue?.write(trx, report);
+      await recordHistory(trx, {
+        companyId: ctx.companyId,
+        actorId: ctx.actorId,
+        action: 'liberado',
+        before: { status: from },
+        after: { status: 'liberado', numero: report.numero, issued_at: report.issued_at },
+      });
       await enqueueNotice(trx, { audience: { to: 'user', userId: company.owner_id }, ...noticeTexts.reportReleased(company, ctx.publicUrl) });
     },
   });
   return settled(outcome, REFUSED.approveReleased);
+}
+
+export interface ReleasePlan {
+  numero: string;
+  issuedAt: string;
+}
+
+/** The number and date a release gives: the stored ones, or the next number of the year and today. */
+export async function planRelease(db: Kysely<DB>, companyId: number): Promise<ReleasePlan> {
+  const report = await db.selectFrom('reports').select(['numero', 'issued_at']).where('company_id', '=', companyId).executeTakeFirst();
+  const issuedAt = report?.issued_at ?? today();
+  return { issuedAt, numero: report?.numero || (await nextNumber(db, issuedAt.slice(0, 4))) };
+}
+
+/**
+ * Gives a report about to be released its number now, so that releases running side by side
+ * render their documents with numbers that stay theirs. A release that then fails keeps the number
+ * for the next try.
+ */
+export async function reserveNumber(db: Kysely<DB>, ctx: MoveContext): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const { report } = await load(trx, ctx.actorId, ctx.companyId);
+    if (report.numero || report.status === 'liberado') return null;
+    await holdNumbering(trx);
+    const plan = await planRelease(trx, ctx.companyId);
+    await write(trx, ctx.companyId, { numero: plan.numero });
+    return plan.numero;
+  });
+}
+
+/** A release that did not happen gives back the number it reserved (unless somebody changed it since). */
+export async function releaseNumber(db: Kysely<DB>, companyId: number, numero: string): Promise<void> {
+  await db
+    .updateTable('reports')
+    .set({ numero: '' })
+    .where('company_id', '=', companyId)
+    .where('numero', '=', numero)
+    .where('status', '!=', 'liberado')
+    .execute();
+}
+
+/** The checks of a release, made before its PDF is rendered so that a refusal comes at once (the move makes them again). */
+export async function precheckRelease(db: Kysely<DB>, ctx: MoveContext, missing: MissingCheck): Promise<void> {
+  await checkActor(db, ctx.actorId);
+  const status = await currentStatus(db, ctx.companyId);
+  if (status === undefined) throw notFound('Empresa não encontrada.');
+  if (status === 'liberado') throw conflict(REFUSED.approveReleased, 'status');
+  if (ctx.seen !== undefined && ctx.seen !== status) throw conflict(REFUSED.changed, 'changed');
+  const company = await db.selectFrom('companies').selectAll().where('id', '=', ctx.companyId).executeTakeFirstOrThrow();
+  const items = await missing(db, company);
+  if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
 }
 
 /** Sends the data back to the client with a note, from any status but "liberado"; the note is kept as typed. */
@@ -138,12 +216,15 @@ export async function returnReport(db: Kysely<DB>, ctx: MoveContext, note: strin
   if (!note.trim()) throw badRequest('Escreva o que precisa ser ajustado.', 'invalid');
   if (note.length > NOTE_MAX) throw badRequest(`A mensagem pode ter no máximo ${NOTE_MAX} caracteres.`, 'invalid');
   let company: CompanyRow | undefined;
+  let from: ReportStatus = 'rascunho';
   const outcome = await requestAdjustments(db, ctx.companyId, note, {
     async guard(trx, _id, status) {
+      from = status;
       company = await checkDecision(trx, ctx, status);
     },
     async after(trx) {
       if (!company) return;
+      await recordHistory(trx, { companyId: ctx.companyId, actorId: ctx.actorId, action: 'ajustes', before: { status: from }, after: { status: 'ajustes', note } });
       await enqueueNotice(trx, {
         audience: { to: 'user', userId: company.owner_id },
         ...noticeTexts.reportReturned(company, note, ctx.publicUrl),
@@ -155,14 +236,31 @@ export async function returnReport(db: Kysely<DB>, ctx: MoveContext, note: strin
 
 /** Takes a release back: the report returns to "enviado", so the client stays locked and loses the PDF. */
 export async function revokeReport(db: Kysely<DB>, ctx: MoveContext): Promise<ReportRow> {
-  const outcome = await revokeRelease(db, ctx.companyId, { guard: (trx) => checkActor(trx, ctx.actorId) });
+  const outcome = await revokeRelease(db, ctx.companyId, {
+    guard: (trx) => checkActor(trx, ctx.actorId),
+    async after(trx) {
+      // The issued versions stay, marked revoked: their verification page says so.
+      const revoked = await revokeCurrent(trx, ctx.companyId);
+      await recordHistory(trx, {
+        companyId: ctx.companyId,
+        actorId: ctx.actorId,
+        action: 'revogado',
+        before: { status: 'liberado', versao: revoked?.version ?? null },
+        after: { status: 'enviado' },
+      });
+    },
+  });
   return settled(outcome, REFUSED.revokeNotReleased);
 }
 
 export function setPaid(db: Kysely<DB>, ctx: MoveContext, paid: boolean): Promise<ReportRow> {
   return db.transaction().execute(async (trx) => {
-    const { company } = await load(trx, ctx.actorId, ctx.companyId);
-    return write(trx, company.id, { paid: paid ? 1 : 0 });
+    const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    const stored = await write(trx, company.id, { paid: paid ? 1 : 0 });
+    if (report.paid !== stored.paid) {
+      await recordHistory(trx, { companyId: company.id, actorId: ctx.actorId, action: 'pagamento', before: { paid: report.paid === 1 }, after: { paid } });
+    }
+    return stored;
   });
 }
 
@@ -170,6 +268,13 @@ export function setPaid(db: Kysely<DB>, ctx: MoveContext, paid: boolean): Promis
 export function swapSintegra(db: Kysely<DB>, ctx: MoveContext, stored: string): Promise<{ report: ReportRow; previous: string }> {
   return db.transaction().execute(async (trx) => {
     const { company, report } = await load(trx, ctx.actorId, ctx.companyId);
+    await recordHistory(trx, {
+      companyId: company.id,
+      actorId: ctx.actorId,
+      action: stored ? 'sintegra_anexado' : 'sintegra_removido',
+      before: { sintegra: report.sintegra_path },
+      after: { sintegra: stored },
+    });
     return { report: await write(trx, company.id, { sintegra_path: stored }), previous: report.sintegra_path };
   });
 }
@@ -182,14 +287,34 @@ export function isIsoDate(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
-/** The number and issue date as a supervisor corrects them; a number another report holds is refused. */
-export async function setReportFields(db: Kysely<DB>, ctx: MoveContext, fields: { numero: string; issued_at: string }): Promise<ReportRow> {
+/** The number and issue date as sent, trimmed and checked. */
+export function checkReportFields(fields: { numero: string; issued_at: string }): { numero: string; issuedAt: string } {
   const numero = fields.numero.trim();
   const issuedAt = fields.issued_at.trim();
   if (numero.length > NUMBER_MAX) throw badRequest(`O número do laudo pode ter no máximo ${NUMBER_MAX} caracteres.`, 'invalid');
   if (issuedAt && !isIsoDate(issuedAt)) throw badRequest('Informe uma data de emissão válida (dia/mês/ano).', 'invalid');
+  return { numero, issuedAt };
+}
+
+/** A released report's number or date changes: it needs a new issued version. */
+export const needsNewVersion = (report: Pick<ReportRow, 'status' | 'numero' | 'issued_at'>, fields: { numero: string; issuedAt: string }) =>
+  report.status === 'liberado' && (report.numero !== fields.numero || (report.issued_at ?? '') !== fields.issuedAt);
+
+/**
+ * The number and issue date as a supervisor corrects them; a number another report holds is
+ * refused. On a released report a change issues a new version through `issue`, in the same
+ * transaction; without one it is refused as stale, for the caller to render the version first.
+ */
+export async function setReportFields(
+  db: Kysely<DB>,
+  ctx: MoveContext,
+  fields: { numero: string; issued_at: string },
+  issue?: IssueHook,
+): Promise<ReportRow> {
+  const { numero, issuedAt } = checkReportFields(fields);
   return db.transaction().execute(async (trx) => {
-    const { company } = await load(trx, ctx.actorId, ctx.companyId);
+    const { company, report: before } = await load(trx, ctx.actorId, ctx.companyId);
+
     await holdNumbering(trx);
     if (numero) {
       const taken = await trx
@@ -200,6 +325,20 @@ export async function setReportFields(db: Kysely<DB>, ctx: MoveContext, fields: 
         .executeTakeFirst();
       if (taken) throw conflict(`O número ${numero} já está em outro laudo.`, 'numero_taken');
     }
-    return write(trx, company.id, { numero, issued_at: issuedAt || null });
+    const versioned = needsNewVersion(before, { numero, issuedAt });
+    if (versioned && !issuedAt) throw badRequest('Um laudo liberado precisa de data de emissão.', 'invalid');
+    if (versioned && !issue) throw new StaleIssue();
+    const after = await write(trx, company.id, { numero, issued_at: issuedAt || null });
+    if (before.numero !== after.numero || before.issued_at !== after.issued_at) {
+      await recordHistory(trx, {
+        companyId: company.id,
+        actorId: ctx.actorId,
+        action: 'numero_data',
+        before: { numero: before.numero, issued_at: before.issued_at },
+        after: { numero: after.numero, issued_at: after.issued_at },
+      });
+    }
+    if (versioned) await issue?.(trx, after);
+    return after;
   });
 }

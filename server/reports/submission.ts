@@ -7,18 +7,20 @@ import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { missingFor, reportSources } from './overview.ts';
 import { submitReport, type MoveOutcome } from './status.ts';
+import { recordHistory } from './history.ts';
 
 /**
  * "rascunho" or "ajustes" with nothing missing → "enviado"; the supervisors' notice is queued in
  * the move's own transaction. What is missing refuses the move from inside it, with the list.
  */
-export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: string): Promise<MoveOutcome> {
+export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: string, actorId: number | null = null): Promise<MoveOutcome> {
   return submitReport(db, companyId, {
-    guard: async (trx, id) => {
+    guard: async (trx, id, status) => {
       const company = await trx.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const missing = missingFor(company, await reportSources(trx, id));
       if (missing.length > 0) throw badRequest(`Ainda faltam dados para enviar: ${missing.join(' ')}`, 'missing');
       await enqueueNotice(trx, { audience: { to: 'supervisors' }, ...noticeTexts.reportSent(company, publicUrl) });
+      await recordHistory(trx, { companyId: id, actorId, action: 'enviado', before: { status }, after: { status: 'enviado' } });
     },
   });
 }

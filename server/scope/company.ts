@@ -13,7 +13,7 @@ import { claimKey, idempotencyKeyOf, isRepeat, jsonFingerprint, loadEarlierAnswe
 import { isLockedFor, lockedError } from './lock.ts';
 import { companyNotFound, parseId, reachesCompany } from './access.ts';
 import { findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
-import { lockedWrite } from './write.ts';
+import { lockedWrite, type WriteAudit } from './write.ts';
 
 /** The kinds of id a route may reach its company by. */
 export type CompanyIdKind = 'company' | 'equipment' | 'invoice';
@@ -43,6 +43,8 @@ export interface CompanyScopeOptions {
   companyOf?: Partial<Record<Exclude<CompanyIdKind, 'company'>, CompanyOf>>;
   /** The route plugins that live in the scope, registered with the scope's prefix. */
   routes: FastifyPluginAsync[];
+  /** Records a supervisor's changes to data already sent (the reports' history). */
+  audit?: WriteAudit;
 }
 
 const DEFAULT_PARAM: Record<CompanyIdKind, string> = { company: 'id', equipment: 'eid', invoice: 'iid' };
@@ -64,6 +66,7 @@ export interface LoadedCompany {
 }
 
 const loaded = new WeakMap<FastifyRequest, LoadedCompany>();
+const audits = new WeakMap<FastifyRequest, WriteAudit>();
 
 /** The company the scope loaded for this request; only routes that address one have it. */
 export function requestCompany(request: FastifyRequest): LoadedCompany {
@@ -110,6 +113,7 @@ async function scope(app: FastifyInstance, options: CompanyScopeOptions) {
     const write = address.write ?? !(request.method === 'GET' || request.method === 'HEAD');
     if (write && locked) throw lockedError(found.status);
     loaded.set(request, { ...found, locked, by: address.by });
+    if (options.audit) audits.set(request, options.audit);
   });
   app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.config.idempotent !== 'json' || !isRepeat(request)) return;
@@ -140,7 +144,15 @@ export function keepPrefixInScope(app: FastifyInstance, prefix: string): void {
  */
 export async function writeCompany<T>(request: FastifyRequest, write: (trx: Kysely<DB>, companyId: number) => Promise<T>): Promise<T> {
   const { row, by } = requestCompany(request);
-  const result = await lockedWrite(request.server.deps.db, row.id, currentUser(request).role, (trx) => write(trx, row.id));
+  const user = currentUser(request);
+  const audit = audits.get(request);
+  const result = await lockedWrite(
+    request.server.deps.db,
+    row.id,
+    user.role,
+    (trx) => write(trx, row.id),
+    audit && { actorId: user.id, what: `${request.method} ${request.routeOptions.url ?? request.url}`, by: audit },
+  );
   if (result.outcome === 'gone') throw notFoundFor(by);
   if (result.outcome === 'locked') throw lockedError(result.status);
   return result.value;

@@ -2,7 +2,7 @@
 // the lock rule, who reaches a company. Every module sits on this one; it sits on none of them.
 export { companyScope, keepPrefixInScope, notFoundFor, requestCompany, writeCompany, writeCompanyOnce } from './company.ts';
 export type { CompanyAddress, CompanyIdKind, CompanyOf, CompanyScopeOptions, LoadedCompany } from './company.ts';
-export { lockedWrite, type WriteOutcome } from './write.ts';
+export { lockedWrite, type WriteAudit, type WriteOutcome } from './write.ts';
 export { isLockedFor, lockedError } from './lock.ts';
 export { companyNotFound, parseId, reachesCompany } from './access.ts';
 export { companyOwner, currentStatus, findCompanyWithStatus, type CompanyRow } from './scope.store.ts';

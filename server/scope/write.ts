@@ -7,6 +7,15 @@ import type { DB } from '../db/schema.ts';
 import { isLockedFor } from './lock.ts';
 import { currentStatus } from './scope.store.ts';
 
+/**
+ * What a module that keeps a history adds to a write: a look at the company's data before it, and
+ * the record of what changed after it, both in the write's transaction.
+ */
+export interface WriteAudit {
+  before(trx: Kysely<DB>, companyId: number): Promise<unknown>;
+  after(trx: Kysely<DB>, companyId: number, actorId: number, what: string, before: unknown): Promise<void>;
+}
+
 export type WriteOutcome<T> = { outcome: 'done'; value: T } | { outcome: 'locked'; status: ReportStatus } | { outcome: 'gone' };
 
 /**
@@ -19,11 +28,17 @@ export async function lockedWrite<T>(
   companyId: number,
   role: Role,
   write: (trx: Kysely<DB>) => Promise<T>,
+  audit?: { actorId: number; what: string; by: WriteAudit },
 ): Promise<WriteOutcome<T>> {
   return db.transaction().execute(async (trx): Promise<WriteOutcome<T>> => {
     const status = await currentStatus(trx, companyId);
     if (status === undefined) return { outcome: 'gone' };
     if (isLockedFor(role, status)) return { outcome: 'locked', status };
-    return { outcome: 'done', value: await write(trx) };
+    // A supervisor's change to data already sent goes into the report's history, with what it changed.
+    const audited = audit && role === 'supervisor' && status !== 'rascunho';
+    const before = audited ? await audit.by.before(trx, companyId) : null;
+    const value = await write(trx);
+    if (audited) await audit.by.after(trx, companyId, audit.actorId, audit.what, before);
+    return { outcome: 'done', value };
   });
 }

@@ -12,6 +12,7 @@ import { filesByCompany } from './007_files_by_company.ts';
 import { equipment } from './008_equipment.ts';
 import { limits } from './009_limits.ts';
 import { invoiceReadings } from './013_invoice_readings.ts';
+import { issuedReports } from './014_issued_reports.ts';
 import { idempotencyKeys } from './016_idempotency_keys.ts';
 
 export interface Migration {
@@ -33,6 +34,7 @@ export const migrations: Migration[] = [
   equipment,
   limits,
   invoiceReadings,
+  issuedReports,
   idempotencyKeys,
 ];
 

@@ -38,4 +38,23 @@ export interface ReportDocument {
   signatory: { nome: string; registro: string; assinatura: ReportImage | null };
   /** The SINTEGRA proof to append as an annex (a PDF). */
   sintegra: Buffer | null;
+  /** What an issued document carries in every footer; none on a preview. */
+  stamp?: IssueStamp | null;
+  /** Marks every page as a preview of the current data, which is no issued document. */
+  preview?: boolean;
+}
+
+export interface IssueStamp {
+  version: number;
+  /** The verification code, and the address of its public page (also drawn as a QR code). */
+  code: string;
+  url: string;
+  /** Whose digital signature the document gets; null when it goes unsigned. */
+  signer: string | null;
+}
+
+/** Where the visible signature block was drawn: page index and PDF rectangle [x1, y1, x2, y2]. */
+export interface SignatureBox {
+  page: number;
+  rect: [number, number, number, number];
 }

@@ -5,10 +5,9 @@ import sharp from 'sharp';
 import { REPORT_TEXT_KEYS } from '../../../shared/records.ts';
 import { equipmentKwh, fmt, monthLabel } from '../../../shared/format.ts';
 import type { CompanyRow } from '../../scope/index.ts';
-import { readSettings } from '../../settings/settings.store.ts';
-import { reportSources } from '../overview.ts';
+import { reportInputs } from '../inputs.ts';
 import { creditEstimate, reportSummary } from '../summary.ts';
-import type { ReportDocument, ReportImage } from './document.ts';
+import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
 import { renderReport } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
@@ -16,7 +15,7 @@ const PHOTO_WIDTH = 480;
 const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
 
 /** Today as 'YYYY-MM-DD' in the app's time zone. */
-function today(timeZone: string): string {
+export function today(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }
 
@@ -44,23 +43,19 @@ async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promi
   return out;
 }
 
-export async function renderCompanyReport(app: FastifyInstance, company: CompanyRow) {
+export interface RenderOptions {
+  /** The number and issue date to print instead of the stored ones (a version being issued). */
+  numero?: string;
+  issuedAt?: string;
+  stamp?: IssueStamp | null;
+  preview?: boolean;
+}
+
+export async function renderCompanyReport(app: FastifyInstance, companyRow: CompanyRow, opts: RenderOptions = {}) {
   const { db, files } = app.deps;
-  const [settings, report, owner, sources, photoRows] = await Promise.all([
-    readSettings(db),
-    db.selectFrom('reports').selectAll().where('company_id', '=', company.id).executeTakeFirst(),
-    db.selectFrom('users').select(['logo_path']).where('id', '=', company.owner_id).executeTakeFirst(),
-    reportSources(db, company.id),
-    db
-      .selectFrom('equipment_photos')
-      .innerJoin('equipment', 'equipment.id', 'equipment_photos.equipment_id')
-      .select(['equipment_photos.path', 'equipment.nome', 'equipment.local'])
-      .where('equipment_photos.company_id', '=', company.id)
-      .orderBy('equipment.local')
-      .orderBy('equipment.id')
-      .orderBy('equipment_photos.id')
-      .execute(),
-  ]);
+  const inputs = await reportInputs(db, companyRow.id);
+  const { settings, report, owner, sources, photoRows } = inputs;
+  const company = inputs.company ?? companyRow;
 
   // Through the file store, so the report reads its images from the folder or the bucket alike.
   const read = async (stored: string | null | undefined): Promise<Buffer | null> => (stored ? files.read(stored).catch(() => null) : null);
@@ -81,12 +76,12 @@ export async function renderCompanyReport(app: FastifyInstance, company: Company
   };
 
   const summary = reportSummary(sources.equipment, sources.months);
-  const issued = report?.issued_at || today(app.config.timeZone);
+  const issued = opts.issuedAt ?? (report?.issued_at || today(app.config.timeZone));
   const endereco = [company.logradouro && `${company.logradouro}${company.numero ? `, ${company.numero}` : ''}`, company.complemento, company.bairro, company.cidade && `${company.cidade}${company.uf ? `/${company.uf}` : ''}`, company.cep && `CEP ${company.cep}`]
     .filter(Boolean)
     .join(' – ');
   const periodo = sources.months.length > 0 ? `${monthLabel(sources.months[0].ref_month)} a ${monthLabel(sources.months.at(-1)?.ref_month)}` : '—';
-  const numero = report?.numero ?? '';
+  const numero = opts.numero ?? report?.numero ?? '';
   const variables: Record<string, string> = {
     razao_social: company.razao_social,
     cnpj: company.cnpj,
@@ -131,6 +126,8 @@ export async function renderCompanyReport(app: FastifyInstance, company: Company
       assinatura: await image(settings.responsavel_assinatura),
     },
     sintegra: report?.sintegra_path ? await read(report.sintegra_path) : null,
+    stamp: opts.stamp ?? null,
+    preview: opts.preview ?? false,
   };
   const started = performance.now();
   let rendered;
@@ -141,5 +138,5 @@ export async function renderCompanyReport(app: FastifyInstance, company: Company
     throw err;
   }
   app.metrics.reportRender('ok', (performance.now() - started) / 1000);
-  return { ...rendered, numero };
+  return { ...rendered, numero, digest: inputs.digest, indice: summary.indiceGlobal, company };
 }

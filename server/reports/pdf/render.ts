@@ -4,9 +4,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PdfKit from 'pdfkit';
 import { PDFDocument as PdfLib } from 'pdf-lib';
+import QRCode from 'qrcode';
 import { fmt, monthLabel } from '../../../shared/format.ts';
 import { fillVariables, parseMarkup, type Run } from '../markup.ts';
-import type { ReportDocument, ReportImage } from './document.ts';
+import type { ReportDocument, ReportImage, SignatureBox } from './document.ts';
 
 const require = createRequire(import.meta.url);
 const fontDir = path.dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/400Regular/index.js'));
@@ -21,7 +22,8 @@ const MUTED = '#4d6b7d';
 const BRAND = '#0f4d6a';
 const SUN = '#f2a81d';
 const LINE = '#c9dae4';
-const PAGE = { size: 'A4' as const, margins: { top: 84, bottom: 64, left: 56, right: 56 } };
+const PAGE = { size: 'A4' as const, margins: { top: 84, bottom: 72, left: 56, right: 56 } };
+export const PREVIEW_MARK = 'PRÉ-VISUALIZAÇÃO – dados atuais, sem validade como laudo emitido';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -297,7 +299,8 @@ async function photoAnnex(doc: Doc, d: ReportDocument) {
   doc.y = col === 0 ? y : y + h + 30;
 }
 
-function signature(doc: Doc, d: ReportDocument) {
+/** The signatory's block; with a digital signature, its visible box beside it (where the signature's widget goes). */
+function signature(doc: Doc, d: ReportDocument, box: { at: SignatureBox | null }) {
   const left = doc.page.margins.left;
   if (doc.y + 150 > doc.page.height - doc.page.margins.bottom) doc.addPage();
   doc.moveDown(2);
@@ -307,18 +310,61 @@ function signature(doc: Doc, d: ReportDocument) {
   doc.font('bold').fontSize(10.5).fillColor(INK).text(d.signatory.nome || '—', left, y + 82);
   if (d.signatory.registro) doc.font('regular').fontSize(9.5).fillColor(MUTED).text(d.signatory.registro);
   doc.text(d.issuer.nome);
+  const after = doc.y;
+  const signer = d.stamp?.signer;
+  if (signer) {
+    const x = left + 262;
+    const w = doc.page.width - doc.page.margins.right - x;
+    const h = 74;
+    doc.roundedRect(x, y + 4, w, h, 6).lineWidth(0.8).strokeColor(BRAND).stroke();
+    doc.font('bold').fontSize(9).fillColor(BRAND).text('Assinado digitalmente', x + 10, y + 12, { width: w - 20 });
+    doc.font('regular').fontSize(8.5).fillColor(INK).text(signer, { width: w - 20 });
+    doc.font('regular').fontSize(7.5).fillColor(MUTED).text('Certificado ICP-Brasil (PAdES). Confira a assinatura no leitor de PDF e o documento pelo código no rodapé.', { width: w - 20 });
+    const page = doc.bufferedPageRange().start + doc.bufferedPageRange().count - 1;
+    box.at = { page, rect: [x, doc.page.height - (y + 4 + h), x + w, doc.page.height - (y + 4)] };
+  }
+  doc.x = left;
+  doc.y = after;
 }
 
-function headersAndFooters(doc: Doc, d: ReportDocument, appended: number) {
+/** "Código 7K3Q-…" grouped by four, easier to read out and type. */
+export const groupedCode = (code: string) => code.match(/.{1,4}/g)?.join('-') ?? code;
+
+function previewMark(doc: Doc) {
+  const { width, height } = doc.page;
+  doc.save();
+  doc.rect(0, 0, width, 18).fill(SUN);
+  doc.font('bold').fontSize(8).fillColor(INK).text(PREVIEW_MARK, 0, 5, { width, align: 'center', lineBreak: false });
+  doc.rotate(-35, { origin: [width / 2, height / 2] });
+  doc.font('heavy').fontSize(54).fillColor(SUN).fillOpacity(0.16).text('PRÉ-VISUALIZAÇÃO', 0, height / 2 - 30, { width, align: 'center', lineBreak: false });
+  doc.restore();
+}
+
+function footerStamp(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption | null) {
+  const stamp = d.stamp;
+  if (!stamp || !qr) return;
+  const { height, margins } = doc.page;
+  doc.image(qr as never, margins.left, height - 62, { width: 44, height: 44 });
+  doc.font('bold').fontSize(7.5).fillColor(INK).text(`Código de verificação ${groupedCode(stamp.code)} • versão ${stamp.version}`, margins.left + 52, height - 54, { lineBreak: false });
+  doc.font('regular').fontSize(7).fillColor(MUTED).text(`Confira a autenticidade em ${stamp.url}`, margins.left + 52, height - 43, { lineBreak: false });
+}
+
+function headersAndFooters(doc: Doc, d: ReportDocument, appended: number, qr: PDFKit.Mixins.ImageOption | null) {
   const range = doc.bufferedPageRange();
   const total = range.count + appended;
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
-    if (i === range.start) continue; // the cover stands alone
     const { width, height, margins } = doc.page;
     // Drawing in the margins must not push text onto a new page.
     const bottom = margins.bottom;
     doc.page.margins.bottom = 0;
+    if (d.preview) previewMark(doc);
+    footerStamp(doc, d, qr);
+    if (i === range.start) {
+      // The cover stands alone: no running header.
+      doc.page.margins.bottom = bottom;
+      continue;
+    }
     fitImage(doc, d.issuer.logo, margins.left, 26, 90, 32);
     doc.font('regular').fontSize(8).fillColor(MUTED).text(`Laudo nº ${d.numero || '—'} • ${d.client.razao_social}`, margins.left + 100, 36, {
       width: width - margins.left - margins.right - 100,
@@ -326,9 +372,9 @@ function headersAndFooters(doc: Doc, d: ReportDocument, appended: number) {
       lineBreak: false,
     });
     doc.moveTo(margins.left, 64).lineTo(width - margins.right, 64).lineWidth(0.5).strokeColor(LINE).stroke();
-    doc.text(`Página ${i - range.start + 1} de ${total}`, margins.left, height - 40, {
+    doc.font('regular').fontSize(8).fillColor(MUTED).text(`Página ${i - range.start + 1} de ${total}`, margins.left, height - 40, {
       width: width - margins.left - margins.right,
-      align: 'center',
+      align: 'right',
       lineBreak: false,
     });
     doc.page.margins.bottom = bottom;
@@ -336,10 +382,11 @@ function headersAndFooters(doc: Doc, d: ReportDocument, appended: number) {
 }
 
 /** The pages drawn by pdfkit, as one buffer. */
-async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPages: number): Promise<Buffer> {
+async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPages: number): Promise<{ pdf: Buffer; box: SignatureBox | null }> {
   const doc = new PdfKit({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
+  const box: { at: SignatureBox | null } = { at: null };
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
@@ -355,11 +402,11 @@ async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPa
     first.page = true;
     sectionText(doc, section.text, d.variables, first);
     if (section.key === 'texto_resultado') figures(doc, d);
-    if (section.key === 'texto_termo') signature(doc, d);
+    if (section.key === 'texto_termo') signature(doc, d, box);
     await breathe();
   }
   if (!d.sections.some((s) => s.key === 'texto_resultado')) figures(doc, d);
-  if (!d.sections.some((s) => s.key === 'texto_termo')) signature(doc, d);
+  if (!d.sections.some((s) => s.key === 'texto_termo')) signature(doc, d, box);
   await equipmentAnnex(doc, d);
   await photoAnnex(doc, d);
   if (proof !== 'none') {
@@ -375,13 +422,17 @@ async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPa
           : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
       );
   }
-  headersAndFooters(doc, d, proofPages);
+  // One image for every footer: the same QR code drawn on each page.
+  const qr = d.stamp ? (doc as unknown as { openImage(src: Buffer): PDFKit.Mixins.ImageOption }).openImage(await QRCode.toBuffer(d.stamp.url, { type: 'png', margin: 1, width: 176, color: { dark: '#072536' } })) : null;
+  headersAndFooters(doc, d, proofPages, qr);
   doc.end();
-  return done;
+  return { pdf: await done, box: box.at };
 }
 
 export interface RenderedReport {
   pdf: Buffer;
+  /** The visible signature block, when the document is to be signed. */
+  signatureBox: SignatureBox | null;
   /** The SINTEGRA proof could not be appended (damaged or encrypted). */
   sintegraFailed: boolean;
 }
@@ -397,10 +448,10 @@ export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
     }
   }
   const sintegraFailed = d.sintegra !== null && proof === null;
-  const pdf = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none', proof?.getPageCount() ?? 0);
-  if (!proof) return { pdf, sintegraFailed };
+  const { pdf, box } = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none', proof?.getPageCount() ?? 0);
+  if (!proof) return { pdf, sintegraFailed, signatureBox: box };
   const out = await PdfLib.load(pdf);
   const pages = await out.copyPages(proof, proof.getPageIndices());
   for (const page of pages) out.addPage(page);
-  return { pdf: Buffer.from(await out.save()), sintegraFailed: false };
+  return { pdf: Buffer.from(await out.save()), sintegraFailed: false, signatureBox: box };
 }

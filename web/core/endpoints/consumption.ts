@@ -6,7 +6,7 @@ const company = (id: number | string) => `/companies/${encodeURIComponent(String
 const invoice = (iid: number | string) => `/companies/invoices/${encodeURIComponent(String(iid))}`;
 
 /** A month as the screen sends it: numbers read, or empty text for none. */
-export type MonthToSave = Record<keyof Omit<ConsumptionMonth, 'ref_month' | 'invoice_id'>, number | ''> & Pick<ConsumptionMonth, 'ref_month' | 'invoice_id'>;
+export type MonthToSave = Record<keyof Omit<ConsumptionMonth, 'ref_month' | 'invoice_id' | 'source'>, number | ''> & Pick<ConsumptionMonth, 'ref_month' | 'invoice_id'>;
 
 export const consumptionApi = {
   /** Oldest month first. */

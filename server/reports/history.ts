@@ -1,0 +1,96 @@
+// The report's history: who did what, when, with the values before and after. A row is written
+// in the transaction of the change it tells of, so a change that fails leaves none; the app never
+// changes or deletes one (a company's rows go only with the company).
+import type { Kysely } from 'kysely';
+import type { HistoryEntry } from '../../shared/records.ts';
+import type { DB } from '../db/schema.ts';
+import type { WriteAudit } from '../scope/index.ts';
+import { localDateTime } from '../time.ts';
+
+export type HistoryAction =
+  | 'enviado'
+  | 'liberado'
+  | 'ajustes'
+  | 'revogado'
+  | 'pagamento'
+  | 'numero_data'
+  | 'nova_versao'
+  | 'sintegra_anexado'
+  | 'sintegra_removido'
+  | 'configuracoes'
+  | 'dados_alterados';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+
+export async function recordHistory(
+  trx: Kysely<DB>,
+  entry: { companyId: number | null; actorId: number | null; action: HistoryAction; before?: unknown; after?: unknown },
+): Promise<void> {
+  const actor = entry.actorId === null ? undefined : await trx.selectFrom('users').select(['name', 'email']).where('id', '=', entry.actorId).executeTakeFirst();
+  await trx
+    .insertInto('report_history')
+    .values({
+      company_id: entry.companyId,
+      actor_id: entry.actorId,
+      actor_name: actor ? actor.name || actor.email : '',
+      action: entry.action,
+      old_value: text(entry.before),
+      new_value: text(entry.after),
+    })
+    .execute();
+}
+
+/** A company's history, newest first. */
+export async function companyHistory(db: Kysely<DB>, companyId: number): Promise<HistoryEntry[]> {
+  const rows = await db.selectFrom('report_history').selectAll().where('company_id', '=', companyId).orderBy('id', 'desc').limit(500).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    at: localDateTime(r.created_at) ?? r.created_at,
+    actor: r.actor_name,
+    action: r.action,
+    before: r.old_value,
+    after: r.new_value,
+  }));
+}
+
+/** A company's data as a supervisor's change may touch them: the record, the equipment, the months and the invoices. */
+export async function companySnapshot(trx: Kysely<DB>, companyId: number): Promise<Record<string, unknown>> {
+  const [empresa, equipamentos, fotos, meses, faturas] = await Promise.all([
+    trx.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst(),
+    trx.selectFrom('equipment').selectAll().where('company_id', '=', companyId).orderBy('id').execute(),
+    trx.selectFrom('equipment_photos').select(['id', 'equipment_id', 'path']).where('company_id', '=', companyId).orderBy('id').execute(),
+    trx.selectFrom('consumption_months').selectAll().where('company_id', '=', companyId).orderBy('ref_month').execute(),
+    trx.selectFrom('invoices').select(['id', 'original_name', 'ref_month', 'path']).where('company_id', '=', companyId).orderBy('id').execute(),
+  ]);
+  return { empresa, equipamentos, fotos, meses, faturas };
+}
+
+/** Records what differs between `before` and the data now, part by part; nothing when nothing changed. */
+export async function recordDataChange(trx: Kysely<DB>, companyId: number, actorId: number, what: string, before: Record<string, unknown>): Promise<void> {
+  const after = await companySnapshot(trx, companyId);
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const key of Object.keys(after)) {
+    if (key === 'empresa') {
+      const a = (before.empresa ?? {}) as Record<string, unknown>;
+      const b = (after.empresa ?? {}) as Record<string, unknown>;
+      for (const field of Object.keys(b)) {
+        if (JSON.stringify(a[field]) !== JSON.stringify(b[field])) {
+          was[field] = a[field];
+          now[field] = b[field];
+        }
+      }
+    } else if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) {
+      was[key] = before[key];
+      now[key] = after[key];
+    }
+  }
+  if (Object.keys(now).length === 0 && Object.keys(was).length === 0) return;
+  await recordHistory(trx, { companyId, actorId, action: 'dados_alterados', before: { ...was, pedido: what }, after: now });
+}
+
+/** What the company scope runs around a supervisor's write to data already sent. */
+export const companyAudit: WriteAudit = {
+  before: (trx, companyId) => companySnapshot(trx, companyId),
+  after: (trx, companyId, actorId, what, before) => recordDataChange(trx, companyId, actorId, what, before as Record<string, unknown>),
+};
