@@ -1,7 +1,7 @@
 // The supervisor console: the dashboard, the report list, a report's review, clients and supervisors.
 import fs from 'node:fs';
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
-import type { Report } from '../shared/records.ts';
+import type { Report, ReportOverview } from '../shared/records.ts';
 import { addEquipment, createCompany, expectNoAxeViolations, photoJpeg, setReport, storedCompany } from './support/companies.ts';
 import { oobCodes, uniqueEmail } from './support/emulator.ts';
 import { settle, shoot } from './support/screens.ts';
@@ -451,6 +451,58 @@ test('a whole round: sent, returned with a note, corrected and sent again, relea
   const download = client.waitForEvent('download');
   await client.getByRole('link', { name: 'Baixar laudo' }).click();
   const file = await (await download).path();
-  expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+  const bytes = fs.readFileSync(file);
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+
+  // A supervisor corrects a month afterwards: the issued document stays, and the review says so.
+  const stored = await (await context.request.get(`/api/companies/${id}/consumption`)).json();
+  const corrected = stored.map((m: { kwh_total: number }, i: number) => (i === 0 ? { ...m, kwh_total: 9000 } : m));
+  expect((await context.request.put(`/api/companies/${id}/consumption`, { headers: fromApp, data: corrected })).ok()).toBe(true);
+  const again = await clientContext.request.get(`/api/companies/${id}/report/pdf?download=1`);
+  expect(Buffer.from(await again.body()).equals(bytes)).toBe(true);
+  await page.reload();
+  await expect(page.getByText('Dados alterados depois da liberação: o laudo emitido não muda. Revogue e libere de novo para emitir uma nova versão.')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Pré-visualizar dados atuais' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Histórico' })).toBeVisible();
+  await expect(page.getByText('Dados da empresa alterados')).toBeVisible();
+  await shoot(page, 'admin-review-changed-after-release');
   await clientContext.close();
+
+  // Anybody checks the document by its code, without signing in; the file is hashed in the browser.
+  const code = ((await (await context.request.get(`/api/companies/${id}/report`)).json()) as ReportOverview).emissao?.code ?? '';
+  const visitor = await browser.newContext();
+  const checker = await visitor.newPage();
+  const uploads: string[] = [];
+  checker.on('request', (r) => {
+    if (r.method() !== 'GET') uploads.push(r.url());
+  });
+  await checker.goto(`/verificar/${code}`);
+  await expect(checker.getByRole('heading', { name: 'Verificação de laudo' })).toBeVisible();
+  await expect(checker.getByLabel('Situação do laudo')).toContainText('Válido');
+  await expect(checker.getByLabel('Dados do laudo')).toContainText('Fundição Completa Ltda');
+  await checker.getByLabel('Escolher PDF').setInputFiles({ name: 'laudo.pdf', mimeType: 'application/pdf', buffer: bytes });
+  await expect(checker.getByText('O arquivo “laudo.pdf” é idêntico ao laudo emitido (versão 1).')).toBeVisible();
+  await shoot(checker, 'verify-valid');
+  await checker.setViewportSize({ width: 390, height: 844 });
+  await shoot(checker, 'verify-valid-phone');
+  const changed = Buffer.from(bytes);
+  changed[Math.floor(changed.length / 2)] ^= 1;
+  await checker.getByLabel('Escolher PDF').setInputFiles({ name: 'alterado.pdf', mimeType: 'application/pdf', buffer: changed });
+  await expect(checker.getByText('O arquivo “alterado.pdf” não é o laudo emitido: o conteúdo é diferente do documento verificado.')).toBeVisible();
+  expect(uploads).toEqual([]);
+
+  // A new number issues version 2; the first one's page says it was superseded, and revoking shows on the second.
+  await page.getByLabel('Número do laudo').fill(`E2E-${id}`);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(toast(page, 'Dados do laudo atualizados.')).toBeVisible();
+  await checker.reload();
+  await expect(checker.getByLabel('Situação do laudo')).toContainText('Substituído pela versão 2');
+  const second = ((await (await context.request.get(`/api/companies/${id}/report`)).json()) as ReportOverview).emissao?.code ?? '';
+  expect(second).not.toBe(code);
+  await button(page, 'Revogar liberação').click();
+  await expect(toast(page, 'Liberação revogada.')).toBeVisible();
+  await checker.goto(`/verificar/${second}`);
+  await expect(checker.getByLabel('Situação do laudo')).toContainText(/Revogado em \d{2}\/\d{2}\/\d{4}/);
+  await shoot(checker, 'verify-revoked');
+  await visitor.close();
 });

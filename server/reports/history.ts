@@ -65,6 +65,9 @@ export async function companySnapshot(trx: Kysely<DB>, companyId: number): Promi
   return { empresa, equipamentos, fotos, meses, faturas };
 }
 
+/** A row of a company's part by its key: the month, or the id. */
+const keyOf = (row: Record<string, unknown>) => String(row.ref_month ?? row.id);
+
 /** Records what differs between `before` and the data now, part by part; nothing when nothing changed. */
 export async function recordDataChange(trx: Kysely<DB>, companyId: number, actorId: number, what: string, before: Record<string, unknown>): Promise<void> {
   const after = await companySnapshot(trx, companyId);
@@ -80,9 +83,14 @@ export async function recordDataChange(trx: Kysely<DB>, companyId: number, actor
           now[field] = b[field];
         }
       }
-    } else if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) {
-      was[key] = before[key];
-      now[key] = after[key];
+    } else {
+      // Only the rows that changed, came or went.
+      const a = new Map(((before[key] ?? []) as Record<string, unknown>[]).map((r) => [keyOf(r), r]));
+      const b = new Map(((after[key] ?? []) as Record<string, unknown>[]).map((r) => [keyOf(r), r]));
+      const gone = [...a.entries()].filter(([k, r]) => JSON.stringify(r) !== JSON.stringify(b.get(k))).map(([, r]) => r);
+      const came = [...b.entries()].filter(([k, r]) => JSON.stringify(r) !== JSON.stringify(a.get(k))).map(([, r]) => r);
+      if (gone.length > 0) was[key] = gone;
+      if (came.length > 0) now[key] = came;
     }
   }
   if (Object.keys(now).length === 0 && Object.keys(was).length === 0) return;

@@ -71,6 +71,7 @@ const pdf = (id: number, cookie: string, query = '') => ctx.app.inject({ method:
 const overview = async (id: number, cookie = supervisor.cookie) =>
   (await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/report`, headers: { cookie } })).json() as ReportOverview;
 const verify = async (code: string) => ctx.app.inject({ method: 'GET', url: `/api/verificar/${code}` });
+const ask = (c: string, remoteAddress = '10.0.0.9') => ctx.app.inject({ method: 'GET', url: `/api/verificar/${c}`, remoteAddress });
 const history = async (id: number) => (await admin('GET', `/reports/${id}/history`)).json() as HistoryEntry[];
 
 async function pagesText(bytes: Buffer): Promise<string[]> {
@@ -210,5 +211,25 @@ describe('the history', () => {
     await db().deleteFrom('consumption_months').where('company_id', '=', id).execute();
     expect((await admin('POST', `/reports/${id}/approve`, {})).statusCode).toBe(409);
     expect((await history(id)).length).toBe(1);
+  });
+});
+
+describe('the verification page’s answer', () => {
+  it('needs no session, tells an unknown or malformed code apart from nothing, and limits each address', async () => {
+    const id = await sentCompany();
+    await admin('POST', `/reports/${id}/approve`, {});
+    const code = (await overview(id)).emissao?.code ?? '';
+    const ok = await ask(code.toLowerCase().replace(/(.{4})/g, '$1-'));
+    expect(ok.statusCode).toBe(200);
+    // What the document shows, and nothing else of the company.
+    expect(Object.keys(ok.json()).sort()).toEqual(['cnpj', 'indice', 'issued_at', 'numero', 'razao_social', 'sha256', 'signer', 'state', 'stateText', 'version']);
+    expect((await ask('AAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404);
+    expect((await ask("1' OR '1'='1")).statusCode).toBe(404);
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await ask(code, '10.0.0.10')).statusCode);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // Another address is still answered.
+    expect((await ask(code, '10.0.0.11')).statusCode).toBe(200);
   });
 });

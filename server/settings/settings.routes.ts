@@ -1,11 +1,13 @@
 // /api/admin/settings: the one settings record, its two images and the default section texts.
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../http/access.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
+import { fmt } from '../../shared/format.ts';
+import { certificateInfo, removeCertificate, storeCertificate } from './certificate.store.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { SETTINGS_IMAGE_KEYS, type Settings, type SettingsImageKey, type SettingsKey } from '../../shared/records.ts';
-import { recordHistory } from '../reports/index.ts';
+import { inspectCertificate, recordHistory } from '../reports/index.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
 import { checkSettingsBody } from './settings.input.ts';
 import { isReportTextKey, readSettings, writeSettings } from './settings.store.ts';
@@ -13,6 +15,9 @@ import { isReportTextKey, readSettings, writeSettings } from './settings.store.t
 /** The web app sends at most 1000 px; a picture it could not shrink comes as chosen. */
 export const SETTINGS_IMAGE_LIMIT = 8 * 1024 * 1024;
 const IMAGE_FORM: FormRules = { files: { file: 1 }, fileSize: SETTINGS_IMAGE_LIMIT, fields: 4, fieldSize: 1024 };
+/** An A1 certificate is a few kilobytes; a password well under a kilobyte. */
+export const CERTIFICATE_LIMIT = 64 * 1024;
+const CERTIFICATE_FORM: FormRules = { files: { file: 1 }, fileSize: CERTIFICATE_LIMIT, fields: 4, fieldSize: 1024 };
 
 const isImageKey = (key: string): key is SettingsImageKey => (SETTINGS_IMAGE_KEYS as readonly string[]).includes(key);
 
@@ -49,6 +54,43 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     if (typeof key !== 'string' || !isReportTextKey(key)) throw badRequest('Escolha um dos textos do laudo para restaurar.', 'invalid_key');
     await change(currentUser(request).id, { [key]: DEFAULT_TEXTS[key] });
     return readSettings(db);
+  });
+
+  // The signatory's A1 certificate. Its file and password are kept encrypted and never answered,
+  // logged or shown: only the holder's name and the validity.
+  app.get('/settings/certificate', async () => ({ certificado: await certificateInfo(db), chaveConfigurada: app.config.certificateKey !== null }));
+
+  app.post('/settings/certificate', async (request) => {
+    const key = app.config.certificateKey;
+    if (!key) {
+      throw conflict('O servidor não tem a chave para guardar certificados: defina CERTIFICATE_KEY (64 dígitos hexadecimais) e reinicie o servidor.', 'no_key');
+    }
+    const actorId = currentUser(request).id;
+    return withForm(request, CERTIFICATE_FORM, async (form) => {
+      const file = form.files.file[0];
+      const password = form.fields.password ?? '';
+      if (!file) throw badRequest('Escolha o arquivo do certificado A1 (.pfx ou .p12).', 'invalid');
+      const bytes = await file.read();
+      const facts = await inspectCertificate(bytes, password);
+      if ('refused' in facts) throw badRequest(facts.refused, 'invalid_certificate');
+      if (new Date(facts.notAfter).getTime() < Date.now()) throw badRequest(`Este certificado venceu em ${fmt.date(facts.notAfter.slice(0, 10))}.`, 'expired_certificate');
+      await db.transaction().execute(async (trx) => {
+        const before = await certificateInfo(trx);
+        await storeCertificate(trx, key, { p12: bytes, password, subject: facts.subject, notAfter: facts.notAfter });
+        await recordHistory(trx, { companyId: null, actorId, action: 'configuracoes', before: { certificado: before?.titular ?? '' }, after: { certificado: facts.subject } });
+      });
+      return { certificado: await certificateInfo(db), chaveConfigurada: true };
+    });
+  });
+
+  app.delete('/settings/certificate', async (request) => {
+    const actorId = currentUser(request).id;
+    await db.transaction().execute(async (trx) => {
+      const before = await certificateInfo(trx);
+      await removeCertificate(trx);
+      if (before) await recordHistory(trx, { companyId: null, actorId, action: 'configuracoes', before: { certificado: before.titular }, after: { certificado: '' } });
+    });
+    return { certificado: null, chaveConfigurada: app.config.certificateKey !== null };
   });
 
   app.post<{ Params: { key: string } }>('/settings/image/:key', async (request) => {

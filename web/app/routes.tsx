@@ -48,6 +48,7 @@ export const routes: RouteObject[] = [
         lazy: lazyScreen(() => import('../screens/account/ForgotPasswordScreen.tsx'), 'ForgotPasswordScreen'),
       },
       { path: paths.resetPassword, element: <Navigate to={paths.forgotPassword} replace /> },
+      { path: paths.verify, lazy: lazyScreen(() => import('../screens/public/VerifyScreen.tsx'), 'VerifyScreen') },
       {
         lazy: lazyScreen(() => import('./SignedInArea.tsx'), 'SignedInArea'),
         children: [

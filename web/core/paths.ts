@@ -19,6 +19,8 @@ export const paths = {
   adminClients: '/admin/usuarios',
   adminSupervisors: '/admin/supervisores',
   adminSettings: '/admin/configuracoes',
+  /** The public check of an issued report by its code; no sign-in. */
+  verify: '/verificar/:code',
 } as const;
 
 /** A company's workspace, at its overview or at one of its tabs. */

@@ -4,6 +4,7 @@ import type {
   AdminStats,
   AdminUser,
   AdminUserDetail,
+  HistoryEntry,
   NewSupervisor,
   Report,
   ReportListEntry,
@@ -29,6 +30,8 @@ export const adminApi = {
   /** One field `file`: the PDF as chosen. */
   uploadSintegra: (id: number | string, form: FormData) => ApiClient.post<Report>(`${report(id)}/sintegra`, form),
   removeSintegra: (id: number | string) => ApiClient.del<Report>(`${report(id)}/sintegra`),
+  /** Newest first. */
+  history: (id: number | string) => ApiClient.get<HistoryEntry[]>(`${report(id)}/history`),
   /** `issued_at` written year-month-day, or empty. */
   saveFields: (id: number | string, fields: { numero: string; issued_at: string }) => ApiClient.put<Report>(report(id), fields),
 

@@ -6,7 +6,7 @@ import type { Company, ReportOverview, ReportStatus } from '../../core/records.t
 import { ToastProvider } from '../../ui/Toast.tsx';
 import { ReportReview } from './ReportReview.tsx';
 
-const data = vi.hoisted(() => ({ status: 'enviado' as string, missing: [] as string[] }));
+const data = vi.hoisted(() => ({ status: 'enviado' as string, missing: [] as string[], alterado: false }));
 
 vi.mock('../../core/endpoints/companies.ts', () => ({
   companiesApi: {
@@ -32,6 +32,11 @@ vi.mock('../../core/endpoints/report.ts', () => ({
         report: { status: data.status, supervisor_note: '', submitted_at: null, numero: '', issued_at: null, paid: false, receipt_path: '', sintegra_path: '' },
         resumo: { indiceGlobal: 0.5, equipamentos: 3, meses: 12, totalPeriodo: 1000, adminMensal: 10, setores: [] },
         missing: data.missing,
+        emissao:
+          data.status === 'liberado'
+            ? { version: 2, code: 'ABCDEFGHJKLMNPQRSTUV', numero: '2026-001', issued_at: '2026-02-01', sha256: 'f'.repeat(64), signer: '', alterado: data.alterado }
+            : null,
+        avisosMeses: data.alterado ? ['11 dos 12 meses vêm do histórico impresso na fatura de jan/2026.'] : [],
       }) as unknown as ReportOverview,
   },
 }));
@@ -82,5 +87,21 @@ describe('the review’s controls by status', () => {
     expect(screen.getByLabelText('Número do laudo')).toBeTruthy();
     expect(screen.getByLabelText('Data de emissão')).toBeTruthy();
     expect(screen.getByRole('link', { name: /^Conta de luz e faturas/ }).textContent).toContain('Celesc • 1 arquivos');
+    expect(screen.getByRole('link', { name: 'ABCDEFGHJKLMNPQRSTUV' }).getAttribute('href')).toBe('/verificar/ABCDEFGHJKLMNPQRSTUV');
+    expect(screen.queryByText(/Dados alterados depois da liberação/)).toBeNull();
+    expect(shown('Pré-visualizar dados atuais')).toBeNull();
+  });
+
+  it('"liberado" with data changed since: says the issued document stays, offers a preview of the data now, and warns about the months', async () => {
+    data.status = 'liberado';
+    data.missing = [];
+    data.alterado = true;
+    open();
+    expect(
+      await screen.findByText('Dados alterados depois da liberação: o laudo emitido não muda. Revogue e libere de novo para emitir uma nova versão.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Pré-visualizar dados atuais' }).getAttribute('href')).toBe('/api/companies/7/report/pdf?preview=1');
+    expect(screen.getByText('11 dos 12 meses vêm do histórico impresso na fatura de jan/2026.')).toBeTruthy();
+    data.alterado = false;
   });
 });

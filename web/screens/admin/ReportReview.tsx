@@ -15,6 +15,7 @@ import { AdjustmentsSheet } from './AdjustmentsSheet.tsx';
 import { ReportFieldsEditor } from './ReportFieldsEditor.tsx';
 import { DataLinks, ReviewFigures, ReviewHeader, SectorTable } from './ReviewParts.tsx';
 import { SintegraCard } from './SintegraCard.tsx';
+import { ReviewHistory } from './ReviewHistory.tsx';
 import './Console.css';
 import './ReportReview.css';
 
@@ -23,6 +24,7 @@ export function ReportReview() {
   const id = useParams().id ?? '';
   const company = useDataLoader(() => companiesApi.get(id), [id]);
   const overview = useDataLoader(() => reportApi.overview(id), [id]);
+  const history = useDataLoader(() => adminApi.history(id), [id]);
   // One flag for every action: while one runs, the others wait.
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -44,7 +46,10 @@ export function ReportReview() {
   const reloadBoth = () => {
     void company.reload();
     void overview.reload();
+    void history.reload();
   };
+  const issued = o.emissao;
+  const pdfUrl = `/api/companies/${encodeURIComponent(id)}/report/pdf`;
 
   /** Runs one action; on success its message and a fresh load, on failure the service's message. */
   async function run(action: () => Promise<unknown>, success: string): Promise<boolean> {
@@ -95,15 +100,28 @@ export function ReportReview() {
         <ReviewHeader company={c} report={report} />
         <ReviewFigures resumo={o.resumo} />
         {o.missing.length > 0 && <AlertBox type="warn">{o.missing.join(' ')}</AlertBox>}
+        {issued?.alterado && (
+          <AlertBox type="warn">Dados alterados depois da liberação: o laudo emitido não muda. Revogue e libere de novo para emitir uma nova versão.</AlertBox>
+        )}
+        {o.avisosMeses.map((text) => (
+          <AlertBox key={text} type="warn">
+            {text}
+          </AlertBox>
+        ))}
 
         <section className="card review-card rise" aria-labelledby="review-actions">
           <h2 className="review-card-title" id="review-actions">
             Ações
           </h2>
           <div className="review-buttons">
-            <a className="btn btn-secondary" href={`/api/companies/${encodeURIComponent(id)}/report/pdf`} target="_blank" rel="noopener noreferrer">
+            <a className="btn btn-secondary" href={pdfUrl} target="_blank" rel="noopener noreferrer">
               <IconEye /> {released ? 'Ver laudo PDF' : 'Pré-visualizar laudo'}
             </a>
+            {released && issued?.alterado && (
+              <a className="btn btn-secondary" href={`${pdfUrl}?preview=1`} target="_blank" rel="noopener noreferrer">
+                <IconEye /> Pré-visualizar dados atuais
+              </a>
+            )}
             {!released && (
               <button type="button" className="btn btn-cta" disabled={busy || o.missing.length > 0} onClick={approve}>
                 <IconCheck /> Liberar emissão
@@ -131,12 +149,22 @@ export function ReportReview() {
               </a>
             </p>
           )}
+          {issued && (
+            <p className="muted review-text review-issued">
+              Versão {issued.version} emitida • código de verificação{' '}
+              <a href={`/verificar/${issued.code}`} target="_blank" rel="noopener noreferrer">
+                {issued.code}
+              </a>{' '}
+              • {issued.signer ? `assinado digitalmente por ${issued.signer}` : 'sem assinatura digital'} • SHA-256 {issued.sha256}
+            </p>
+          )}
           {released && <ReportFieldsEditor companyId={id} report={report} onSaved={reloadBoth} />}
         </section>
 
         <SintegraCard report={report} busy={busy} onUpload={uploadSintegra} onRemove={removeSintegra} />
         <DataLinks company={c} />
         <SectorTable resumo={o.resumo} />
+        <ReviewHistory entries={history.data} />
       </div>
       {asking && <AdjustmentsSheet note={note} onNote={setNote} busy={busy} onSend={() => void sendNote()} onClose={() => setAsking(false)} />}
     </PageFrame>
