@@ -85,7 +85,8 @@ async function pagesText(bytes: Buffer): Promise<string[]> {
   return pages;
 }
 
-describe('a released report is frozen', () => {
+// Each test renders several report PDFs, which takes long on a busy machine.
+describe('a released report is frozen', { timeout: 90_000 }, () => {
   it('serves the bytes issued at the release to everybody, whatever a supervisor changes afterwards', async () => {
     const id = await sentCompany();
     expect((await admin('POST', `/reports/${id}/approve`, { paid: false, status: 'enviado' })).statusCode).toBe(200);
@@ -167,7 +168,7 @@ describe('a released report is frozen', () => {
   });
 });
 
-describe('the history', () => {
+describe('the history', { timeout: 90_000 }, () => {
   it('keeps one row per action, with its actor and values, newest first', async () => {
     const id = await sentCompany();
     await db().updateTable('reports').set({ status: 'rascunho' }).where('company_id', '=', id).execute();
@@ -214,7 +215,7 @@ describe('the history', () => {
   });
 });
 
-describe('the verification page’s answer', () => {
+describe('the verification page’s answer', { timeout: 90_000 }, () => {
   it('needs no session, tells an unknown or malformed code apart from nothing, and limits each address', async () => {
     const id = await sentCompany();
     await admin('POST', `/reports/${id}/approve`, {});

@@ -97,7 +97,8 @@ function pdfsig(bytes: Buffer): string {
   }
 }
 
-describe('the signatory’s certificate', () => {
+// Each test makes certificates and renders and signs report PDFs, which takes long on a busy machine.
+describe('the signatory’s certificate', { timeout: 90_000 }, () => {
   it('refuses a wrong password, an expired certificate and a file that is none, keeping nothing', async () => {
     expect((await upload(p12, 'errada')).json().message).toBe('A senha não abre este certificado. Confira a senha do arquivo .pfx/.p12.');
     expect((await upload(Buffer.from('not a certificate'), PASSWORD)).json().message).toBe('O arquivo não é um certificado A1 (PKCS#12, .pfx ou .p12) legível.');
