@@ -1,13 +1,20 @@
 // Renders the report of a large company in-process: 200 equipment rows with a real-size photo
-// each, 12 months and a 10-page SINTEGRA proof. Prints the render time, the PDF's size, the
-// server's peak memory, and how long a small request waited while the report was rendering.
-// Goals: at most 5 s, at most 15 MB, other requests answered within 100 ms.
+// each, 12 months read from 12 real invoices (appended as the invoices annex) and a 10-page
+// SINTEGRA proof. Prints the preview's render time, the release's time (render, signature with a
+// throwaway A1 certificate, storage), the issued PDF's size and download time, the server's peak
+// memory, and how long a small request waited meanwhile.
+// Goals: preview at most 5 s; release with signature and annex at most 6 s and 25 MB; other
+// requests answered within 100 ms.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PDFDocument as PdfLib, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { COMPANY_FIELDS, type CompanyData } from '../shared/records.ts';
 import { createCompany } from '../server/companies/companies.store.ts';
-import { createTestApp, signInAs } from '../server/test/helpers.ts';
+import { createTestApp, multipart, signInAs } from '../server/test/helpers.ts';
 
 const ITEMS = 200;
 
@@ -38,7 +45,23 @@ async function sintegra(pages: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
-const ctx = await createTestApp();
+/** The 12 largest real invoices of the shared samples, but the grouping document of 162 pages. */
+function invoiceFiles(): string[] {
+  const dir = path.resolve(import.meta.dirname, '../../shared/invoices');
+  const all = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.pdf')).map((f) => path.join(dir, f));
+  return all
+    .filter((f) => !/agrupadora|imageonly/.test(f))
+    .sort((a, b) => fs.statSync(b).size - fs.statSync(a).size)
+    .slice(0, 12);
+}
+
+function throwawayCertificate(dir: string): Buffer {
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-keyout', path.join(dir, 'k.pem'), '-out', path.join(dir, 'c.pem'), '-days', '30', '-nodes', '-subj', '/CN=Bench Signatario'], { stdio: 'ignore' });
+  execFileSync('openssl', ['pkcs12', '-export', '-inkey', path.join(dir, 'k.pem'), '-in', path.join(dir, 'c.pem'), '-out', path.join(dir, 'c.p12'), '-passout', 'pass:bench-senha'], { stdio: 'ignore' });
+  return fs.readFileSync(path.join(dir, 'c.p12'));
+}
+
+const ctx = await createTestApp({ CERTIFICATE_KEY: 'b0'.repeat(32) });
 const supervisor = await signInAs(ctx, 'supervisor');
 const client = await signInAs(ctx, 'client');
 const db = ctx.database.db;
@@ -55,9 +78,29 @@ for (let i = 0; i < ITEMS; i++) {
   const path = await ctx.app.deps.files.save('photos', 'jpg', jpeg, client.id, 'image/jpeg');
   await db.insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: company.id, path }).execute();
 }
+const invoices = invoiceFiles();
+let invoiceBytes = 0;
 for (let m = 1; m <= 12; m++) {
-  await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: `2025-${String(m).padStart(2, '0')}`, kwh_total: 40000 + m * 500, valor_icms: 7000 + m, invoice_id: null }).execute();
+  const file = invoices[m - 1];
+  const bytes = fs.readFileSync(file);
+  invoiceBytes += bytes.length;
+  const stored = await ctx.app.deps.files.save('invoices', 'pdf', bytes, client.id, 'application/pdf', company.id);
+  const ref = `2025-${String(m).padStart(2, '0')}`;
+  const inv = await db
+    .insertInto('invoices')
+    .values({ company_id: company.id, path: stored, mime: 'application/pdf', original_name: path.basename(file), ref_month: ref })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: ref, kwh_total: 40000 + m * 500, valor_icms: 7000 + m, invoice_id: inv.id, source: 'fatura' }).execute();
 }
+console.log(`invoices: ${invoices.length} real PDFs, ${(invoiceBytes / 1e6).toFixed(1)} MB together`);
+await db.updateTable('companies').set({ equipamentos_completo: 1, concessionaria: 'Celesc', codigo_consumidor: '1' }).where('id', '=', company.id).execute();
+await db.updateTable('reports').set({ status: 'enviado', submitted_at: '2026-01-05 12:00:00' }).where('company_id', '=', company.id).execute();
+const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-cert-'));
+const certForm = await multipart({ password: 'bench-senha' }, { file: { bytes: throwawayCertificate(certDir), name: 'c.p12', type: 'application/x-pkcs12' } });
+const certified = await ctx.app.inject({ method: 'POST', url: '/api/admin/settings/certificate', payload: certForm.payload, headers: { ...certForm.headers, cookie: supervisor.cookie } });
+if (certified.statusCode !== 200) throw new Error(`certificate: ${certified.body}`);
+fs.rmSync(certDir, { recursive: true, force: true });
 const proof = await ctx.app.deps.files.save('sintegra', 'pdf', await sintegra(10), supervisor.id, 'application/pdf');
 await db.updateTable('reports').set({ sintegra_path: proof }).where('company_id', '=', company.id).execute();
 
@@ -77,6 +120,17 @@ async function render() {
   return { ms: performance.now() - t0, size: bytes.length };
 }
 
+async function release() {
+  const t0 = performance.now();
+  const res = await fetch(`${base}/api/admin/reports/${company.id}/approve`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`release: ${res.status} ${await res.text()}`);
+  return performance.now() - t0;
+}
+
 // The first render makes nothing in advance; the second is the same report asked again.
 const waits: number[] = [];
 const probing = { on: true };
@@ -90,15 +144,20 @@ const prober = (async () => {
 })();
 const first = await render();
 const second = await render();
+const releaseMs = await release();
+const issued = await render();
 probing.on = false;
 await prober;
 clearInterval(sampler);
 waits.sort((a, b) => a - b);
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-console.log(`render (first):        ${(first.ms / 1000).toFixed(2)} s   (goal ≤ 5 s)`);
-console.log(`render (again):        ${(second.ms / 1000).toFixed(2)} s`);
-console.log(`PDF size:              ${mb(first.size)}   (goal ≤ 15 MB)`);
+console.log(`preview (first):       ${(first.ms / 1000).toFixed(2)} s   (goal ≤ 5 s)`);
+console.log(`preview (again):       ${(second.ms / 1000).toFixed(2)} s`);
+console.log(`preview PDF size:      ${mb(first.size)}`);
+console.log(`release (render, sign, store): ${(releaseMs / 1000).toFixed(2)} s   (goal ≤ 6 s)`);
+console.log(`issued PDF size:       ${mb(issued.size)}   (goal ≤ 25 MB)`);
+console.log(`issued PDF download:   ${(issued.ms / 1000).toFixed(2)} s (the stored bytes)`);
 console.log(`server peak memory:    ${mb(peak)} RSS`);
 console.log(`other requests during: ${waits.length} sent, median ${waits[Math.floor(waits.length / 2)]?.toFixed(0)} ms, slowest ${waits.at(-1)?.toFixed(0)} ms   (goal ≤ 100 ms)`);
 await ctx.close();
