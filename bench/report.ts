@@ -75,8 +75,8 @@ for (let i = 0; i < ITEMS; i++) {
     .values({ company_id: company.id, local: `Setor ${i % 12}`, centro_custo: i % 3 ? '' : `CC-${i % 5}`, nome: `Equipamento ${i}`, quantidade: 1 + (i % 4), potencia_w: 20 + i, horas_dia: 8, dias_mes: 22 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const path = await ctx.app.deps.files.save('photos', 'jpg', jpeg, client.id, 'image/jpeg');
-  await db.insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: company.id, path }).execute();
+  const photoPath = await ctx.app.deps.files.save('photos', 'jpg', jpeg, client.id, 'image/jpeg');
+  await db.insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: company.id, path: photoPath }).execute();
 }
 const invoices = invoiceFiles();
 let invoiceBytes = 0;
