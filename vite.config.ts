@@ -8,6 +8,13 @@ import { defineConfig, type Plugin } from 'vite';
 const gallery = process.env.GALLERY === '1';
 const here = path.dirname(new URL(import.meta.url).pathname);
 
+// VITE_API_ORIGIN: the backend's origin for a build served apart from it (the native shell's);
+// empty, the app calls its own origin. A wrong value stops the build here, not in users' hands.
+const apiOrigin = (process.env.VITE_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
+if (apiOrigin && !/^https?:\/\/[^\s/?#@]+$/.test(apiOrigin)) {
+  throw new Error(`VITE_API_ORIGIN deve ser a origem do backend, como https://laudos.exemplo.com.br (sem caminho); valor: "${apiOrigin}".`);
+}
+
 // React Router marks its modules "use client", which means nothing to a plain client bundle.
 const onwarn = (warning: { code?: string }, warn: (w: never) => void) => {
   if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning as never);
@@ -32,6 +39,7 @@ const precompress: Plugin = {
   name: 'precompress',
   apply: 'build',
   writeBundle(options) {
+    if (process.env.PRECOMPRESS === '0') return;
     const walk = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     for (const file of walk(options.dir ?? '')) {

@@ -14,7 +14,7 @@ export default defineConfig({
     projects: [
       {
         extends: all,
-        test: { name: 'sqlite', include: ['web/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'shared/**/*.test.ts'] },
+        test: { name: 'sqlite', include: ['web/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       ...(postgres
         ? [

@@ -14,6 +14,7 @@ import type { IdentityVerifier } from './auth/identity.ts';
 import type { LookupFetch } from './lookups/providers.ts';
 import { PARAM_LIMIT, clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { registerCors } from './http/cors.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { registerSessionHook } from './auth/sessions.ts';
 import { registerForms } from './files/forms.ts';
@@ -77,7 +78,10 @@ export interface LogOptions {
 
 export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(config);
+  // Served over HTTPS directly when a certificate is configured (preflight.ts has read it once).
+  const https = config.tls ? { https: { cert: fs.readFileSync(config.tls.certFile), key: fs.readFileSync(config.tls.keyFile) } } : {};
   const app = Fastify({
+    ...https,
     logger: loggerOptions(opts.log, opts.logTo),
     logController: new BriefRequestLog(),
     genReqId: newRequestId,
@@ -108,6 +112,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   // JSON and the host page; the build's files come with brotli and gzip copies made at build time.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await registerForms(app);
+  registerCors(app, config);
   registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
   scheduleFileSweep(app, deps.files.blobs);

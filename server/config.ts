@@ -44,10 +44,20 @@ export interface Config {
   cnpjLookupUrl: string;
   cepLookupUrl: string;
   lookupTimeoutMs: number;
-  /** Extra origins allowed to send state-changing requests, besides the server's own. */
+  /**
+   * Origins besides the server's own from which the web app may call it (a native shell's, an
+   * app served elsewhere): answered with CORS and credentials, and let through the origin check.
+   */
   allowedOrigins: string[];
-  /** Served over HTTPS (behind a proxy): session cookies get Secure. */
+  /** Served over HTTPS (behind a proxy, or with `tls`): session cookies get Secure. */
   secureCookies: boolean;
+  /**
+   * `none` when an allowed origin is another site, whose requests carry the session only so
+   * (then HTTPS is required); `lax` otherwise.
+   */
+  sessionSameSite: 'lax' | 'none';
+  /** Certificate and key to serve HTTPS directly; null serves plain HTTP (alone, or behind a proxy). */
+  tls: { certFile: string; keyFile: string } | null;
   /**
    * Addresses (or CIDR ranges, or loopback/linklocal/uniquelocal) of the reverse proxies whose
    * X-Forwarded-For and X-Forwarded-Proto are believed; empty believes nobody.
@@ -244,6 +254,53 @@ export function certificateKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
   return Buffer.from(value, 'hex');
 }
 
+/**
+ * ALLOWED_ORIGINS as origins the browser sends (scheme://host[:port], lower case, no default
+ * port). A native shell's origin may have a scheme of its own (capacitor://localhost).
+ */
+export function allowedOriginsSetting(env: NodeJS.ProcessEnv): string[] {
+  const list = (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean);
+  return list.map((entry) => {
+    const value = entry.toLowerCase();
+    // With credentials, a wildcard or "null" (any sandboxed page, any file) would let every site in.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@*]+$/.test(value)) {
+      throw new ConfigError(
+        `ALLOWED_ORIGINS deve listar origens separadas por vírgula, como https://app.exemplo.com.br ou capacitor://localhost (sem caminho, sem *); valor inválido: "${entry}".`,
+      );
+    }
+    if (!/^https?:/.test(value)) return value;
+    try {
+      return new URL(value).origin;
+    } catch {
+      throw new ConfigError(`ALLOWED_ORIGINS: "${entry}" não é uma origem válida.`);
+    }
+  });
+}
+
+/** Scheme and host of an origin, the parts that make its site here (ports do not). */
+function siteOf(origin: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^:/]+)/.exec(origin.toLowerCase());
+  return m ? `${m[1]}://${m[2]}` : origin;
+}
+
+/**
+ * Origins that are another site than the server's address. Without a list of public suffixes a
+ * sibling subdomain counts as another site too: it then gets SameSite=None, which the origin
+ * check keeps as safe as Lax.
+ */
+export function crossSiteOrigins(allowed: string[], ownUrl: string): string[] {
+  const own = siteOf(new URL(ownUrl).origin);
+  return allowed.filter((origin) => siteOf(origin) !== own);
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): Config['tls'] {
+  const cert = (env.TLS_CERT_FILE ?? '').trim();
+  const key = (env.TLS_KEY_FILE ?? '').trim();
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new ConfigError('TLS_CERT_FILE e TLS_KEY_FILE devem ser definidos juntos (ou os dois vazios, para HTTP).');
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const firebaseProjectId = env.FIREBASE_PROJECT_ID || 'demo-ecaldor';
@@ -291,6 +348,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = int(env, 'PORT', 8080, 0, 65535);
   const ownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const tls = tlsSetting(env);
+  const secureCookies = tls !== null || env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true';
+  const publicUrl = baseUrl(env, 'PUBLIC_URL', `${tls ? 'https' : 'http'}://${ownHost}:${port}`);
+  const allowedOrigins = allowedOriginsSetting(env);
+  const crossSite = crossSiteOrigins(allowedOrigins, publicUrl);
+  if (crossSite.length > 0 && !secureCookies) {
+    throw new ConfigError(
+      `ALLOWED_ORIGINS tem origem de outro site (${crossSite.join(', ')}): as requisições dela só levam o cookie de sessão com SameSite=None; Secure, que exige HTTPS. ` +
+        'Sirva o servidor por HTTPS: atrás de um proxy HTTPS com SECURE_COOKIES=1, ou direto com TLS_CERT_FILE e TLS_KEY_FILE.',
+    );
+  }
   return {
     host,
     port,
@@ -311,13 +379,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cnpjLookupUrl: url(env, 'CNPJ_LOOKUP_URL', 'https://brasilapi.com.br/api/cnpj/v1/{cnpj}'),
     cepLookupUrl: url(env, 'CEP_LOOKUP_URL', 'https://brasilapi.com.br/api/cep/v2/{cep}'),
     lookupTimeoutMs: int(env, 'LOOKUP_TIMEOUT_MS', 5000, 100, 60000),
-    allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
-    secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
+    allowedOrigins,
+    secureCookies,
+    sessionSameSite: crossSite.length > 0 ? 'none' : 'lax',
+    tls,
     trustProxy: proxies(env),
     timeZone,
     googleScriptStandIn: authEmulatorHost !== null,
     invoiceReaderStandIn,
-    publicUrl: baseUrl(env, 'PUBLIC_URL', `http://${ownHost}:${port}`),
+    publicUrl,
     certificateKey: certificateKeySetting(env),
     notices: loadNoticeConfig(env),
     metrics: metricsSetting(env, port),

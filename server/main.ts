@@ -55,7 +55,7 @@ async function main() {
   }
   for (const line of storesInUse(config)) console.log(line);
   if (config.metrics.port !== null) console.log(`Métricas em http://${config.host}:${config.metrics.port}/metrics`);
-  console.log(`e-CALDOR em http://${config.host}:${config.port}`);
+  console.log(`e-CALDOR em ${config.tls ? 'https' : 'http'}://${config.host}:${config.port}`);
 }
 
 void main();

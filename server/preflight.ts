@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { ConfigError, type Config } from './config.ts';
 
 function checkFolder(setting: string, dir: string): void {
@@ -40,7 +41,27 @@ function probePort(config: Config): Promise<void> {
   });
 }
 
+function readable(setting: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    throw new ConfigError(`${setting}: não foi possível ler "${file}" (o arquivo existe e pode ser lido?).`);
+  }
+}
+
+/** The certificate and key load together, so the listen cannot fail on them later. */
+function checkTls({ certFile, keyFile }: NonNullable<Config['tls']>): void {
+  const cert = readable('TLS_CERT_FILE', certFile);
+  const key = readable('TLS_KEY_FILE', keyFile);
+  try {
+    tls.createSecureContext({ cert, key });
+  } catch {
+    throw new ConfigError('TLS_CERT_FILE e TLS_KEY_FILE devem ser um certificado e a sua chave privada, em PEM, que formem um par.');
+  }
+}
+
 export async function preflight(config: Config): Promise<void> {
+  if (config.tls) checkTls(config.tls);
   checkFolder('DATA_DIR', config.dataDir);
   checkFolder('DATA_DIR', config.uploadsDir);
   if (fs.existsSync(config.databaseFile) && !fs.statSync(config.databaseFile).isFile()) {

@@ -87,7 +87,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const old = request.cookies[SESSION_COOKIE];
     if (old) await deleteSession(db, old);
     const sid = await createSession(db, user.id);
-    reply.setCookie(SESSION_COOKIE, sid, { ...sessionCookie({ secure: app.config.secureCookies }), maxAge: SESSION_DAYS * 86400 });
+    reply.setCookie(SESSION_COOKIE, sid, { ...sessionCookie(app.config), maxAge: SESSION_DAYS * 86400 });
     return { user: toUser(user) };
   }
 
@@ -270,7 +270,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/logout', async (request, reply) => {
     const sid = request.cookies[SESSION_COOKIE];
     if (sid) await deleteSession(db, sid);
-    reply.clearCookie(SESSION_COOKIE, sessionCookie({ secure: app.config.secureCookies }));
+    reply.clearCookie(SESSION_COOKIE, sessionCookie(app.config));
     return { ok: true };
   });
 

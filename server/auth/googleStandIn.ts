@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../http/errors.ts';
+import { IDENTITY_CLIENT_HEADERS } from '../http/cors.ts';
 
 const standIn = fs.readFileSync(new URL('./gapi-standin.js', import.meta.url), 'utf8');
 
@@ -23,7 +24,6 @@ export const PASSED_THROUGH = new Set([
   'GET /emulator/auth/handler',
 ]);
 const ROUTE_PREFIXES = ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*', '/emulator/*'];
-const FORWARDED_HEADERS = ['accept', 'accept-language', 'content-type', 'x-client-version', 'x-firebase-client', 'x-firebase-locale', 'x-firebase-gmpid'];
 // The emulator's pages run inline scripts and live inside the app's page (the iframe).
 const PAGE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
 
@@ -51,7 +51,7 @@ export const googleStandInRoutes: FastifyPluginAsync = async (app) => {
     const target = normalisedPath(request.raw.url ?? '');
     if (!target || !PASSED_THROUGH.has(`${request.method} ${target.path}`)) throw notFound('Endereço não encontrado.');
     const headers: Record<string, string> = {};
-    for (const name of FORWARDED_HEADERS) {
+    for (const name of IDENTITY_CLIENT_HEADERS) {
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }

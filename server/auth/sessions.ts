@@ -55,9 +55,12 @@ export async function deleteUserSessions(db: Kysely<DB>, userId: number): Promis
 }
 
 export interface SessionCookieOptions {
-  secure: boolean;
+  secureCookies: boolean;
+  /** `none` only when a cross-site origin is allowed, and then only over HTTPS (config.ts). */
+  sessionSameSite: 'lax' | 'none';
 }
 
 export function sessionCookie(opts: SessionCookieOptions) {
-  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: opts.secure };
+  const sameSite = opts.sessionSameSite;
+  return { path: '/', httpOnly: true, sameSite, secure: opts.secureCookies || sameSite === 'none' };
 }

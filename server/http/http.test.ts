@@ -10,7 +10,7 @@ import { BODY_LIMIT } from '../app.ts';
 
 let ctx: TestContext;
 beforeAll(async () => {
-  ctx = await createTestApp({ ALLOWED_ORIGINS: 'https://app.parceiro.example' });
+  ctx = await createTestApp({ ALLOWED_ORIGINS: 'http://127.0.0.1:5173' });
   // A route that fails the way a bug would, to see what the client gets.
   ctx.app.get('/api/test-only/boom', async () => {
     throw new Error('SQLITE_CORRUPT at /srv/secret/path.sqlite');
@@ -132,7 +132,7 @@ describe('origin check', () => {
     { from: 'the same host on another port', headers: { origin: 'http://localhost:5174', host: 'localhost:5173' }, status: 403 },
     { from: 'the same origin', headers: { origin: 'http://localhost:5173', host: 'localhost:5173' }, status: 200 },
     { from: 'the same origin on the default port', headers: { origin: 'http://localhost', host: 'localhost:80' }, status: 200 },
-    { from: 'an allowed origin', headers: { origin: 'https://app.parceiro.example' }, status: 200 },
+    { from: 'an allowed origin', headers: { origin: 'http://127.0.0.1:5173' }, status: 200 },
     { from: 'no Origin and no session', headers: { 'sec-fetch-site': undefined }, status: 200 },
   ])('a state-changing request from $from answers $status', async ({ headers, status }) => {
     const res = await ctx.app.inject({ method: 'POST', url: '/api/auth/logout', headers });

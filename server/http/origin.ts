@@ -1,5 +1,5 @@
-// Refuses state-changing requests sent from another site (the cookie is SameSite=Lax,
-// and this closes what Lax leaves open).
+// Refuses state-changing requests sent from any origin but ours and those of ALLOWED_ORIGINS:
+// it closes what a SameSite=Lax cookie leaves open, and is all that guards a SameSite=None one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE } from './access.ts';
 import { forbidden } from './errors.ts';

@@ -3,6 +3,7 @@ import { createBrowserRouter, RouterProvider } from 'react-router';
 import { applyTheme, themeChoice } from '../core/preferences.ts';
 import { routes } from './routes.tsx';
 import { askStartQuestions } from '../core/early.ts';
+import { inNativeShell } from '../core/shell.ts';
 import '../ui/theme.css';
 import '../ui/base.css';
 
@@ -16,8 +17,9 @@ askStartQuestions(window.location.pathname);
 const router = createBrowserRouter(routes);
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
 
-// 4. Offline support, once the page has loaded; a failed registration is ignored.
-if ('serviceWorker' in navigator) {
+// 4. Offline support, once the page has loaded; a failed registration is ignored. The native
+// shell keeps these files on the device already, and a worker's cache could outlive an update there.
+if ('serviceWorker' in navigator && !inNativeShell()) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   });

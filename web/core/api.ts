@@ -1,5 +1,7 @@
 // The one client of the backend under /api. JSON or multipart in, parsed JSON out;
-// every failure is an ApiError with a pt-BR message ready to show.
+// every failure is an ApiError with a pt-BR message ready to show. The backend is this page's
+// own origin, or the one the build was given in VITE_API_ORIGIN (a native shell serves the
+// files itself and reaches the backend across origins, with the session cookie).
 import { noteNetwork } from './connection.ts';
 import type { ApiErrorBody } from './records.ts';
 
@@ -18,6 +20,16 @@ export const OFFLINE_MESSAGE = 'Não foi possível falar com o servidor. Verifiq
 const BAD_ANSWER = 'O servidor respondeu de forma inesperada. Tente de novo em instantes.';
 
 type Body = Record<string, unknown> | unknown[] | FormData | undefined;
+
+/** The backend's origin, for a build that runs apart from it; empty for this page's own origin. */
+export function apiOrigin(): string {
+  return (import.meta.env.VITE_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The address of a backend path: `/companies` → `/api/companies` (on the backend's origin). */
+export function apiUrl(path: string): string {
+  return `${apiOrigin()}/api${path}`;
+}
 
 /** Turns an answer's status and text into the parsed body, or the ApiError to raise. */
 function readAnswer<T>(status: number, text: string): T {
@@ -39,7 +51,9 @@ function readAnswer<T>(status: number, text: string): T {
 }
 
 async function request<T>(method: string, path: string, body?: Body): Promise<T> {
-  const init: RequestInit = { method, credentials: 'same-origin', headers: { Accept: 'application/json' } };
+  // Across origins the session cookie goes along only when asked for (the backend allows it
+  // for the origins it was told about).
+  const init: RequestInit = { method, credentials: apiOrigin() ? 'include' : 'same-origin', headers: { Accept: 'application/json' } };
   if (body instanceof FormData) init.body = body;
   else if (body !== undefined) {
     init.body = JSON.stringify(body);
@@ -47,7 +61,7 @@ async function request<T>(method: string, path: string, body?: Body): Promise<T>
   }
   let res: Response;
   try {
-    res = await fetch(`/api${path}`, init);
+    res = await fetch(apiUrl(path), init);
   } catch {
     noteNetwork(false);
     throw new ApiError(OFFLINE_MESSAGE, 0, 'network');
@@ -66,7 +80,7 @@ export interface UploadProgress {
 function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', `/api${path}`);
+    xhr.open('POST', apiUrl(path));
     xhr.withCredentials = true;
     xhr.setRequestHeader('Accept', 'application/json');
     if (onProgress) {
@@ -107,6 +121,6 @@ export const ApiClient = {
 export function uploadUrl(storedPath: string | null | undefined, { width }: { width?: number } = {}): string {
   if (!storedPath) return '';
   if (/^(https?:|blob:|data:)/.test(storedPath)) return storedPath;
-  const url = `/uploads/${storedPath.replace(/^\/+/, '').replace(/^uploads\//, '')}`;
+  const url = `${apiOrigin()}/uploads/${storedPath.replace(/^\/+/, '').replace(/^uploads\//, '')}`;
   return width ? `${url}?w=${Math.round(width)}` : url;
 }

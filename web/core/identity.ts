@@ -9,17 +9,21 @@ import {
   GoogleAuthProvider,
   initializeAuth,
   browserPopupRedirectResolver,
+  getRedirectResult,
   reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signInWithPopup,
+  signInWithRedirect,
   signOut,
   updatePassword,
   updateProfile,
   type Auth,
 } from 'firebase/auth';
+import { apiOrigin } from './api.ts';
 import { authApi } from './endpoints/auth.ts';
+import { inNativeShell } from './shell.ts';
 
 let authPromise: Promise<Auth> | null = null;
 let emulated = false;
@@ -33,9 +37,9 @@ function auth(): Promise<Auth> {
     const a = initializeAuth(app, { persistence: browserLocalPersistence });
     a.languageCode = 'pt-BR';
     if (cfg.emulatorHost) {
-      // The server passes the emulator through our own origin, so that its helper iframe
+      // The server passes the emulator through its own origin, so that its helper iframe
       // (which the Google sign-in needs) gets the offline stand-in of Google's script too.
-      connectAuthEmulator(a, window.location.origin, { disableWarnings: true });
+      connectAuthEmulator(a, apiOrigin() || window.location.origin, { disableWarnings: true });
       emulated = true;
     }
     await a.authStateReady();
@@ -52,7 +56,7 @@ function loadGoogleStandIn(): Promise<void> {
   if (w.gapi?.iframes) return Promise.resolve();
   return new Promise((resolve) => {
     const s = document.createElement('script');
-    s.src = '/__/gapi/api.js';
+    s.src = `${apiOrigin()}/__/gapi/api.js`;
     s.addEventListener('load', () => resolve());
     s.addEventListener('error', () => resolve());
     document.head.appendChild(s);
@@ -97,12 +101,24 @@ export async function signOutIdentity(): Promise<void> {
   await signOut(await auth());
 }
 
+/**
+ * Google's sign-in in a popup; inside the native shell, whose web view opens no popup, the page
+ * goes to Google instead and this never settles (`googleRedirectResult` finishes it on return).
+ */
 export async function signInGoogle(): Promise<void> {
   const provider = new GoogleAuthProvider();
   provider.setCustomParameters({ prompt: 'select_account' });
   const a = await auth();
   if (emulated) await loadGoogleStandIn();
-  await signInWithPopup(a, provider, browserPopupRedirectResolver);
+  if (inNativeShell()) await signInWithRedirect(a, provider, browserPopupRedirectResolver);
+  else await signInWithPopup(a, provider, browserPopupRedirectResolver);
+}
+
+/** After a redirect to Google: true when it came back with a signed-in account. */
+export async function googleRedirectResult(): Promise<boolean> {
+  const a = await auth();
+  if (emulated) await loadGoogleStandIn();
+  return (await getRedirectResult(a, browserPopupRedirectResolver)) !== null;
 }
 
 export async function sendPasswordReset(email: string): Promise<void> {

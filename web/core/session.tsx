@@ -31,6 +31,8 @@ export interface Session {
   /** Yields the user, or the profile still missing for an account the backend does not know yet. */
   login(email: string, password: string): Promise<User | NeedsProfile>;
   loginGoogle(): Promise<ExchangeAnswer>;
+  /** After the native shell's redirect to Google: the exchange's answer, or null when no account came back. */
+  resumeGoogle(): Promise<ExchangeAnswer | null>;
   register(fields: RegistrationFields, logo?: File | null, afterGoogle?: boolean): Promise<User>;
   logout(): Promise<void>;
   /** True once `logout` has closed the session in this page, until someone signs in again. */
@@ -145,6 +147,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return exchangeIdToken();
   }, [exchangeIdToken]);
 
+  const resumeGoogle = useCallback(async (): Promise<ExchangeAnswer | null> => {
+    const id = await identity();
+    let signedIn: boolean;
+    try {
+      signedIn = await id.googleRedirectResult();
+    } catch (err) {
+      throw identityFailure(err);
+    }
+    return signedIn ? exchangeIdToken() : null;
+  }, [exchangeIdToken]);
+
   const register = useCallback(
     async (fields: RegistrationFields, logo?: File | null, afterGoogle = false): Promise<User> => {
       const id = await identity();
@@ -194,11 +207,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       isSupervisor: !!user && user.role === 'supervisor',
       login,
       loginGoogle,
+      resumeGoogle,
       register,
       logout,
       signedOut,
     }),
-    [user, setUser, login, loginGoogle, register, logout, signedOut],
+    [user, setUser, login, loginGoogle, resumeGoogle, register, logout, signedOut],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

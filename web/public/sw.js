@@ -27,6 +27,7 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  // A backend on another origin (a build given VITE_API_ORIGIN) is left alone by this rule too.
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/api') || url.pathname.startsWith('/uploads')) return;
   if (request.mode === 'navigate') {

@@ -1,5 +1,5 @@
 // /api/companies/{id}/report: the report's overview, sending the data and the payment receipt.
-import { ApiClient } from '../api.ts';
+import { ApiClient, apiUrl } from '../api.ts';
 import type { ReportOverview } from '../records.ts';
 
 const report = (id: number | string) => `/companies/${encodeURIComponent(String(id))}/report`;
@@ -9,4 +9,6 @@ export const reportApi = {
   submit: (id: number | string) => ApiClient.post<ReportOverview>(`${report(id)}/submit`),
   /** The receipt in the field `file`. */
   receipt: (id: number | string, form: FormData) => ApiClient.post<ReportOverview>(`${report(id)}/receipt`, form),
+  /** The report PDF's address, opened as a plain link (the session cookie goes along); `download` asks for a file to save. */
+  pdfUrl: (id: number | string, { download = false }: { download?: boolean } = {}) => apiUrl(`${report(id)}/pdf${download ? '?download=1' : ''}`),
 };

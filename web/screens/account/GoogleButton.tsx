@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useSession } from '../../core/session.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { afterSignIn, paths } from '../../core/paths.ts';
+import type { ExchangeAnswer } from '../../core/records.ts';
+import { inNativeShell, noteGoogleRedirect, takeGoogleRedirect } from '../../core/shell.ts';
 
 /** Google's four-colour G. */
 function GoogleMark() {
@@ -30,29 +32,47 @@ function GoogleMark() {
 
 /** Google sign-in; a profile still missing continues in the registration screen. */
 export function GoogleButton({ onError }: { onError: (message: string) => void }) {
-  const { loginGoogle } = useSession();
+  const { loginGoogle, resumeGoogle } = useSession();
   const navigate = useNavigate();
   const location = useLocation();
-  const [busy, setBusy] = useState(false);
+  // A sign-in that left for Google from this screen (inside the shell) and is back to finish.
+  const [pending] = useState(takeGoogleRedirect);
+  const [busy, setBusy] = useState(pending !== null);
+  const resumed = useRef(false);
+
+  function proceed(answer: ExchangeAnswer, from: string | undefined) {
+    if ('needsProfile' in answer) {
+      // A new entry: Back returns to the screen the attempt started from.
+      navigate(paths.register, { state: { google: { name: answer.name ?? '', email: answer.email ?? '' } } });
+    } else {
+      navigate(afterSignIn(from, answer.user.role), { replace: true });
+    }
+  }
 
   async function start() {
     setBusy(true);
     onError('');
+    const from = (location.state as { from?: string } | null)?.from;
+    // Inside the shell the page leaves for Google and comes back here (below).
+    if (inNativeShell()) noteGoogleRedirect(from);
     try {
-      const answer = await loginGoogle();
-      if ('needsProfile' in answer) {
-        // A new entry: Back returns to the screen the attempt started from.
-        navigate(paths.register, { state: { google: { name: answer.name ?? '', email: answer.email ?? '' } } });
-      } else {
-        const from = (location.state as { from?: string } | null)?.from;
-        navigate(afterSignIn(from, answer.user.role), { replace: true });
-      }
+      proceed(await loginGoogle(), from);
     } catch (err) {
+      takeGoogleRedirect();
       onError((err as Error).message);
     } finally {
       setBusy(false);
     }
   }
+
+  useEffect(() => {
+    if (!pending || resumed.current) return;
+    resumed.current = true;
+    resumeGoogle()
+      .then((answer) => answer && proceed(answer, pending.from))
+      .catch((err: Error) => onError(err.message))
+      .finally(() => setBusy(false));
+  });
 
   return (
     <>

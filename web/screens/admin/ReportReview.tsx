@@ -49,7 +49,7 @@ export function ReportReview() {
     void history.reload();
   };
   const issued = o.emissao;
-  const pdfUrl = `/api/companies/${encodeURIComponent(id)}/report/pdf`;
+  const pdfUrl = reportApi.pdfUrl(id);
 
   /** Runs one action; on success its message and a fresh load, on failure the service's message. */
   async function run(action: () => Promise<unknown>, success: string): Promise<boolean> {

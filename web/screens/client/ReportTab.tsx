@@ -88,7 +88,6 @@ export function ReportTab({ company, reload }: WorkspaceTabProps) {
   const step = reportStep(report.status);
   const released = report.status === 'liberado';
   const canSend = report.status === 'rascunho' || report.status === 'ajustes';
-  const pdf = `/api/companies/${company.id}/report/pdf`;
 
   async function send() {
     if (!window.confirm(SEND_QUESTION)) return;
@@ -129,10 +128,10 @@ export function ReportTab({ company, reload }: WorkspaceTabProps) {
             <IndexGauge value={resumo.indiceGlobal} className="rt-gauge" />
             <p className="rt-index">{fmt.pct(resumo.indiceGlobal)}</p>
             <p className="rt-caption">Índice de aproveitamento do ICMS sobre a energia elétrica</p>
-            <a className="btn btn-cta btn-block" href={`${pdf}?download=1`}>
+            <a className="btn btn-cta btn-block" href={reportApi.pdfUrl(company.id, { download: true })}>
               <IconDownload /> Baixar laudo
             </a>
-            <a className="btn btn-translucent btn-block" href={pdf} target="_blank" rel="noopener noreferrer">
+            <a className="btn btn-translucent btn-block" href={reportApi.pdfUrl(company.id)} target="_blank" rel="noopener noreferrer">
               <IconEye /> Visualizar
             </a>
             <p className="rt-number">
