@@ -38,6 +38,7 @@ vi.mock('../../core/endpoints/report.ts', () => ({
             : null,
         avisosMeses: data.alterado ? ['11 dos 12 meses vêm do histórico impresso na fatura de jan/2026.'] : [],
       }) as unknown as ReportOverview,
+    pdfUrl: (id: string) => `/api/companies/${id}/report/pdf`,
   },
 }));
 
