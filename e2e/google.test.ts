@@ -1,7 +1,7 @@
 // Google sign-in through the Auth emulator's account widget, entirely on this machine.
 import { expect, test } from '@playwright/test';
 import { googleAccount, uniqueEmail } from './support/emulator.ts';
-import { googleSignInExisting, googleSignInNew, keepTrafficLocal } from './support/google.ts';
+import { googleRedirectExisting, googleSignInExisting, googleSignInNew, keepTrafficLocal } from './support/google.ts';
 import { fromApp } from './support/session.ts';
 
 test.beforeEach(async ({ context, page }) => {
@@ -47,4 +47,31 @@ test('a Google account with a profile signs in and returns to the asked page', a
   // The login screen was replaced: Back does not return to it.
   await page.goBack();
   await expect(page).not.toHaveURL(/\/login$/);
+});
+
+test('inside the native shell the sign-in goes by redirect and comes back to the asked page', async ({ page, context }) => {
+  // The shell's bridge, as its web view puts it on every page before the app's scripts.
+  await context.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+  });
+  const popups: string[] = [];
+  page.on('popup', (p) => popups.push(p.url()));
+  const email = uniqueEmail('google.shell');
+  const idToken = await googleAccount(email, 'Sílvia Shell');
+  const res = await context.request.post('/api/auth/firebase', {
+    headers: fromApp,
+    multipart: { idToken, name: 'Sílvia Shell', phone: '', company_name: 'Têxtil Shell', lgpd: 'true' },
+  });
+  expect(res.ok()).toBe(true);
+  await context.request.post('/api/auth/logout', { headers: fromApp });
+
+  await page.goto('/perfil');
+  await expect(page).toHaveURL(/\/login$/);
+  await googleRedirectExisting(page, email);
+  await expect(page).toHaveURL(/\/perfil$/, { timeout: 20_000 });
+  const me = await (await page.request.get('/api/auth/me')).json();
+  expect(me.user).toMatchObject({ email, role: 'client', firebase: true });
+  expect(popups).toEqual([]);
+  // The note of the redirect is gone: a later visit to the login starts no sign-in by itself.
+  expect(await page.evaluate(() => sessionStorage.getItem('ecaldor:googleRedirect'))).toBeNull();
 });

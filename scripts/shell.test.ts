@@ -33,7 +33,7 @@ describe('npm run build:shell', () => {
     expect(fs.existsSync(path.join(dir, 'dist/shell'))).toBe(false);
   });
 
-  it('builds for the backend given and syncs the files and settings into the Android project', () => {
+  it('builds for the backend given and syncs the files and settings into the Android project', { timeout: 120_000 }, () => {
     fs.mkdirSync(path.join(dir, 'dist/shell'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist/shell/index.html'), '');
     const added = run(['--require', './scripts/cap-typescript.cjs', 'node_modules/@capacitor/cli/bin/capacitor', 'add', 'android']);

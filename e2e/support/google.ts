@@ -27,3 +27,13 @@ export async function googleSignInExisting(page: Page, email: string): Promise<v
   await popup.locator('.js-reuse-account', { hasText: email }).click({ timeout: 15_000 });
   await popup.waitForEvent('close', { timeout: 15_000 }).catch(() => undefined);
 }
+
+/**
+ * Clicks "Entrar com Google" inside the native shell (no popup there): the page itself goes to
+ * the account widget, where an account the emulator knows is picked, and comes back.
+ */
+export async function googleRedirectExisting(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Entrar com Google' }).click();
+  await expect(page).toHaveURL(/\/emulator\/auth\/handler\?/, { timeout: 15_000 });
+  await page.locator('.js-reuse-account', { hasText: email }).click({ timeout: 15_000 });
+}

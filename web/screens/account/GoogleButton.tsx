@@ -68,6 +68,9 @@ export function GoogleButton({ onError }: { onError: (message: string) => void }
   useEffect(() => {
     if (!pending || resumed.current) return;
     resumed.current = true;
+    // The return came without the screen's state: put `from` back, so that the guard, which
+    // moves a signed-in user off this screen, goes where the sign-in started for.
+    if (pending.from) navigate(location.pathname + location.search, { replace: true, state: { ...(location.state as object | null), from: pending.from } });
     resumeGoogle()
       .then((answer) => answer && proceed(answer, pending.from))
       .catch((err: Error) => onError(err.message))
