@@ -160,7 +160,10 @@ test('a photo upload that fails once can be sent again, for a new record and for
   await signInNewClient(context);
   const company = await createCompany(context.request, { razao_social: 'Oficina Rápida Ltda' });
   let refuse = 1;
-  await page.route('**/api/companies/equipment/*/photos', (route) => (refuse-- > 0 ? route.abort('connectionreset') : route.continue()));
+  // A proxy in the way answers once that the backend is down (a network that drops keeps the photo on the device instead).
+  await page.route('**/api/companies/equipment/*/photos', (route) =>
+    refuse-- > 0 ? route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>503 Service Unavailable</h1>' }) : route.continue(),
+  );
   await page.goto(`/empresas/${company.id}/equipamentos`);
 
   await page.getByRole('button', { name: 'Cadastrar equipamento' }).click();

@@ -7,7 +7,7 @@ import type { Config } from '../config.ts';
 
 /** What the web app sends: its reads and writes, and the headers of ApiClient. */
 export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'];
-const APP_HEADERS = ['accept', 'content-type'];
+const APP_HEADERS = ['accept', 'content-type', 'idempotency-key'];
 /** Request headers of the identity client, whose calls reach the emulator through us (auth/googleStandIn.ts). */
 export const IDENTITY_CLIENT_HEADERS = ['accept', 'accept-language', 'content-type', 'x-client-version', 'x-firebase-client', 'x-firebase-locale', 'x-firebase-gmpid'];
 /** How long a browser may keep a preflight's answer, in seconds. */

@@ -31,6 +31,14 @@ export function apiUrl(path: string): string {
   return `${apiOrigin()}/api${path}`;
 }
 
+/** Per request: the key under which the backend does a write once, however often it is sent. */
+export interface RequestOptions {
+  idempotencyKey?: string;
+}
+
+const optionHeaders = (options?: RequestOptions): Record<string, string> =>
+  options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
+
 /** Turns an answer's status and text into the parsed body, or the ApiError to raise. */
 function readAnswer<T>(status: number, text: string): T {
   const ok = status >= 200 && status < 300;
@@ -50,10 +58,14 @@ function readAnswer<T>(status: number, text: string): T {
   return data as T;
 }
 
-async function request<T>(method: string, path: string, body?: Body): Promise<T> {
+async function request<T>(method: string, path: string, body?: Body, options?: RequestOptions): Promise<T> {
   // Across origins the session cookie goes along only when asked for (the backend allows it
   // for the origins it was told about).
-  const init: RequestInit = { method, credentials: apiOrigin() ? 'include' : 'same-origin', headers: { Accept: 'application/json' } };
+  const init: RequestInit = {
+    method,
+    credentials: apiOrigin() ? 'include' : 'same-origin',
+    headers: { Accept: 'application/json', ...optionHeaders(options) },
+  };
   if (body instanceof FormData) init.body = body;
   else if (body !== undefined) {
     init.body = JSON.stringify(body);
@@ -77,12 +89,13 @@ export interface UploadProgress {
 }
 
 // fetch cannot report the bytes of a body as they leave, so uploads that show progress go through XHR.
-function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void): Promise<T> {
+function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void, options?: RequestOptions): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', apiUrl(path));
     xhr.withCredentials = true;
     xhr.setRequestHeader('Accept', 'application/json');
+    for (const [name, value] of Object.entries(optionHeaders(options))) xhr.setRequestHeader(name, value);
     if (onProgress) {
       xhr.upload.addEventListener('progress', (e) => onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : 0 }));
     }
@@ -106,12 +119,16 @@ function upload<T>(path: string, form: FormData, onProgress?: (p: UploadProgress
 }
 
 export const ApiClient = {
-  upload: <T = unknown>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void) => upload<T>(path, form, onProgress),
+  upload: <T = unknown>(path: string, form: FormData, onProgress?: (p: UploadProgress) => void, options?: RequestOptions) =>
+    upload<T>(path, form, onProgress, options),
   get: <T = unknown>(path: string) => request<T>('GET', path),
-  post: <T = unknown>(path: string, body?: Body) => request<T>('POST', path, body ?? {}),
-  put: <T = unknown>(path: string, body?: Body) => request<T>('PUT', path, body ?? {}),
-  del: <T = unknown>(path: string) => request<T>('DELETE', path),
+  post: <T = unknown>(path: string, body?: Body, options?: RequestOptions) => request<T>('POST', path, body ?? {}, options),
+  put: <T = unknown>(path: string, body?: Body, options?: RequestOptions) => request<T>('PUT', path, body ?? {}, options),
+  del: <T = unknown>(path: string, options?: RequestOptions) => request<T>('DELETE', path, undefined, options),
 };
+
+/** The request never reached the backend (no network, or none that leads to it). */
+export const isNetworkFailure = (err: unknown): boolean => err instanceof ApiError && err.status === 0;
 
 /**
  * Address of a stored file (a logo, photo, invoice, receipt…); the empty text for none.

@@ -4,6 +4,7 @@ type Listener = () => void;
 
 let unreachable = false;
 const listeners = new Set<Listener>();
+const reachedListeners = new Set<Listener>();
 
 function changed(): void {
   for (const listener of listeners) listener();
@@ -11,6 +12,7 @@ function changed(): void {
 
 /** Told by the API client after each request: whether the network carried it. */
 export function noteNetwork(reached: boolean): void {
+  if (reached) for (const listener of reachedListeners) listener();
   if (unreachable === !reached) return;
   unreachable = !reached;
   changed();
@@ -34,4 +36,10 @@ export function subscribeConnection(listener: Listener): () => void {
     window.removeEventListener('online', online);
     window.removeEventListener('offline', listener);
   };
+}
+
+/** Called after every request that reached the backend (the queue of kept writes starts sending). */
+export function onBackendReached(listener: Listener): () => void {
+  reachedListeners.add(listener);
+  return () => reachedListeners.delete(listener);
 }

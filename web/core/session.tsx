@@ -84,6 +84,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (user !== undefined) rememberSignedIn(user);
   }, [user]);
 
+  // The writes kept on this device are the signed-in user's own: theirs open (and start
+  // going) at sign-in, and nobody else's are ever opened. Loaded apart from the first screen.
+  const userId = user ? user.id : user;
+  useEffect(() => {
+    if (userId === undefined) return;
+    void import('./outbox.ts').then((outbox) => outbox.setOutboxUser(userId)).catch(() => undefined);
+  }, [userId]);
+
   const exchangeIdToken = useCallback(async (fields?: Array<[string, string]>, logo?: File | null): Promise<ExchangeAnswer> => {
     const id = await identity();
     const token = await id.idToken();

@@ -50,3 +50,14 @@ async function cachedOrFetched(event, url) {
   }
   return answer;
 }
+
+// Background Sync: when the network comes back, the open pages send the writes kept on the
+// device (they hold the queue and the session; the worker only wakes them).
+self.addEventListener('sync', (event) => {
+  if (event.tag !== 'ecaldor-envios') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window' }).then((pages) => {
+      for (const page of pages) page.postMessage({ type: 'flush-outbox' }, [] );
+    }),
+  );
+});

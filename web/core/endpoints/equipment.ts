@@ -1,5 +1,5 @@
 // /api/companies/{id}/equipment and /api/companies/equipment/{eid}: a company's inventory.
-import { ApiClient, type UploadProgress } from '../api.ts';
+import { ApiClient, type RequestOptions, type UploadProgress } from '../api.ts';
 import type { Equipment, EquipmentPhotosAnswer } from '../records.ts';
 
 /** What a save sends: the editor's keys, with the four numbers read. */
@@ -7,13 +7,14 @@ export type EquipmentBody = Record<string, unknown>;
 
 export const equipmentApi = {
   list: (companyId: number) => ApiClient.get<Equipment[]>(`/companies/${companyId}/equipment`),
-  create: (companyId: number, body: EquipmentBody) => ApiClient.post<Equipment>(`/companies/${companyId}/equipment`, body),
-  update: (equipmentId: number, body: EquipmentBody) => ApiClient.put<Equipment>(`/companies/equipment/${equipmentId}`, body),
-  remove: (equipmentId: number) => ApiClient.del(`/companies/equipment/${equipmentId}`),
-  addPhoto: (equipmentId: number, file: File, onProgress?: (p: UploadProgress) => void) => {
+  // The writes take an idempotency key when they come from the queue of writes kept on the device.
+  create: (companyId: number, body: EquipmentBody, options?: RequestOptions) => ApiClient.post<Equipment>(`/companies/${companyId}/equipment`, body, options),
+  update: (equipmentId: number, body: EquipmentBody, options?: RequestOptions) => ApiClient.put<Equipment>(`/companies/equipment/${equipmentId}`, body, options),
+  remove: (equipmentId: number, options?: RequestOptions) => ApiClient.del(`/companies/equipment/${equipmentId}`, options),
+  addPhoto: (equipmentId: number, file: Blob, onProgress?: (p: UploadProgress) => void, options?: RequestOptions) => {
     const form = new FormData();
-    form.append('photos', file, file.name);
-    return ApiClient.upload<EquipmentPhotosAnswer>(`/companies/equipment/${equipmentId}/photos`, form, onProgress);
+    form.append('photos', file, file instanceof File ? file.name : 'equipamento.jpg');
+    return ApiClient.upload<EquipmentPhotosAnswer>(`/companies/equipment/${equipmentId}/photos`, form, onProgress, options);
   },
   renameLocation: (companyId: number, de: string, para: string) => ApiClient.put(`/companies/${companyId}/locais`, { de, para }),
   setComplete: (companyId: number, completo: boolean) => ApiClient.post(`/companies/${companyId}/equipamentos-completo`, { completo }),

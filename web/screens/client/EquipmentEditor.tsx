@@ -1,5 +1,8 @@
 import { useState, type ChangeEvent } from 'react';
-import { equipmentApi } from '../../core/endpoints/equipment.ts';
+import { isNetworkFailure } from '../../core/api.ts';
+import { isOffline } from '../../core/connection.ts';
+import { equipmentApi, type EquipmentBody } from '../../core/endpoints/equipment.ts';
+import { hasWaitingWrites, itemOf, keepWrites, newWriteKey, QUEUED_MESSAGE, type NewWrite } from '../../core/outbox.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { prepareEquipmentPhoto } from '../../core/image.ts';
 import { EQUIPMENT_FIELD_MAX, type EquipmentPhoto } from '../../core/records.ts';
@@ -30,6 +33,9 @@ import './EquipmentEditor.css';
 const DAY_SUGGESTIONS = ['20', '21', '26', '30'] as const;
 const daysLabel = (n: string) => `${n} dias`;
 const messageOf = (err: unknown) => (err as { message?: string })?.message || String(err);
+
+/** Raised to take the offline path at once when the request could not go anyway. */
+class KeepOnDevice extends Error {}
 
 export interface EquipmentEditorProps {
   companyId: number;
@@ -73,10 +79,10 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
   });
   const hasPhoto = saved.length > 0 || pending !== null;
 
-  async function sendPhoto(id: number, file: File): Promise<void> {
+  async function sendPhoto(id: number, file: File, idempotencyKey?: string): Promise<void> {
     setProgress({ sent: 0, total: file.size });
     try {
-      const answer = await equipmentApi.addPhoto(id, file, (p) => setProgress({ sent: p.loaded, total: p.total || file.size }));
+      const answer = await equipmentApi.addPhoto(id, file, (p) => setProgress({ sent: p.loaded, total: p.total || file.size }), { idempotencyKey });
       setSaved(answer.photos);
       setPending(null);
       setFailedUpload(false);
@@ -85,11 +91,38 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
     }
   }
 
+  /** Without a network the writes are kept on the device, to go when it returns (behind any kept before). */
+  const mustKeep = () => isOffline() || hasWaitingWrites(companyId);
+
+  /** Keeps on the device what could not go: the fields (unless already saved) and the pending photo. */
+  // Each write's key is made before its first attempt: when the network fails after the backend
+  // wrote it, the kept copy goes with the same key and is not written twice.
+  async function keep(id: number | undefined, body: EquipmentBody | null, photo: File | null, keys: { body?: string; photo?: string }): Promise<void> {
+    const writes: NewWrite[] = [];
+    // An item made offline has no id yet: its photo goes after its create ('' is that create).
+    const item = id === undefined ? '' : itemOf(id);
+    if (body) {
+      writes.push(id === undefined ? { companyId, kind: 'create', item, body, key: keys.body } : { companyId, kind: 'update', item, equipmentId: id, body, key: keys.body });
+    }
+    if (photo) writes.push({ companyId, kind: 'photo', item, equipmentId: id, photo, key: keys.photo });
+    await keepWrites(writes);
+  }
+
   async function uploadNow(file: File) {
     if (recordId === undefined) return;
     setBusy(true);
+    const key = newWriteKey();
     try {
-      await sendPhoto(recordId, file);
+      try {
+        if (mustKeep()) throw new KeepOnDevice();
+        await sendPhoto(recordId, file, key);
+      } catch (err) {
+        if (!(err instanceof KeepOnDevice) && !isNetworkFailure(err)) throw err;
+        await keep(recordId, null, file, { photo: key });
+        setPending(null);
+        setFailedUpload(false);
+        notify(QUEUED_MESSAGE, 'info');
+      }
       onPhotosChanged();
     } catch (err) {
       setPending(file);
@@ -127,16 +160,39 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
     }
     setBusy(true);
     let created = false;
+    let kept = false;
     try {
       const body = saveBody(form);
-      const record = recordId === undefined ? await equipmentApi.create(companyId, body) : await equipmentApi.update(recordId, body);
-      if (recordId === undefined) {
-        created = true;
-        setCreatedId(record.id);
+      const keys = { body: newWriteKey(), photo: newWriteKey() };
+      const options = { idempotencyKey: keys.body };
+      let record;
+      try {
+        if (mustKeep()) throw new KeepOnDevice();
+        record = recordId === undefined ? await equipmentApi.create(companyId, body, options) : await equipmentApi.update(recordId, body, options);
+      } catch (err) {
+        if (!(err instanceof KeepOnDevice) && !isNetworkFailure(err)) throw err;
+        await keep(recordId, body, pending, keys);
+        kept = true;
       }
-      if (pending) await sendPhoto(record.id, pending);
+      if (record) {
+        if (recordId === undefined) {
+          created = true;
+          setCreatedId(record.id);
+        }
+        if (pending) {
+          try {
+            await sendPhoto(record.id, pending, keys.photo);
+          } catch (err) {
+            // The record went and the network went with its photo: the photo waits on the device.
+            if (!isNetworkFailure(err)) throw err;
+            await keep(record.id, null, pending, keys);
+            kept = true;
+          }
+        }
+      }
       onLocationUsed(form.local.trim());
-      notify(isNew ? 'Equipamento adicionado!' : 'Equipamento atualizado.', 'success');
+      if (kept) notify(QUEUED_MESSAGE, 'info');
+      else notify(isNew ? 'Equipamento adicionado!' : 'Equipamento atualizado.', 'success');
       if (another) {
         setForm(nextRecord(form));
         setPending(null);

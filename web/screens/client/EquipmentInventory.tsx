@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { readLocal, writeLocal } from '../../core/preferences.ts';
-import { uploadUrl } from '../../core/api.ts';
+import { isNetworkFailure, uploadUrl } from '../../core/api.ts';
+import { isOffline } from '../../core/connection.ts';
+import { discardItem, hasWaitingWrites, itemOf, keepItem, keepWrites, newWriteKey, QUEUED_MESSAGE, retryCompany } from '../../core/outbox.ts';
 import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { isLockedStatus, type Equipment } from '../../core/records.ts';
@@ -12,6 +14,8 @@ import { IconBolt, IconCamera, IconCheck, IconCheckCircle, IconEdit, IconPin, Ic
 import { Skeleton } from '../../ui/Skeleton.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { EquipmentEditor } from './EquipmentEditor.tsx';
+import { OutboxCard, useOutbox } from './OutboxCard.tsx';
+import { inventoryView, type QueuedMark } from './outboxView.ts';
 import { RenameLocationSheet } from './RenameLocationSheet.tsx';
 import { countLabel, emptyEquipment, groupByLocation, presetLocation, rowFigures, type EditorRecord } from './equipmentForm.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
@@ -34,11 +38,41 @@ function useLastLocation(companyId: number): [string, (local: string) => void] {
   return [last.companyId === companyId ? last.value : '', update];
 }
 
+/** A local address for a kept photo while its row shows it. */
+function useBlobUrl(blob: Blob | undefined): string {
+  const url = useMemo(() => (blob ? URL.createObjectURL(blob) : ''), [blob]);
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+/** What a row with writes kept on the device says, and, once refused, the choice to drop or keep them. */
+function KeptMark({ mark }: { mark: QueuedMark }) {
+  const refused = mark.state !== 'pending';
+  return (
+    <span className="inv-mark">
+      <span className={`badge ${refused ? 'badge-danger' : 'badge-warning'}`}>{mark.text}</span>
+      {refused && !mark.kept && (
+        <span className="inv-mark-actions">
+          <button type="button" className="btn btn-sm btn-secondary" onClick={() => void discardItem(mark.item)}>
+            Descartar
+          </button>
+          {mark.state === 'locked' && (
+            <button type="button" className="btn btn-sm btn-soft" onClick={() => void keepItem(mark.item)}>
+              Manter para os ajustes
+            </button>
+          )}
+        </span>
+      )}
+    </span>
+  );
+}
+
 function Row({
   item,
   supervisor,
   locked,
   busy,
+  mark,
   onOpen,
   onDelete,
 }: {
@@ -46,15 +80,23 @@ function Row({
   supervisor: boolean;
   locked: boolean;
   busy: boolean;
+  /** Writes of this row kept on the device. */
+  mark?: QueuedMark;
   onOpen: () => void;
   onDelete: () => void;
 }) {
   const photo = item.photos[0]?.path;
+  const local = useBlobUrl(mark?.photo);
   const { power, hours, days } = rowFigures(item);
+  // An item made offline is not on the backend yet: nothing to open or delete there.
+  const unsent = item.id < 0;
+  const Open = unsent ? 'div' : 'button';
   return (
     <li className="inv-row">
-      <button type="button" className="inv-open" onClick={onOpen}>
-        {photo ? (
+      <Open {...(unsent ? { className: 'inv-open inv-row-kept' } : { type: 'button' as const, className: 'inv-open', onClick: onOpen })}>
+        {local ? (
+          <img className="inv-thumb" src={local} alt="" width={64} height={48} decoding="async" />
+        ) : photo ? (
           <img className="inv-thumb" src={uploadUrl(photo, { width: 160 })} alt="" width={64} height={48} loading="lazy" decoding="async" />
         ) : (
           <span className="inv-thumb inv-thumb-empty" aria-hidden="true">
@@ -66,6 +108,7 @@ function Row({
           <span className="inv-line">
             <strong>{item.quantidade}×</strong> {power} W • {hours} h/dia • {days} dias
           </span>
+          {mark && <KeptMark mark={mark} />}
         </span>
         {supervisor && (
           <span className="inv-kwh">
@@ -73,8 +116,8 @@ function Row({
             <span>kWh/mês</span>
           </span>
         )}
-      </button>
-      {!locked && (
+      </Open>
+      {!locked && !unsent && (
         <button type="button" className="btn btn-icon btn-sm inv-delete" aria-label={`Excluir ${item.nome}`} onClick={onDelete} disabled={busy}>
           <IconTrash />
         </button>
@@ -91,12 +134,41 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
   const [renaming, setRenaming] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [lastLocal, setLastLocal] = useLastLocation(company.id);
+  const outbox = useOutbox();
 
-  if (error) return <AlertBox type="error">{error.message}</AlertBox>;
+  // Without a network the last list stays on screen, with what was kept on the device over it.
+  const [lastList, setLastList] = useState<{ companyId: number; list: Equipment[] } | null>(null);
+  if (data && lastList?.list !== data) setLastList({ companyId: company.id, list: data });
+  const shown = data ?? (error?.code === 'network' && lastList?.companyId === company.id ? lastList.list : undefined);
+  // Loads that would only fail are not asked for; the list loads again as kept writes are accepted.
+  const reloadOnline = () => {
+    if (!isOffline()) void reloadList();
+  };
+  const accepted = useRef(outbox.accepted);
+  useEffect(() => {
+    if (accepted.current === outbox.accepted) return;
+    accepted.current = outbox.accepted;
+    void reloadList();
+    // The last of this company's kept writes went: its progress changed too.
+    if (!hasWaitingWrites(company.id)) void reload();
+  }, [outbox.accepted, reloadList, reload, company.id]);
+  const heldHere = outbox.entries.some((e) => e.companyId === company.id && e.state === 'locked');
+  const wasHeld = useRef(heldHere);
+  useEffect(() => {
+    // Refused as locked: the workspace learns the company's new status.
+    if (heldHere && !wasHeld.current) void reload();
+    wasHeld.current = heldHere;
+  }, [heldHere, reload]);
+  useEffect(() => {
+    // Loaded open for changes (the report came back for adjustments): the held writes go again.
+    if (!locked && wasHeld.current) void retryCompany(company.id);
+  }, [company, locked]);
+
+  if (error && !shown) return <AlertBox type="error">{error.message}</AlertBox>;
   // Another company's list may still be on hand right after the id changed.
-  if (!data) return <Skeleton rows={4} />;
+  if (!shown) return <Skeleton rows={4} />;
 
-  const list = data;
+  const { list, marks } = inventoryView(shown, outbox.entries, company.id);
   const groups = groupByLocation(list);
   // Data sent or released count as a complete list, whatever the flag says.
   const complete = company.equipamentos_completo || isLockedStatus(company.report?.status);
@@ -116,7 +188,16 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
   const remove = (item: Equipment) =>
     run(async () => {
       if (!window.confirm(`Excluir "${item.nome}"?`)) return;
-      await equipmentApi.remove(item.id);
+      const key = newWriteKey();
+      try {
+        if (isOffline() || hasWaitingWrites(company.id)) throw new Error('offline');
+        await equipmentApi.remove(item.id, { idempotencyKey: key });
+      } catch (err) {
+        if (!isNetworkFailure(err) && !(err instanceof Error && err.message === 'offline')) throw err;
+        await keepWrites([{ companyId: company.id, kind: 'remove', item: itemOf(item.id), equipmentId: item.id, key }]);
+        notify(QUEUED_MESSAGE, 'info');
+        return;
+      }
       notify('Equipamento excluído.', 'info');
       await Promise.all([reloadList(), reload()]);
     });
@@ -131,6 +212,7 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
 
   return (
     <div className="inv">
+      <OutboxCard />
       {isSupervisor && (
         <section className="card inv-figure" aria-label="Consumo alheio ao processo">
           <span className="inv-figure-icon" aria-hidden="true">
@@ -231,6 +313,7 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
                   supervisor={isSupervisor}
                   locked={locked}
                   busy={busy}
+                  mark={marks.get(item.id)}
                   onOpen={() => setEditing(item)}
                   onDelete={() => void remove(item)}
                 />
@@ -262,9 +345,10 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
           locked={locked}
           onLocationUsed={setLastLocal}
           onClose={() => setEditing(null)}
-          onPhotosChanged={() => void reloadList()}
+          onPhotosChanged={reloadOnline}
           onSaved={() => {
             setEditing(null);
+            if (isOffline()) return;
             void reloadList();
             void reload();
           }}
