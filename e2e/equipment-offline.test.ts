@@ -173,3 +173,27 @@ test('an item kept while the data went for analysis is held with its reason, kep
   await expect(queueCard(page)).toHaveCount(0);
   await expect(page.getByText('Não enviado: os dados estão em análise')).toHaveCount(0);
 });
+
+test('a device without room for the photo says so and keeps what was typed', async ({ page, context, baseURL }) => {
+  await signInNewClient(context);
+  const company = await createCompany(context.request, { razao_social: 'Sorveteria Cheia Ltda' });
+  await page.goto(`/empresas/${company.id}/equipamentos`);
+  await expect(page.getByRole('heading', { name: 'Nenhum equipamento ainda' })).toBeVisible();
+  // A phone whose storage is full: the origin may keep almost nothing.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL ?? '').origin, quotaSize: 1024 });
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Cadastrar equipamento' }).click();
+  await editor(page).locator('input[type="file"]').setInputFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: small });
+  await field(page, 'Local de instalação *').fill('Câmara fria');
+  await field(page, 'Equipamento *').fill('Freezer');
+  await field(page, 'Potência *').fill('300');
+  await field(page, 'Horas de trabalho por dia *').fill('24');
+  await editor(page).getByRole('button', { name: 'Salvar', exact: true }).click();
+  await expect(editor(page).getByRole('alert')).toHaveText(
+    'Não há espaço no aparelho para guardar este equipamento. Libere espaço no celular ou envie os itens pendentes quando houver conexão.',
+  );
+  await expect(field(page, 'Equipamento *')).toHaveValue('Freezer');
+  await expect(editor(page).getByRole('img', { name: 'Foto do equipamento a enviar' })).toBeVisible();
+  await expect(queueCard(page)).toHaveCount(0);
+});
