@@ -49,6 +49,8 @@ interface OutboxSchema extends DBSchema {
 
 export const LOCKED_MESSAGE = 'Não enviado: os dados estão em análise';
 export const QUEUED_MESSAGE = 'Sem conexão: salvo no aparelho e enviado quando a conexão voltar.';
+/** Online, but behind writes of the same company that still wait: it goes after them. */
+export const QUEUED_BEHIND_MESSAGE = 'Salvo no aparelho: será enviado logo depois dos itens que aguardam envio.';
 export const STORAGE_FULL_MESSAGE =
   'Não há espaço no aparelho para guardar este equipamento. Libere espaço no celular ou envie os itens pendentes quando houver conexão.';
 const SYNC_TAG = 'ecaldor-envios';

@@ -2,7 +2,7 @@ import { useState, type ChangeEvent } from 'react';
 import { isNetworkFailure } from '../../core/api.ts';
 import { isOffline } from '../../core/connection.ts';
 import { equipmentApi, type EquipmentBody } from '../../core/endpoints/equipment.ts';
-import { hasWaitingWrites, itemOf, keepWrites, newWriteKey, QUEUED_MESSAGE, type NewWrite } from '../../core/outbox.ts';
+import { hasWaitingWrites, itemOf, keepWrites, newWriteKey, QUEUED_BEHIND_MESSAGE, QUEUED_MESSAGE, type NewWrite } from '../../core/outbox.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { prepareEquipmentPhoto } from '../../core/image.ts';
 import { EQUIPMENT_FIELD_MAX, type EquipmentPhoto } from '../../core/records.ts';
@@ -121,7 +121,7 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
         await keep(recordId, null, file, { photo: key });
         setPending(null);
         setFailedUpload(false);
-        notify(QUEUED_MESSAGE, 'info');
+        notify(isOffline() ? QUEUED_MESSAGE : QUEUED_BEHIND_MESSAGE, 'info');
       }
       onPhotosChanged();
     } catch (err) {
@@ -191,7 +191,7 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
         }
       }
       onLocationUsed(form.local.trim());
-      if (kept) notify(QUEUED_MESSAGE, 'info');
+      if (kept) notify(isOffline() ? QUEUED_MESSAGE : QUEUED_BEHIND_MESSAGE, 'info');
       else notify(isNew ? 'Equipamento adicionado!' : 'Equipamento atualizado.', 'success');
       if (another) {
         setForm(nextRecord(form));

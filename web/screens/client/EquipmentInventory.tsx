@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { readLocal, writeLocal } from '../../core/preferences.ts';
 import { isNetworkFailure, uploadUrl } from '../../core/api.ts';
 import { isOffline } from '../../core/connection.ts';
-import { discardItem, hasWaitingWrites, itemOf, keepItem, keepWrites, newWriteKey, QUEUED_MESSAGE, retryCompany } from '../../core/outbox.ts';
+import { discardItem, hasWaitingWrites, itemOf, keepItem, keepWrites, newWriteKey, QUEUED_BEHIND_MESSAGE, QUEUED_MESSAGE, retryCompany } from '../../core/outbox.ts';
 import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { isLockedStatus, type Equipment } from '../../core/records.ts';
@@ -195,7 +195,7 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
       } catch (err) {
         if (!isNetworkFailure(err) && !(err instanceof Error && err.message === 'offline')) throw err;
         await keepWrites([{ companyId: company.id, kind: 'remove', item: itemOf(item.id), equipmentId: item.id, key }]);
-        notify(QUEUED_MESSAGE, 'info');
+        notify(isOffline() ? QUEUED_MESSAGE : QUEUED_BEHIND_MESSAGE, 'info');
         return;
       }
       notify('Equipamento excluído.', 'info');
