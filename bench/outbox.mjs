@@ -21,6 +21,7 @@ const DIRECT = process.env.BENCH_DIRECT === '1';
 const LINE = { label: '1.6 Mbit/s, 150 ms', conditions: { offline: false, latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (1.6 * 1e6) / 8 } };
 const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const s = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 /** A camera-like 4032 × 3024 photo: smooth shapes and sensor noise, so it weighs what a phone's does. */
@@ -170,7 +171,7 @@ try {
 console.log(`\nChromium, 390 × 844, ${ITEMS} items, each with a 4000 × 3000 photo as the editor prepares it\n`);
 console.log(['case', 'time', 'requests', 'bytes per item (up + down)', 'stored rows / photos', ''].join('\t'));
 for (const r of results) {
-  console.log([r.label, s(r.ms), r.wire.requests, `${mb((r.wire.up + r.wire.down) / ITEMS)} (${mb(r.wire.up / ITEMS)} + ${mb(r.wire.down / ITEMS)})`, `${r.stored.rows} / ${r.stored.photos}`, r.note].join('\t'));
+  console.log([r.label, s(r.ms), r.wire.requests, `${mb((r.wire.up + r.wire.down) / ITEMS)} (${mb(r.wire.up / ITEMS)} + ${kb(r.wire.down / ITEMS)})`, `${r.stored.rows} / ${r.stored.photos}`, r.note].join('\t'));
 }
 const queue = results[0];
 if (queue.stored.rows !== ITEMS || queue.stored.photos !== ITEMS) {
