@@ -80,7 +80,8 @@ const ask = (origin: string, method: string, headers = 'content-type') =>
 describe('preflight', () => {
 
   it('allows the methods and headers the app sends, with credentials', async () => {
-    const res = await ask(SHELL, 'PUT', 'Content-Type, Accept');
+    // The writes kept on the phone go with their idempotency key.
+    const res = await ask(SHELL, 'PUT', 'Content-Type, Accept, Idempotency-Key');
     expect(res.statusCode).toBe(204);
     expect(res.headers).toMatchObject({
       'access-control-allow-origin': SHELL,
@@ -88,7 +89,7 @@ describe('preflight', () => {
       'access-control-max-age': '600',
     });
     expect(String(res.headers['access-control-allow-methods']).split(', ')).toEqual(expect.arrayContaining(['GET', 'POST', 'PUT', 'DELETE']));
-    expect(String(res.headers['access-control-allow-headers']).split(', ')).toEqual(expect.arrayContaining(['accept', 'content-type']));
+    expect(String(res.headers['access-control-allow-headers']).split(', ')).toEqual(expect.arrayContaining(['accept', 'content-type', 'idempotency-key']));
     expect(vary(res)).toEqual(expect.arrayContaining(['origin', 'access-control-request-method', 'access-control-request-headers']));
   });
 
