@@ -1,10 +1,11 @@
-// Renders the report of a large company in-process: 200 equipment rows with a real-size photo
-// each, 12 months read from 12 real invoices (appended as the invoices annex) and a 10-page
-// SINTEGRA proof. Prints the preview's render time, the release's time (render, signature with a
-// throwaway A1 certificate, storage), the issued PDF's size and download time, the server's peak
-// memory, and how long a small request waited meanwhile.
-// Goals: preview at most 5 s; release with signature and annex at most 6 s and 25 MB; other
-// requests answered within 100 ms.
+// Renders the report of a large company in-process: ITEMS equipment rows (200 unless the
+// environment says otherwise) with a real-size photo each, 12 months read from 12 real invoices
+// (appended as the invoices annex) and a 10-page SINTEGRA proof. Prints the preview's render time
+// (the first, which makes the photos' print copies, and again), the release's time (render,
+// signature with a throwaway A1 certificate, storage), the issued PDF's size and download time,
+// the server's peak memory, and how long a small request waited meanwhile.
+// Goals: preview of 200 items at most 3 s first and 1 s again, of 800 items at most 12 s first;
+// release with signature and annex at most 6 s and 25 MB; other requests answered within 100 ms.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,8 @@ import { COMPANY_FIELDS, type CompanyData } from '../shared/records.ts';
 import { createCompany } from '../server/companies/companies.store.ts';
 import { createTestApp, multipart, signInAs } from '../server/test/helpers.ts';
 
-const ITEMS = 200;
+const ITEMS = Number(process.env.ITEMS || 200);
+if (!Number.isInteger(ITEMS) || ITEMS < 1) throw new Error(`ITEMS must be a positive whole number, not ${process.env.ITEMS}`);
 
 /** A camera-like 4000 × 3000 photo (noise keeps it as heavy as a phone's, about 3–5 MB). */
 async function photo(): Promise<Buffer> {
@@ -152,8 +154,10 @@ clearInterval(sampler);
 waits.sort((a, b) => a - b);
 
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
-console.log(`preview (first):       ${(first.ms / 1000).toFixed(2)} s   (goal ≤ 5 s)`);
-console.log(`preview (again):       ${(second.ms / 1000).toFixed(2)} s`);
+const goalFirst = ITEMS <= 200 ? 3 : ITEMS <= 800 ? 12 : null;
+console.log(`items:                 ${ITEMS}; photos resized by ${ctx.app.config.imageWorkers} processes`);
+console.log(`preview (first):       ${(first.ms / 1000).toFixed(2)} s${goalFirst ? `   (goal ≤ ${goalFirst} s)` : ''}`);
+console.log(`preview (again):       ${(second.ms / 1000).toFixed(2)} s${ITEMS <= 200 ? '   (goal ≤ 1 s)' : ''}`);
 console.log(`preview PDF size:      ${mb(first.size)}`);
 console.log(`release (render, sign, store): ${(releaseMs / 1000).toFixed(2)} s   (goal ≤ 6 s)`);
 console.log(`issued PDF size:       ${mb(issued.size)}   (goal ≤ 25 MB)`);

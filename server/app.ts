@@ -33,6 +33,8 @@ import { lookupsRoutes } from './lookups/lookups.routes.ts';
 import { verificationRoutes } from './reports/verification.routes.ts';
 import { uploadsRoutes } from './files/uploads.routes.ts';
 import { scheduleFileSweep } from './files/sweep.ts';
+import { createImagePool } from './files/imagePool.ts';
+import { createThumbnailer, type Thumbnailer } from './files/thumbnails.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
 import { settingsRoutes } from './settings/settings.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
@@ -64,6 +66,8 @@ declare module 'fastify' {
     deps: Deps;
     /** Sends the outbox; call `wake()` after committing an event that queued notices. */
     notices: NoticeWorker;
+    /** The resized copies of stored pictures (lists, the report), made once and kept. */
+    pictures: Thumbnailer;
   }
 }
 
@@ -103,6 +107,9 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   app.decorate('notices', notices);
   app.addHook('onReady', async () => notices.start());
   app.addHook('onClose', async () => notices.stop());
+  const images = createImagePool(config.imageWorkers);
+  app.decorate('pictures', createThumbnailer(deps.files.blobs, images));
+  app.addHook('onClose', async () => images.close());
 
   registerErrorHandling(app);
   registerRequestIds(app);

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { setDisplayTimeZone } from './time.ts';
+import { defaultImageWorkers } from './files/imagePool.ts';
 
 /** A bucket for the stored files (files/blobs.ts). */
 export interface S3Settings {
@@ -78,6 +79,8 @@ export interface Config {
   metrics: { token: string | null; port: number | null };
   /** How long a stopping server waits for the requests under way before it closes anyway. */
   shutdownTimeoutMs: number;
+  /** Processes that resize pictures (photo copies for lists and the report). */
+  imageWorkers: number;
 }
 
 /** Notice providers; a channel left null is not configured and its notices are logged as skipped. */
@@ -392,5 +395,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     notices: loadNoticeConfig(env),
     metrics: metricsSetting(env, port),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    imageWorkers: int(env, 'IMAGE_WORKERS', defaultImageWorkers(), 1, 256),
   };
 }

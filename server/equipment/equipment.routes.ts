@@ -148,6 +148,9 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     }
     // Sent again while the first was being written: that one's file is the record.
     if (!outcome.value) await removeStoredFiles(files, [stored], fileError(request));
+    // The report's copy is made now, once, rather than by every report that prints the photo;
+    // should it fail, the first report makes it.
+    else await app.pictures.print(stored).catch((err: unknown) => request.log.warn({ err, stored }, 'could not make the print copy'));
     return outcome.answer;
   }
 

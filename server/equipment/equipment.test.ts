@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type Company, type CompanyData, type Equipment } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
-import { THUMBNAIL_WIDTHS, variantPath } from '../files/variants.ts';
+import { copyPaths, PRINT_WIDTH, printPath, variantPath } from '../files/variants.ts';
 import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { lockedWrite } from '../scope/index.ts';
 import { sweepStoredFiles } from '../files/sweep.ts';
@@ -327,7 +327,18 @@ describe('thumbnails', () => {
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1);
     const base = path.basename(stored, '.jpg');
-    expect(photoFiles().filter((f) => f.startsWith(base))).toEqual([`${base}.jpg`, `${base}_w640.webp`]);
+    expect(photoFiles().filter((f) => f.startsWith(base))).toEqual([`${base}.jpg`, `${base}_print.jpg`, `${base}_w640.webp`]);
+  });
+
+  it("makes the report's print copy on upload, a JPEG beside the original", async () => {
+    const id = await seedCompany();
+    const { path: stored } = await withPhoto(id);
+    const copy = fs.readFileSync(path.join(ctx.config.uploadsDir, printPath(stored)));
+    const [original, printed] = await Promise.all([sharp(photo).metadata(), sharp(copy).metadata()]);
+    expect(printed.format).toBe('jpeg');
+    expect(printed.width).toBe(Math.min(PRINT_WIDTH, original.width ?? 0));
+    // Only the copies the lists ask for are made later, on their first request.
+    expect(copyPaths(stored).filter(onDisk)).toEqual([printPath(stored)]);
   });
 });
 
@@ -336,7 +347,7 @@ async function withCopies(companyId: number) {
   for (const w of [160, 640]) await ctx.app.inject({ method: 'GET', url: `/uploads/${made.path}?w=${w}`, headers: cookieOf('owner') });
   return made;
 }
-const everyFile = (stored: string) => [stored, ...THUMBNAIL_WIDTHS.map((w) => variantPath(stored, w))];
+const everyFile = (stored: string) => [stored, ...copyPaths(stored)];
 
 describe('deleting', () => {
   it('an equipment row takes its photos and their copies with it, and nothing else', async () => {
@@ -373,7 +384,7 @@ describe('the sweep of stored files left behind', () => {
     await ctx.database.db.deleteFrom('equipment_photos').where('path', '=', lost.path).execute();
     await ctx.database.db.deleteFrom('files').where('path', '=', lost.path).execute();
     await sweepStoredFiles(ctx.database.db, ctx.config.uploadsDir, { now: Date.now() + 3600_000 });
-    expect(everyFile(kept.path).filter(onDisk)).toEqual([kept.path, variantPath(kept.path, 160), variantPath(kept.path, 640)]);
+    expect(everyFile(kept.path).filter(onDisk)).toEqual([kept.path, variantPath(kept.path, 160), variantPath(kept.path, 640), printPath(kept.path)]);
     expect(everyFile(lost.path).filter(onDisk)).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { createCompany } from '../companies/companies.store.ts';
 import { IDEMPOTENCY_TTL_MS } from '../http/idempotency.ts';
 import { createTestApp, multipart, signInAs, type TestContext } from '../test/helpers.ts';
 import { insertEquipment } from './equipment.store.ts';
+import { copyOf } from '../files/variants.ts';
 
 // A phone that lost the answer to a write sends it again with the same Idempotency-Key; the
 // server must have written it once and answer as the first time.
@@ -40,7 +41,8 @@ const rowsOf = (companyId: number) => ctx.database.db.selectFrom('equipment').se
 const photosOf = (companyId: number) => ctx.database.db.selectFrom('equipment_photos').select('path').where('company_id', '=', companyId).execute();
 const photoFiles = () => {
   const dir = path.join(ctx.config.uploadsDir, 'photos');
-  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => !f.includes('_w')) : [];
+  // The originals: their resized copies (lists, the report's print copy) come and go with them.
+  return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => copyOf(`photos/${f}`) === null) : [];
 };
 
 const create = (companyId: number, key: string | undefined, body: Record<string, unknown> = row(), cookie = owner.cookie) =>

@@ -38,6 +38,8 @@ export interface BlobStore {
   list(prefix?: string): AsyncIterable<BlobInfo>;
   /** Resolves when the storage answers and takes writes (the readiness probe); cheap. */
   ping(): Promise<void>;
+  /** The file holding `key`'s bytes, for a local folder only (a process of the image pool reads it itself). */
+  locate?(key: string): string;
 }
 
 /** Keys are stored paths: lower-case folders, generated names; nothing that climbs out. */
@@ -51,6 +53,7 @@ export function localBlobs(root: string): BlobStore {
   const where = (key: string) => path.join(root, checkKey(key));
   return {
     kind: 'local',
+    locate: where,
     async put(key, body) {
       const file = where(key);
       await fsp.mkdir(path.dirname(file), { recursive: true });

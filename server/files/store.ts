@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { Config } from '../config.ts';
 import { localBlobs, readAll, s3Blobs, type BlobStore } from './blobs.ts';
-import { THUMBNAIL_WIDTHS, variantPath } from './variants.ts';
+import { copyPaths } from './variants.ts';
 
 export interface FileStore {
   /** Where the bytes live; the sweep and the resized copies reach them through it. */
@@ -52,7 +52,7 @@ export function createFileStore(storage: string | BlobStore, db: Kysely<DB>): Fi
       // the other order would leave a row naming a file that is gone.
       await db.deleteFrom('files').where('path', '=', storedPath).execute();
       await blobs.delete(storedPath);
-      for (const width of THUMBNAIL_WIDTHS) await blobs.delete(variantPath(storedPath, width));
+      for (const copy of copyPaths(storedPath)) await blobs.delete(copy);
     },
     open,
     async read(storedPath) {

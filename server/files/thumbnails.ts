@@ -1,30 +1,32 @@
-// Makes the resized copy of a stored picture on its first request and keeps it in the file
-// storage beside the original:
-// a list of 4000 × 3000 photos then costs a few kilobytes per row instead of megabytes.
-import os from 'node:os';
+// Makes the resized copies of a stored picture on their first use and keeps them in the file
+// storage beside the original: a list of 4000 × 3000 photos then costs a few kilobytes per row
+// instead of megabytes, and a report prints from copies it does not have to make again.
 import type { Readable } from 'node:stream';
-import sharp from 'sharp';
 import { readAll, type BlobStore } from './blobs.ts';
-import { variantPath, type ThumbnailWidth } from './variants.ts';
+import type { ImagePool, Resize } from './imagePool.ts';
+import { PRINT_WIDTH, printPath, variantPath, type ThumbnailWidth } from './variants.ts';
 
-/** Decoding a large JPEG holds its pixels; a few at a time bound the memory of a cold list. */
-const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
-/** Refuses decompression bombs; the editor's photos have 12 million pixels. */
-const MAX_INPUT_PIXELS = 50_000_000;
 const QUALITY = 72;
+const PRINT_QUALITY = 70;
 
 export interface Thumbnailer {
   /** The copy of stored `original` at `width` as a stream, made now when it does not exist yet. */
   ensure(original: string, width: ThumbnailWidth): Promise<Readable>;
+  /** The report's copy of stored `original` (a JPEG), made now when it does not exist yet. */
+  print(original: string): Promise<Buffer>;
+  /** How many copies it makes at once. */
+  readonly parallel: number;
 }
 
-export function createThumbnailer(blobs: BlobStore): Thumbnailer {
+export function createThumbnailer(blobs: BlobStore, pool: ImagePool): Thumbnailer {
   const running = new Map<string, Promise<void>>();
+  // Each copy in the making holds its original in memory: no more of them than the pool resizes.
+  const parallel = pool.size;
   let active = 0;
   const waiting: (() => void)[] = [];
 
   async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (active >= PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
+    if (active >= parallel) await new Promise<void>((resolve) => waiting.push(resolve));
     active++;
     try {
       return await work();
@@ -34,38 +36,47 @@ export function createThumbnailer(blobs: BlobStore): Thumbnailer {
     }
   }
 
+  async function kept(original: string, variant: string, to: Resize): Promise<Readable> {
+    const found = await blobs.get(variant);
+    if (found) return found;
+    let job = running.get(variant);
+    if (!job) {
+      job = slot(() => make(blobs, pool, original, variant, to)).finally(() => running.delete(variant));
+      running.set(variant, job);
+    }
+    await job;
+    const made = await blobs.get(variant);
+    if (!made) throw gone();
+    return made;
+  }
+
   return {
-    async ensure(original, width) {
-      const variant = variantPath(original, width);
-      const kept = await blobs.get(variant);
-      if (kept) return kept;
-      let job = running.get(variant);
-      if (!job) {
-        job = slot(() => make(blobs, original, variant, width)).finally(() => running.delete(variant));
-        running.set(variant, job);
-      }
-      await job;
-      const made = await blobs.get(variant);
-      if (!made) throw gone();
-      return made;
-    },
+    parallel,
+    ensure: (original, width) => kept(original, variantPath(original, width), { width, format: 'webp', quality: QUALITY }),
+    print: async (original) => readAll(await kept(original, printPath(original), { width: PRINT_WIDTH, format: 'jpeg', quality: PRINT_QUALITY })),
   };
 }
 
 const gone = () => Object.assign(new Error('original removed'), { code: 'ENOENT' });
 
-async function make(blobs: BlobStore, original: string, variant: string, width: ThumbnailWidth): Promise<void> {
-  const source = await blobs.get(original);
-  if (!source) throw gone();
-  const bytes = await sharp(await readAll(source), { failOn: 'none', limitInputPixels: MAX_INPUT_PIXELS })
-    .rotate()
-    .resize({ width, withoutEnlargement: true })
-    .webp({ quality: QUALITY })
-    .toBuffer();
+async function make(blobs: BlobStore, pool: ImagePool, original: string, variant: string, to: Resize): Promise<void> {
+  let bytes: Buffer;
+  if (blobs.locate) {
+    try {
+      bytes = await pool.resize({ file: blobs.locate(original) }, to);
+    } catch (err) {
+      if (!(await blobs.stat(original))) throw gone();
+      throw err;
+    }
+  } else {
+    const source = await blobs.get(original);
+    if (!source) throw gone();
+    bytes = await pool.resize(await readAll(source), to);
+  }
   // The store writes it whole or not at all. Another server may have made the same copy just
   // now: its bytes are the same.
   try {
-    await blobs.put(variant, bytes, 'image/webp');
+    await blobs.put(variant, bytes, to.format === 'webp' ? 'image/webp' : 'image/jpeg');
   } catch (err) {
     if (!(await blobs.stat(variant))) throw err;
   }

@@ -5,13 +5,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, currentUser } from '../http/access.ts';
 import { notFound } from '../http/errors.ts';
 import { companyOwner, reachesCompany } from '../scope/index.ts';
-import { createThumbnailer } from './thumbnails.ts';
 import { RESIZABLE, thumbnailWidth } from './variants.ts';
 import { STORED } from './store.ts';
 
 export const uploadsRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
-  const thumbnails = createThumbnailer(files.blobs);
+  const thumbnails = app.pictures;
 
   async function mayOpen(user: ReturnType<typeof currentUser>, row: { owner_id: number; company_id: number | null }): Promise<boolean> {
     if (row.company_id === null) return row.owner_id === user.id || user.role === 'supervisor';

@@ -1,9 +1,13 @@
-import { PDFDocument as PdfLib } from 'pdf-lib';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PDFDocument as PdfLib, PDFName, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData, type ReportOverview } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
 import { createTestApp, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { printPath } from '../files/variants.ts';
 import { pdfFileName } from './report.routes.ts';
 
 let ctx: TestContext;
@@ -36,8 +40,8 @@ async function seed(ready = true, over: Partial<CompanyData> = {}): Promise<numb
       .values({ company_id: id, local: 'Escritório', nome: 'Lâmpada', quantidade: 10, potencia_w: 40, horas_dia: 10, dias_mes: 22 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const path = await ctx.app.deps.files.save('photos', 'jpg', samples.jpeg, owner.id, 'image/jpeg');
-    await db().insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: id, path }).execute();
+    const stored = await ctx.app.deps.files.save('photos', 'jpg', samples.jpeg, owner.id, 'image/jpeg');
+    await db().insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: id, path: stored }).execute();
     await db().insertInto('consumption_months').values({ company_id: id, ref_month: '2025-01', kwh_total: 880, valor_icms: 100, invoice_id: null }).execute();
   }
   return id;
@@ -224,11 +228,29 @@ describe('the report PDF', () => {
     const proof = await PdfLib.create();
     proof.addPage();
     proof.addPage();
-    const path = await ctx.app.deps.files.save('sintegra', 'pdf', Buffer.from(await proof.save()), supervisor.id, 'application/pdf');
+    const stored = await ctx.app.deps.files.save('sintegra', 'pdf', Buffer.from(await proof.save()), supervisor.id, 'application/pdf');
     const plain = await PdfLib.load((await pdf(id, 'supervisor')).rawPayload);
-    await db().updateTable('reports').set({ sintegra_path: path }).where('company_id', '=', id).execute();
+    await db().updateTable('reports').set({ sintegra_path: stored }).where('company_id', '=', id).execute();
     const withProof = await PdfLib.load((await pdf(id, 'supervisor')).rawPayload);
     expect(withProof.getPageCount()).toBe(plain.getPageCount() + 3);
+  });
+
+  it("prints each photo from its kept print copy, made on the first report that needs it", async () => {
+    const id = await seed();
+    const { path: stored } = await db().selectFrom('equipment_photos').select('path').where('company_id', '=', id).executeTakeFirstOrThrow();
+    const copy = path.join(ctx.config.uploadsDir, printPath(stored));
+    expect(fs.existsSync(copy)).toBe(false);
+    expect((await pdf(id, 'supervisor')).statusCode).toBe(200);
+    expect(fs.existsSync(copy)).toBe(true);
+    // Another copy in its place: the next report prints what is kept instead of resizing again.
+    fs.rmSync(copy);
+    fs.writeFileSync(copy, await sharp({ create: { width: 7, height: 5, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+    const again = await PdfLib.load((await pdf(id, 'supervisor')).rawPayload);
+    const widths = again.context
+      .enumerateIndirectObjects()
+      .map(([, obj]) => (obj instanceof PDFRawStream && obj.dict.get(PDFName.of('Subtype'))?.toString() === '/Image' ? obj.dict.get(PDFName.of('Width'))?.toString() : null))
+      .filter(Boolean);
+    expect(widths).toContain('7');
   });
 
   it.each([

@@ -1,7 +1,5 @@
 // Gathers what the report PDF shows from the database and the stored files, then renders it.
-import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { REPORT_TEXT_KEYS } from '../../../shared/records.ts';
 import { equipmentKwh, fmt, monthLabel } from '../../../shared/format.ts';
 import type { CompanyRow } from '../../scope/index.ts';
@@ -11,8 +9,6 @@ import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
 import { renderReport } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
-const PHOTO_WIDTH = 480;
-const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
 
 /** Today as 'YYYY-MM-DD' in the app's time zone. */
 export function today(timeZone: string): string {
@@ -28,12 +24,12 @@ export function dateVariables(isoDate: string): { data_emissao: string; data_ext
   };
 }
 
-/** Runs `work` over `items` a few at a time, keeping their order. */
-async function inBatches<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> {
+/** Runs `work` over `items`, `parallel` at a time, keeping their order. */
+async function inBatches<T, R>(items: T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const out = Array.from<R>({ length: items.length });
   let next = 0;
   await Promise.all(
-    Array.from({ length: Math.min(PARALLEL, items.length) }, async () => {
+    Array.from({ length: Math.min(parallel, items.length) }, async () => {
       while (next < items.length) {
         const i = next++;
         out[i] = await work(items[i]);
@@ -63,14 +59,13 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     const bytes = await read(stored);
     return bytes ? { bytes } : null;
   };
-  // The annex shows small copies: 200 originals of 4000 × 3000 would make a report of hundreds of megabytes.
-  const thumb = async (stored: string): Promise<ReportImage | null> => {
-    const original = await read(stored);
-    if (!original) return null;
+  // The annex shows the photos' print copies, kept beside the originals: 200 originals of
+  // 4000 × 3000 would make a report of hundreds of megabytes, and decoding them takes seconds.
+  const printCopy = async (stored: string): Promise<ReportImage | null> => {
     try {
-      const bytes = await sharp(original, { failOn: 'none', limitInputPixels: 50_000_000 }).rotate().resize({ width: PHOTO_WIDTH, withoutEnlargement: true }).jpeg({ quality: 70 }).toBuffer();
-      return { bytes };
+      return { bytes: await app.pictures.print(stored) };
     } catch {
+      // A photo that is gone or that cannot be read is left out of the annex.
       return null;
     }
   };
@@ -101,7 +96,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     emissor_nome: settings.emissor_nome,
   };
 
-  const photos = await inBatches(photoRows, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await thumb(p.path) }));
+  const photos = await inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
   const doc: ReportDocument = {
     title: 'Laudo Técnico de Energia Elétrica',
     numero,
