@@ -1,10 +1,13 @@
-// Lighthouse on the built app as a phone meets it: the welcome screen, the sign-in and a signed-in
-// client's home. Lighthouse 12 scores the four categories; 11.7.1, the last with the PWA audits,
-// judges installability. Prints the scores and every audit that falls short.
+// Lighthouse on the built app as a phone meets it: the welcome screen, the sign-in, a signed-in
+// client's home and equipment tab (100 items with photos), and the supervisor dashboard.
+// Lighthouse 12 scores the four categories; 11.7.1, the last with the PWA audits, judges
+// installability. Prints the scores, every audit that falls short, and the first contentful
+// paint on a really throttled line (slow 4G, a 4× slower CPU, applied rather than simulated).
 // Run through `npm run bench:lighthouse` (it builds, and starts an Auth emulator of its own).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { freePort } from '../scripts/emulator.mjs';
 
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -61,7 +64,45 @@ async function emulatorCall(route, body) {
   return data;
 }
 
-/** A verified client with two companies; yields its session cookie. */
+const EQUIPMENT_ROWS = 100;
+
+/** A camera-like photo, as the editor sends them after preparing them. */
+function photo() {
+  return sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#7a8c99', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** The first company's inventory: rows in a few locations, each with a photo. */
+async function equipment(cookie, companyId) {
+  const jpeg = await photo();
+  const headers = { Cookie: cookie, Origin: base };
+  for (let i = 0; i < EQUIPMENT_ROWS; i++) {
+    const made = await fetch(`${base}/api/companies/${companyId}/equipment`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ local: `Setor ${i % 6}`, centro_custo: '', nome: `Equipamento ${i + 1}`, quantidade: 1 + (i % 3), potencia_w: 100 + i, horas_dia: 8, dias_mes: 22, observacao: '' }),
+    });
+    if (!made.ok) throw new Error(`equipment not created: ${made.status} ${await made.text()}`);
+    const { id } = await made.json();
+    const form = new FormData();
+    form.append('photos', new Blob([jpeg], { type: 'image/jpeg' }), 'foto.jpg');
+    const sent = await fetch(`${base}/api/companies/equipment/${id}/photos`, { method: 'POST', headers, body: form });
+    if (!sent.ok) throw new Error(`photo not stored: ${sent.status} ${await sent.text()}`);
+  }
+}
+
+async function signedInSupervisor() {
+  const res = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: base },
+    body: JSON.stringify({ email: 'supervisor@lighthouse.test', password: 'lighthouse-supervisor-senha' }),
+  });
+  if (!res.ok) throw new Error(`supervisor sign-in failed: ${res.status} ${await res.text()}`);
+  return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+}
+
+/** A verified client with two companies (the first with its inventory); yields its session cookie and that company. */
 async function signedInClient() {
   const email = `lighthouse.${Date.now().toString(36)}@teste.example`;
   const password = 'senha-forte-123';
@@ -80,6 +121,7 @@ async function signedInClient() {
   const res = await fetch(`${base}/api/auth/firebase`, { method: 'POST', body: form, headers: { Origin: base } });
   if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
   const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const ids = [];
   for (const [cnpj, razao_social, cidade] of [
     ['19.131.243/0001-97', 'Open Knowledge Brasil', 'São Paulo'],
     ['11.444.777/0001-61', 'Indústria e Comércio de Componentes Eletroeletrônicos Paranaense Ltda', ''],
@@ -90,8 +132,10 @@ async function signedInClient() {
       body: JSON.stringify({ cnpj, razao_social, cidade, uf: cidade ? 'SP' : '' }),
     });
     if (!made.ok) throw new Error(`company not created: ${made.status} ${await made.text()}`);
+    ids.push((await made.json()).id);
   }
-  return cookie;
+  await equipment(cookie, ids[0]);
+  return { cookie, companyId: ids[0] };
 }
 
 function lighthouse(cli, url, args) {
@@ -128,12 +172,16 @@ const v11 = path.resolve('node_modules/lighthouse-pwa/cli/index.js');
 let exitCode = 0;
 try {
   await waitForServer();
-  const cookie = await signedInClient();
+  const { cookie, companyId } = await signedInClient();
+  const supervisor = await signedInSupervisor();
   const screens = [
     { name: 'welcome /bem-vindo', url: `${base}/bem-vindo`, headers: null },
     { name: 'sign-in /login', url: `${base}/login`, headers: null },
     { name: 'client home /', url: `${base}/`, headers: { Cookie: cookie } },
+    { name: `equipment tab (${EQUIPMENT_ROWS} items)`, url: `${base}/empresas/${companyId}/equipamentos`, headers: { Cookie: cookie } },
+    { name: 'supervisor dashboard /admin', url: `${base}/admin`, headers: { Cookie: supervisor } },
   ];
+  const throttled = [];
   const rows = [];
   const notes = [];
   const versions = new Set();
@@ -142,6 +190,9 @@ try {
     const report = await lighthouse(v12, screen.url, [`--only-categories=${CATEGORIES.join(',')}`, ...extra]);
     if (report.finalDisplayedUrl !== screen.url) notes.push(`  ${screen.name}: ended at ${report.finalDisplayedUrl}`);
     const pwa = await lighthouse(v11, screen.url, ['--only-audits=installable-manifest', ...extra]);
+    // The same page on a line that is really slowed down, not simulated from an unthrottled load.
+    const onLine = await lighthouse(v12, screen.url, ['--only-audits=first-contentful-paint', '--throttling-method=devtools', ...extra]);
+    throttled.push(`  ${screen.name}: FCP ${onLine.audits['first-contentful-paint'].displayValue}`);
     versions.add(`${report.lighthouseVersion} (categories), ${pwa.lighthouseVersion} (installability)`);
     const installable = pwa.audits['installable-manifest'];
     rows.push([screen.name, ...CATEGORIES.map((c) => Math.round(report.categories[c].score * 100)), installable.score === 1 ? 'yes' : 'no']);
@@ -162,6 +213,8 @@ try {
   for (const row of rows) console.log(row.join('\t'));
   console.log('\nShort of 100, and the metrics:');
   for (const line of notes) console.log(line);
+  console.log('\nThrottled line (slow 4G, 4× slower CPU, applied): first contentful paint (goal ≤ 1.0 s)');
+  for (const line of throttled) console.log(line);
 } catch (err) {
   console.error(err);
   exitCode = 1;

@@ -64,7 +64,7 @@ test.describe('client home', () => {
     await signedInClient(context);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/companies', async (route) => {
+    await page.route('**/api/companies?resumo=1', async (route) => {
       await held;
       await route.fulfill({ status: 500, json: { message: 'Falha ao listar as empresas.' } });
     });
@@ -596,7 +596,8 @@ test.describe('company workspace', () => {
     await page.goto(`/empresas/${company.id}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Carregando…');
     await expect(page.getByRole('status', { name: 'Carregando' })).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'Etapas da empresa' })).toHaveCount(0);
+    // The tabs are in their place already, so nothing moves when the record arrives.
+    await expect(page.getByRole('navigation', { name: 'Etapas da empresa' })).toBeVisible();
     release();
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Olaria Logo Ltda');

@@ -38,6 +38,28 @@ test('a returning client: the session question and the home list start while the
   expect(asked.filter((p) => p === '/api/companies')).toHaveLength(1);
 });
 
+test('before any script has run, the host page draws its first frame: the mark and a spinner on the page colour', async ({ page }) => {
+  const release = await holdBack(page, /\/assets\/index-[^/]+\.js$/);
+  await page.goto('/bem-vindo', { waitUntil: 'commit' });
+  const spinner = page.getByRole('progressbar', { name: 'Carregando' });
+  await expect(spinner).toBeVisible();
+  const frame = page.locator('#root > *').first();
+  // Styled by the stylesheet (the security policy refuses inline styles): centred on the page colour.
+  const look = await frame.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { display: s.display, background: s.backgroundColor, page: getComputedStyle(document.body).backgroundColor, height: el.getBoundingClientRect().height };
+  });
+  expect(look.display).toBe('flex');
+  expect(look.background).toBe(look.page);
+  expect(look.height).toBe(page.viewportSize()?.height);
+  await expect(frame.locator('svg')).toBeVisible();
+  const first = await frame.elementHandle();
+  release();
+  // The app takes the page over once it mounts.
+  await expect(page.getByRole('link', { name: 'Entrar', exact: true })).toBeVisible();
+  expect(await first?.evaluate((el) => el.isConnected)).toBe(false);
+});
+
 test('a visitor: the session question starts before the welcome chunk arrives, and no company list is asked', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => pathOf(r.url()).startsWith('/api/') && asked.push(pathOf(r.url())));

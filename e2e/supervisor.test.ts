@@ -127,13 +127,16 @@ test.describe('dashboard and report list', () => {
     await expect(rows).toHaveCount(1);
     await find.fill(`nada-${tag}`);
     await expect(page.getByText('Nenhum laudo encontrado')).toBeVisible();
-    expect(asked).toEqual(expect.arrayContaining(['', '?status=ajustes', '?status=liberado']));
+    // Each tab asked the service for its own list, with the search as typed.
+    const params = asked.map((q) => new URLSearchParams(q));
+    expect(params.map((p) => p.get('status') ?? '')).toEqual(expect.arrayContaining(['', 'ajustes', 'liberado']));
+    expect(params.at(-1)?.get('q')).toBe(`nada-${tag}`);
 
     // A status that is none of the four: no tab is active and the service's refusal shows.
     await page.goto('/admin/laudos?status=pago');
     await expect(page.getByRole('alert')).toHaveText('Situação de laudo desconhecida.');
     await expect(page.locator('.console-tab[aria-current]')).toHaveCount(0);
-    expect(asked.at(-1)).toBe('?status=pago');
+    expect(new URLSearchParams(asked.at(-1)).get('status')).toBe('pago');
     await client.context.close();
   });
 });

@@ -139,6 +139,12 @@ export interface Company extends CompanyData {
   owner?: CompanyOwner;
 }
 
+/** A company as the client home lists it (GET /companies?resumo=1): what its card shows and its progress reads. */
+export type CompanySummary = Pick<Company, 'id' | 'razao_social' | 'nome_fantasia' | 'cnpj' | 'cidade' | 'uf' | 'concessionaria' | 'equipamentos_completo'> & {
+  progress: CompanyProgress;
+  report: { status: ReportStatus };
+};
+
 export interface ReportSector {
   setor: string;
   kwh_mes: number;
@@ -494,6 +500,14 @@ export interface ReportListEntry {
   equipamentos: number;
   meses: number;
   submitted_at: string | null;
+}
+
+/** One page of a long list, asked with `page` (from 1) and `per_page`; `total` counts every match. */
+export interface ListPage<T> {
+  items: T[];
+  total: number;
+  page: number;
+  per_page: number;
 }
 
 /** A user as GET /admin/users lists it; clients carry the number of their companies. */

@@ -2,8 +2,10 @@
 // Supervisors only: visitors get 401, clients 403. Every write answers what is now stored.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus, type Role } from '../../shared/records.ts';
+import { clientMatches, reportMatches } from '../../shared/search.ts';
 import { currentUser, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import { pageOf, pageQueryProperties, type PageQuery } from '../http/pages.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { hashPassword } from '../auth/index.ts';
@@ -67,19 +69,19 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/stats', async () => adminStats(db));
 
-  app.get<{ Querystring: { status?: string } }>(
+  app.get<{ Querystring: { status?: string } & PageQuery }>(
     '/reports',
-    { schema: { querystring: { type: 'object', properties: { status: { type: 'string', maxLength: 40 } } } } },
+    { schema: { querystring: { type: 'object', properties: { status: { type: 'string', maxLength: 40 }, ...pageQueryProperties } } } },
     async (request) => {
-      const status = request.query.status;
+      const { status, q = '' } = request.query;
       if (status !== undefined && !(REPORT_STATUSES as readonly string[]).includes(status)) {
         throw badRequest('Situação de laudo desconhecida.', 'invalid_status');
       }
-      return listReports(db, (status as ReportStatus | undefined) ?? null);
+      const all = await listReports(db, (status as ReportStatus | undefined) ?? null);
+      return pageOf(q === '' ? all : all.filter((e) => reportMatches(e, q)), request.query);
     },
   );
 
-  // `paid` is what the screen showed; the payment has its own request, so a stale flag here changes nothing.
   app.post(
     '/reports/:id/approve',
     { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' }, status: seenStatus } } } },
@@ -162,10 +164,14 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return toReport(swapped.report);
   });
 
-  app.get<{ Querystring: { role?: Role } }>(
+  app.get<{ Querystring: { role?: Role } & PageQuery }>(
     '/users',
-    { schema: { querystring: { type: 'object', properties: { role: { type: 'string', enum: ['client', 'supervisor'] } } } } },
-    async (request) => listAccounts(db, request.query.role ?? null),
+    { schema: { querystring: { type: 'object', properties: { role: { type: 'string', enum: ['client', 'supervisor'] }, ...pageQueryProperties } } } },
+    async (request) => {
+      const { q = '' } = request.query;
+      const all = await listAccounts(db, request.query.role ?? null);
+      return pageOf(q === '' ? all : all.filter((u) => clientMatches(u, q)), request.query);
+    },
   );
 
   app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {

@@ -1,8 +1,9 @@
 // What the supervisor console reads: the dashboard's counters and the list of every report.
-import { sql, type Kysely } from 'kysely';
-import type { AdminStats, Company, ReportListEntry, ReportStatus } from '../../shared/records.ts';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { AdminStats, ReportListEntry, ReportStatus } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { listCompanies } from '../companies/companies.store.ts';
+import { listProgress } from '../reports/progress.store.ts';
+import { localDateTime } from '../time.ts';
 
 const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
 const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
@@ -35,32 +36,49 @@ export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
   };
 }
 
-const activity = (c: Company) => c.report?.submitted_at ?? c.created_at;
+// What the list shows of each company, in one reading; the counts are the progress counts.
+const REPORT_LIST = `SELECT companies.id, companies.razao_social, companies.nome_fantasia, companies.cnpj, companies.created_at,
+    reports.status, reports.paid, reports.submitted_at, users.name AS user_name, users.email AS user_email
+  FROM companies LEFT JOIN reports ON reports.company_id = companies.id LEFT JOIN users ON users.id = companies.owner_id`;
+
+interface ReportListRow {
+  id: number;
+  razao_social: string;
+  nome_fantasia: string;
+  cnpj: string;
+  created_at: string;
+  status: ReportStatus | null;
+  paid: number | null;
+  submitted_at: string | null;
+  user_name: string | null;
+  user_email: string | null;
+}
 
 /**
  * Every company's report (or those in `status`) with the company's and the owner's fields, the
- * latest sent or registered first. Built on the company list, so its counts are the progress counts.
+ * latest sent or registered first. Its counts are the company list's progress counts.
  */
 export async function listReports(db: Kysely<DB>, status: ReportStatus | null): Promise<ReportListEntry[]> {
-  const [companies, owners] = await Promise.all([
-    listCompanies(db, null),
-    db.selectFrom('users').innerJoin('companies', 'companies.owner_id', 'users.id').select(['companies.id', 'users.name', 'users.email']).execute(),
-  ]);
-  const ownerOf = new Map(owners.map((o) => [o.id, o]));
-  return companies
-    .filter((c) => status === null || (c.report?.status ?? 'rascunho') === status)
+  const [{ rows }, progress] = await Promise.all([db.executeQuery<ReportListRow>(CompiledQuery.raw(REPORT_LIST)), listProgress(db, null)]);
+  // Both stored as UTC text, which sorts as the moments do.
+  const activity = (r: ReportListRow) => r.submitted_at ?? r.created_at;
+  return rows
+    .filter((r) => status === null || (r.status ?? 'rascunho') === status)
     .sort((a, b) => activity(b).localeCompare(activity(a)) || b.id - a.id)
-    .map((c) => ({
-      company_id: c.id,
-      status: c.report?.status ?? 'rascunho',
-      paid: c.report?.paid ?? false,
-      razao_social: c.razao_social,
-      nome_fantasia: c.nome_fantasia,
-      cnpj: c.cnpj,
-      user_name: ownerOf.get(c.id)?.name ?? '',
-      user_email: ownerOf.get(c.id)?.email ?? '',
-      equipamentos: c.progress?.equipamentos ?? 0,
-      meses: c.progress?.meses ?? 0,
-      submitted_at: c.report?.submitted_at ?? null,
-    }));
+    .map((r) => {
+      const counts = progress(r.id);
+      return {
+        company_id: r.id,
+        status: r.status ?? 'rascunho',
+        paid: r.paid === 1,
+        razao_social: r.razao_social,
+        nome_fantasia: r.nome_fantasia,
+        cnpj: r.cnpj,
+        user_name: r.user_name ?? '',
+        user_email: r.user_email ?? '',
+        equipamentos: counts.equipamentos,
+        meses: counts.meses,
+        submitted_at: localDateTime(r.submitted_at),
+      };
+    });
 }

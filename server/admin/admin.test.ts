@@ -168,6 +168,58 @@ describe('stats and the report list', () => {
   });
 });
 
+describe('pages and search of the long lists', () => {
+  it('pages the report list with the same search the screen had, and answers whole without a page', async () => {
+    const fresh = await createTestApp();
+    try {
+      const sup = await signInAs(fresh, 'supervisor');
+      const owner = await signInAs(fresh, 'client', { name: 'Íris Dona', email: 'iris@cliente.local' });
+      const ids: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const { id } = await fresh.database.db
+          .insertInto('companies')
+          .values({ owner_id: owner.id, cnpj: `33.444.555/0001-${String(10 + i)}`, razao_social: i % 2 ? `Ação Têxtil ${i}` : `Padaria ${i}`, nome_fantasia: '' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await fresh.database.db.insertInto('reports').values({ company_id: id, status: 'enviado', submitted_at: `2026-03-0${i + 1} 12:00:00`, issued_at: null }).execute();
+        ids.push(id);
+      }
+      const get = async (q: string) => (await fresh.app.inject({ method: 'GET', url: `/api/admin/reports${q}`, headers: { cookie: sup.cookie } })).json();
+      const whole = (await get('')) as ReportListEntry[];
+      expect(whole.map((e) => e.company_id)).toEqual(ids.toReversed());
+      expect(await get('?page=2&per_page=3')).toEqual({ items: whole.slice(3, 6), total: 7, page: 2, per_page: 3 });
+      expect(await get('?page=4&per_page=3')).toEqual({ items: [], total: 7, page: 4, per_page: 3 });
+      // Letter case aside, the text as typed: "AÇÃO" finds "Ação", "acao" does not; the owner's e-mail counts too.
+      const found = (await get(`?page=1&q=${encodeURIComponent('AÇÃO têx')}`)) as { items: ReportListEntry[]; total: number };
+      expect([found.total, found.items.map((e) => e.razao_social)]).toEqual([3, ['Ação Têxtil 5', 'Ação Têxtil 3', 'Ação Têxtil 1']]);
+      expect(((await get('?page=1&q=acao')) as { total: number }).total).toBe(0);
+      expect(((await get('?page=1&q=IRIS@cliente')) as { total: number }).total).toBe(7);
+      expect(((await get('?q=Padaria%206')) as ReportListEntry[]).map((e) => e.company_id)).toEqual([ids[6]]);
+      for (const bad of ['?page=0', '?page=x', '?page=1&per_page=1000']) {
+        expect((await fresh.app.inject({ method: 'GET', url: `/api/admin/reports${bad}`, headers: { cookie: sup.cookie } })).statusCode).toBe(400);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('pages and searches the client list by name, e-mail, company and phone', async () => {
+    const fresh = await createTestApp();
+    try {
+      const sup = await signInAs(fresh, 'supervisor');
+      for (const name of ['Ana Antunes', 'Bruno Bastos', 'Célia Costa']) await signInAs(fresh, 'client', { name });
+      const get = async (q: string) =>
+        (await fresh.app.inject({ method: 'GET', url: `/api/admin/users?role=client${q}`, headers: { cookie: sup.cookie } })).json();
+      const whole = (await get('')) as AdminUser[];
+      expect(whole).toHaveLength(3);
+      expect(await get('&page=1&per_page=2')).toEqual({ items: whole.slice(0, 2), total: 3, page: 1, per_page: 2 });
+      expect(((await get('&page=1&q=c%C3%A9lia')) as { items: AdminUser[] }).items.map((u) => u.name)).toEqual(['Célia Costa']);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('moves from each status', () => {
   type Move = 'approve' | 'return' | 'revoke';
   const body = { approve: { paid: false }, return: { note: '  Falta a foto do ar-condicionado. ' }, revoke: undefined };

@@ -10,19 +10,32 @@ import {
   deleteCompanyRows,
   findCompany,
   listCompanies,
+  listCompanySummaries,
   removeStoredFiles,
   updateCompany,
 } from './companies.store.ts';
-import { companyListSchema } from './companies.schema.ts';
+import { companyListSchema, companySummaryListSchema } from './companies.schema.ts';
 import { requestCompany, writeCompany } from '../scope/index.ts';
 
 export const companiesRoutes: FastifyPluginAsync = async (app) => {
   const { db, files } = app.deps;
 
-  app.get('/', { config: { company: { by: 'none' } }, schema: { response: { 200: companyListSchema } } }, async (request) => {
-    const user = currentUser(request);
-    return listCompanies(db, user.role === 'supervisor' ? null : user.id);
-  });
+  app.get<{ Querystring: { resumo?: '1' } }>(
+    '/',
+    {
+      config: { company: { by: 'none' } },
+      schema: { querystring: { type: 'object', properties: { resumo: { type: 'string', enum: ['1'] } } }, response: { 200: companyListSchema } },
+    },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const owner = user.role === 'supervisor' ? null : user.id;
+      // The home's cards need a few fields of each company, not the whole record.
+      if (request.query.resumo === '1') {
+        return reply.serializer(reply.compileSerializationSchema(companySummaryListSchema)).send(await listCompanySummaries(db, owner));
+      }
+      return listCompanies(db, owner);
+    },
+  );
 
   app.post('/', { config: { company: { by: 'none' } } }, async (request, reply) => {
     const user = currentUser(request);

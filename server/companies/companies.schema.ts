@@ -47,3 +47,23 @@ export const companySchema = {
 } as const;
 
 export const companyListSchema = { type: 'array', items: companySchema } as const;
+
+/** GET /companies?resumo=1: the home's cards (CompanySummary). */
+export const companySummaryListSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: count,
+      razao_social: text,
+      nome_fantasia: text,
+      cnpj: text,
+      cidade: text,
+      uf: text,
+      concessionaria: text,
+      equipamentos_completo: { type: 'boolean' },
+      progress: progressSchema,
+      report: { type: 'object', properties: { status: text } },
+    },
+  },
+} as const;

@@ -8,13 +8,15 @@ import {
   type CompanyProgress,
   type CompanyData,
   type CompanyOwner,
+  type CompanySummary,
+  type ReportStatus,
   type Role,
 } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { localDateTime } from '../time.ts';
 import type { FileStore } from '../files/store.ts';
 import { findReport, insertDraftReport, toReport, type ReportRow } from '../reports/reports.store.ts';
-import { NO_PROGRESS, PROGRESS_SELECT, progressFrom, progressOf, type WithProgress } from '../reports/progress.store.ts';
+import { listProgress, NO_PROGRESS, progressOf } from '../reports/progress.store.ts';
 import { lockedWrite, type CompanyRow, type WriteOutcome } from '../scope/index.ts';
 
 export type { CompanyRow };
@@ -41,21 +43,44 @@ export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRo
 }
 
 // The lists are the hot path of the home and the dashboard: fixed texts, prepared once, and the
-// reports joined by owner instead of a list of ids that changes with every company added.
-const ALL_COMPANIES = `SELECT companies.*, ${PROGRESS_SELECT} FROM companies ORDER BY id DESC`;
-const OWN_COMPANIES = `SELECT companies.*, ${PROGRESS_SELECT} FROM companies WHERE owner_id = ? ORDER BY id DESC`;
+// reports joined by owner instead of a list of ids that changes with every company added. Their
+// counts are grouped once per part's table rather than asked company by company.
+const ALL_COMPANIES = 'SELECT * FROM companies ORDER BY id DESC';
+const OWN_COMPANIES = 'SELECT * FROM companies WHERE owner_id = ? ORDER BY id DESC';
 const ALL_REPORTS = 'SELECT * FROM reports';
 const OWN_REPORTS = 'SELECT reports.* FROM reports INNER JOIN companies ON companies.id = reports.company_id WHERE companies.owner_id = ?';
+const SUMMARY_COLUMNS =
+  'companies.id, companies.razao_social, companies.nome_fantasia, companies.cnpj, companies.cidade, companies.uf, companies.concessionaria, companies.equipamentos_completo, reports.status AS report_status';
+const ALL_SUMMARIES = `SELECT ${SUMMARY_COLUMNS} FROM companies LEFT JOIN reports ON reports.company_id = companies.id ORDER BY companies.id DESC`;
+const OWN_SUMMARIES = `SELECT ${SUMMARY_COLUMNS} FROM companies LEFT JOIN reports ON reports.company_id = companies.id WHERE companies.owner_id = ? ORDER BY companies.id DESC`;
 
 /** Newest first: the client home lists the company registered last at the top. */
 export async function listCompanies(db: Kysely<DB>, ownerId: number | null): Promise<Company[]> {
   const params = ownerId === null ? [] : [ownerId];
-  const [{ rows }, reports] = await Promise.all([
-    db.executeQuery<CompanyRow & WithProgress>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
+  const [{ rows }, reports, progress] = await Promise.all([
+    db.executeQuery<CompanyRow>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
     db.executeQuery<ReportRow>(CompiledQuery.raw(ownerId === null ? ALL_REPORTS : OWN_REPORTS, params)),
+    listProgress(db, ownerId),
   ]);
   const reportOf = new Map(reports.rows.map((r) => [r.company_id, r]));
-  return rows.map((r) => toCompany(r, reportOf.get(r.id), progressFrom(r)));
+  return rows.map((r) => toCompany(r, reportOf.get(r.id), progress(r.id)));
+}
+
+/** The companies (one owner's, or all), newest first, with only what the home's cards show. */
+export async function listCompanySummaries(db: Kysely<DB>, ownerId: number | null): Promise<CompanySummary[]> {
+  type Row = Pick<CompanyRow, 'id' | 'razao_social' | 'nome_fantasia' | 'cnpj' | 'cidade' | 'uf' | 'concessionaria' | 'equipamentos_completo'> & {
+    report_status: ReportStatus | null;
+  };
+  const [{ rows }, progress] = await Promise.all([
+    db.executeQuery<Row>(CompiledQuery.raw(ownerId === null ? ALL_SUMMARIES : OWN_SUMMARIES, ownerId === null ? [] : [ownerId])),
+    listProgress(db, ownerId),
+  ]);
+  return rows.map(({ report_status, equipamentos_completo, ...row }) => ({
+    ...row,
+    equipamentos_completo: equipamentos_completo === 1,
+    progress: progress(row.id),
+    report: { status: report_status ?? 'rascunho' },
+  }));
 }
 
 /** The single company's answer: with its report, progress and owner. */

@@ -204,6 +204,30 @@ describe('company records', () => {
     for (const c of list) expect(c.progress).toEqual({ equipamentos: 0, fotos: 0, faturas: 0, meses: 0 });
   });
 
+  it("answers the home's cards with only their fields, the same counts and status as the whole list", async () => {
+    const client = await signInAs(ctx, 'client');
+    const first = await seed(client.id, { razao_social: 'Primeira', nome_fantasia: 'Um', cidade: 'Itajaí', uf: 'SC', concessionaria: 'Celesc', observacao: 'não vai' });
+    const second = await seed(client.id, { razao_social: 'Segunda' });
+    await seed(owner.id, { razao_social: 'De outro cliente' });
+    await setStatus(first, 'ajustes');
+    const db = ctx.database.db;
+    await db.updateTable('companies').set({ equipamentos_completo: 1 }).where('id', '=', first).execute();
+    for (const nome of ['Lâmpada', 'Monitor']) {
+      const eq = await db.insertInto('equipment').values({ company_id: first, local: 'Sala', nome, quantidade: 1, potencia_w: 10, horas_dia: 1, dias_mes: 1 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: first, path: `photos/${'b'.repeat(30)}${eq.id}.jpg` }).execute();
+    }
+    await db.insertInto('consumption_months').values({ company_id: second, ref_month: '2026-01', kwh_total: 5, valor_icms: null, invoice_id: null }).execute();
+
+    const cards = (await ctx.app.inject({ method: 'GET', url: '/api/companies?resumo=1', headers: { cookie: client.cookie } })).json();
+    expect(cards).toEqual([
+      { id: second, razao_social: 'Segunda', nome_fantasia: '', cnpj: expect.any(String), cidade: '', uf: '', concessionaria: '', equipamentos_completo: false, progress: { equipamentos: 0, fotos: 0, faturas: 0, meses: 1 }, report: { status: 'rascunho' } },
+      { id: first, razao_social: 'Primeira', nome_fantasia: 'Um', cnpj: expect.any(String), cidade: 'Itajaí', uf: 'SC', concessionaria: 'Celesc', equipamentos_completo: true, progress: { equipamentos: 2, fotos: 2, faturas: 0, meses: 0 }, report: { status: 'ajustes' } },
+    ]);
+    const whole = (await ctx.app.inject({ method: 'GET', url: '/api/companies', headers: { cookie: client.cookie } })).json() as Company[];
+    expect(whole.map((c) => [c.id, c.progress, c.report?.status])).toEqual(cards.map((c: Company) => [c.id, c.progress, c.report?.status]));
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/companies?resumo=sim', headers: { cookie: client.cookie } })).statusCode).toBe(400);
+  });
+
   it('replaces the fields sent, keeps those not sent, and ignores read-only keys', async () => {
     const id = await seed(owner.id, { cidade: 'Campinas', uf: 'SP', observacao: 'Vistoria em março' });
     const loaded = (await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}`, headers: cookieOf('owner') })).json() as Company;

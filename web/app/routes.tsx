@@ -4,7 +4,7 @@ import { paths } from '../core/paths.ts';
 import { SessionProvider } from '../core/session.tsx';
 import { OfflineNotice } from '../ui/OfflineNotice.tsx';
 import { RouteError } from '../ui/RouteError.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
+import { BootFrame } from '../ui/BootFrame.tsx';
 import { ToastProvider } from '../ui/Toast.tsx';
 import { GuestOnly } from './guards.tsx';
 import { lazyScreen } from './lazyScreen.ts';
@@ -32,7 +32,7 @@ export const routes: RouteObject[] = [
   {
     element: <Root />,
     // Shown while the first screen's module loads, and when a screen cannot be opened.
-    hydrateFallbackElement: <Spinner />,
+    hydrateFallbackElement: <BootFrame />,
     errorElement: <RouteError />,
     children: [
       {

@@ -78,9 +78,9 @@ export function rememberSignedIn(user: User | null): void {
 export function askStartQuestions(pathname: string): void {
   const user = askSession();
   if (pathname !== '/') return;
-  if (storage()?.getItem(CLIENT_HINT) === '1') askEarly('companies', companiesApi.list);
+  if (storage()?.getItem(CLIENT_HINT) === '1') askEarly('companies', companiesApi.summaries);
   void user.then((u) => {
     if (u?.role !== 'client') dropEarly('companies');
-    else if (window.location.pathname === '/') askEarly('companies', companiesApi.list);
+    else if (window.location.pathname === '/') askEarly('companies', companiesApi.summaries);
   });
 }

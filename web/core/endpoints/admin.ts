@@ -5,6 +5,7 @@ import type {
   AdminUser,
   AdminUserDetail,
   HistoryEntry,
+  ListPage,
   NewSupervisor,
   Report,
   ReportListEntry,
@@ -13,6 +14,12 @@ import type {
   User,
 } from '../records.ts';
 
+const PER_PAGE = 50;
+const pageQuery = (params: Record<string, string | number | null>) => {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries({ ...params, per_page: PER_PAGE })) if (value !== null && String(value) !== '') query.set(key, String(value));
+  return query.toString();
+};
 const report = (id: number | string) => `/admin/reports/${encodeURIComponent(String(id))}`;
 const user = (id: number | string) => `/admin/users/${encodeURIComponent(String(id))}`;
 
@@ -21,6 +28,9 @@ export const adminApi = {
   /** Every report, or those whose status is `status` (passed on as it is). */
   reports: (status?: string | null) =>
     ApiClient.get<ReportListEntry[]>(status == null ? '/admin/reports' : `/admin/reports?status=${encodeURIComponent(status)}`),
+  /** One page of the reports (or of those in `status`) matching `q` as the list's search does. */
+  reportPage: (status: string | null, q: string, page: number) =>
+    ApiClient.get<ListPage<ReportListEntry>>(`/admin/reports?${pageQuery({ status, q, page })}`),
   /** `status` is what the screen showed: the backend refuses when it has changed meanwhile. */
   approve: (id: number | string, paid: boolean, status: ReportStatus) => ApiClient.post<Report>(`${report(id)}/approve`, { paid, status }),
   returnForAdjustments: (id: number | string, note: string, status: ReportStatus) =>
@@ -36,6 +46,8 @@ export const adminApi = {
   saveFields: (id: number | string, fields: { numero: string; issued_at: string }) => ApiClient.put<Report>(report(id), fields),
 
   users: (role: Role) => ApiClient.get<AdminUser[]>(`/admin/users?role=${role}`),
+  /** One page of the accounts of `role` matching `q` as the client list's search does. */
+  userPage: (role: Role, q: string, page: number) => ApiClient.get<ListPage<AdminUser>>(`/admin/users?${pageQuery({ role, q, page })}`),
   user: (id: number | string) => ApiClient.get<AdminUserDetail>(user(id)),
   setActive: (id: number | string, active: boolean) => ApiClient.put<User>(user(id), { active }),
   /** Only for an account that the identity service does not hold. */

@@ -2,22 +2,26 @@ import { useState } from 'react';
 import { fmt } from '../../core/format.ts';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
-import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconChevron, IconSearch } from '../../ui/Icons.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
+import { useDebounced } from '../../ui/useDebounced.ts';
+import { usePagedList } from '../../ui/usePagedList.ts';
 import { UserAvatar } from '../../ui/UserAvatar.tsx';
+import { useWideScreen, VirtualList } from '../../ui/VirtualList.tsx';
 import { ClientDetail } from './ClientDetail.tsx';
-import { clientMatches } from './console.ts';
+import { SEARCH_PAUSE_MS } from './console.ts';
 import './Console.css';
 
-/** The client accounts, searched on the loaded list; a row opens the client's dialog. */
+/** The client accounts, searched and answered a page at a time; a row opens the client's dialog. */
 export function ClientList() {
-  const list = useDataLoader(() => adminApi.users('client'));
   const [search, setSearch] = useState('');
+  const asked = useDebounced(search, SEARCH_PAUSE_MS);
+  const list = usePagedList((page) => adminApi.userPage('client', asked, page), [asked]);
   const [open, setOpen] = useState<number | null>(null);
-  const shown = list.data?.filter((u) => clientMatches(u, search)) ?? [];
+  const shown = list.items;
+  const twoColumns = useWideScreen(960);
 
   return (
     <PageFrame title="Clientes">
@@ -33,17 +37,16 @@ export function ClientList() {
             onChange={(e) => setSearch(e.target.value)}
           />
         </div>
-        {list.loading && !list.data && <Spinner />}
+        {list.loading && shown.length === 0 && <Spinner />}
         {list.error && <AlertBox type="error">{list.error.message}</AlertBox>}
-        {list.data && shown.length === 0 && (
+        {!list.loading && list.total === 0 && (
           <div className="card console-empty rise">
             <EmptyState art="building" title="Nenhum cliente encontrado" />
           </div>
         )}
         {shown.length > 0 && (
-          <ul className="console-list console-list-2">
-            {shown.map((u) => (
-              <li key={u.id} className="rise">
+          <VirtualList className="console-list" items={shown} itemKey={(u) => u.id} estimate={104} columns={twoColumns ? 2 : 1} onNearEnd={list.more}>
+            {(u) => (
                 <button type="button" className={u.active ? 'card console-row' : 'card console-row console-row-faded'} onClick={() => setOpen(u.id)}>
                   <UserAvatar user={u} size={48} />
                   <span className="console-row-body">
@@ -66,12 +69,11 @@ export function ClientList() {
                   </span>
                   <IconChevron className="console-chevron" />
                 </button>
-              </li>
-            ))}
-          </ul>
+            )}
+          </VirtualList>
         )}
       </div>
-      {open !== null && <ClientDetail id={open} onClose={() => setOpen(null)} onAccessChanged={() => void list.reload()} />}
+      {open !== null && <ClientDetail id={open} onClose={() => setOpen(null)} onAccessChanged={list.reload} />}
     </PageFrame>
   );
 }

@@ -3,23 +3,26 @@ import { Link, useSearchParams } from 'react-router';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import { paths } from '../../core/paths.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
-import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconSearch } from '../../ui/Icons.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
-import { REPORT_TABS, reportMatches } from './console.ts';
+import { useDebounced } from '../../ui/useDebounced.ts';
+import { usePagedList } from '../../ui/usePagedList.ts';
+import { useWideScreen, VirtualList } from '../../ui/VirtualList.tsx';
+import { REPORT_TABS, SEARCH_PAUSE_MS } from './console.ts';
 import { ReportRow } from './ReportRow.tsx';
 import './Console.css';
 
-/** Every report, filtered by the `status` of the address and by a search over the loaded list. */
+/** Every report, filtered by the `status` of the address and by a search, a page at a time. */
 export function ReportList() {
   const [params] = useSearchParams();
   // The filter lives in the address only, so going back restores the previous one.
   const status = params.get('status');
   const [search, setSearch] = useState('');
-  const { data, loading, error } = useDataLoader(() => adminApi.reports(status), [status]);
-  const shown = data?.filter((e) => reportMatches(e, search)) ?? [];
+  const asked = useDebounced(search, SEARCH_PAUSE_MS);
+  const { items: shown, total, loading, error, more } = usePagedList((page) => adminApi.reportPage(status, asked, page), [status, asked]);
+  const twoColumns = useWideScreen(960);
 
   return (
     <PageFrame title="Laudos">
@@ -47,19 +50,17 @@ export function ReportList() {
             onChange={(e) => setSearch(e.target.value)}
           />
         </div>
-        {loading && <Skeleton rows={3} />}
+        {loading && shown.length === 0 && <Skeleton rows={3} />}
         {error && <AlertBox type="error">{error.message}</AlertBox>}
-        {data && shown.length === 0 && (
+        {!loading && total === 0 && (
           <div className="card console-empty rise">
             <EmptyState art="file" title="Nenhum laudo encontrado" />
           </div>
         )}
         {shown.length > 0 && (
-          <ul className="console-list">
-            {shown.map((e) => (
-              <ReportRow key={e.company_id} entry={e} />
-            ))}
-          </ul>
+          <VirtualList className="console-list" items={shown} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1} onNearEnd={more}>
+            {(e) => <ReportRow entry={e} />}
+          </VirtualList>
         )}
       </div>
     </PageFrame>

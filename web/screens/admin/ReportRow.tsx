@@ -9,8 +9,7 @@ import { StatusBadge } from '../../ui/StatusBadge.tsx';
 export function ReportRow({ entry }: { entry: ReportListEntry }) {
   const waiting = entry.status === 'enviado';
   return (
-    <li className="rise">
-      <Link className="card console-row" to={reportReviewPath(entry.company_id)}>
+    <Link className="card console-row" to={reportReviewPath(entry.company_id)}>
         <span className={waiting ? 'console-tile console-tile-hot' : 'console-tile'} aria-hidden="true">
           <IconFile />
         </span>
@@ -29,7 +28,6 @@ export function ReportRow({ entry }: { entry: ReportListEntry }) {
           </span>
         </span>
         <IconChevron className="console-chevron" />
-      </Link>
-    </li>
+    </Link>
   );
 }

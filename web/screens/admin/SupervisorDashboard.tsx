@@ -12,6 +12,7 @@ import { UserAvatar } from '../../ui/UserAvatar.tsx';
 import { firstName, pendingSentence } from './console.ts';
 import { ReportRow } from './ReportRow.tsx';
 import './Console.css';
+import { useWideScreen, VirtualList } from '../../ui/VirtualList.tsx';
 import './SupervisorDashboard.css';
 
 const pendingList = `${paths.adminReports}?status=enviado`;
@@ -22,6 +23,7 @@ export function SupervisorDashboard() {
   const stats = useDataLoader(() => adminApi.stats());
   const pending = useDataLoader(() => adminApi.reports('enviado'));
   const s = stats.data;
+  const twoColumns = useWideScreen(960);
 
   const counters = s
     ? [
@@ -91,11 +93,9 @@ export function SupervisorDashboard() {
           </div>
         )}
         {pending.data && pending.data.length > 0 && (
-          <ul className="console-list console-list-2">
-            {pending.data.map((e) => (
-              <ReportRow key={e.company_id} entry={e} />
-            ))}
-          </ul>
+          <VirtualList className="console-list" items={pending.data} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1}>
+            {(e) => <ReportRow entry={e} />}
+          </VirtualList>
         )}
       </div>
     </PageFrame>

@@ -1,7 +1,7 @@
 // Rules the console screens share: the report tabs, the searches, the dashboard's sentence,
 // the lines of the review's data links and the WhatsApp address.
 import { digitsOnly } from '../../core/masks.ts';
-import type { AdminStats, AdminUser, Company, ReportListEntry, ReportStatus } from '../../core/records.ts';
+import type { AdminStats, Company, ReportStatus } from '../../core/records.ts';
 
 /** The report list's tabs, in order; `null` is "Todos" (no `status` in the address). */
 export const REPORT_TABS: readonly { label: string; status: ReportStatus | null }[] = [
@@ -23,19 +23,10 @@ export function pendingSentence(stats: AdminStats | undefined): string {
   return 'Nenhuma pendência no momento.';
 }
 
-/** The search is neither trimmed nor split: the typed text must occur as it is, in any letter case. */
-function occursIn(search: string, parts: (string | null | undefined)[]): boolean {
-  if (search === '') return true;
-  return parts.map((p) => p ?? '').join(' ').toLowerCase().includes(search.toLowerCase());
-}
+export { clientMatches, reportMatches } from '../../core/search.ts';
 
-export function reportMatches(entry: ReportListEntry, search: string): boolean {
-  return occursIn(search, [entry.razao_social, entry.nome_fantasia, entry.cnpj, entry.user_name, entry.user_email]);
-}
-
-export function clientMatches(user: AdminUser, search: string): boolean {
-  return occursIn(search, [user.name, user.email, user.company_name, user.phone]);
-}
+/** The lists ask the backend for a search once typing has paused this long. */
+export const SEARCH_PAUSE_MS = 250;
 
 /** WhatsApp's click-to-chat address for a Brazilian phone. */
 export function whatsappUrl(phone: string): string {

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { companiesApi } from '../../core/endpoints/companies.ts';
 import { takeEarly } from '../../core/early.ts';
 import { greetingByHour } from '../../core/progress.ts';
-import type { Company } from '../../core/records.ts';
+import type { CompanySummary } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
@@ -13,12 +13,13 @@ import { InstallBanner } from '../../ui/InstallBanner.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
 import { UserAvatar } from '../../ui/UserAvatar.tsx';
+import { useWideScreen, VirtualList } from '../../ui/VirtualList.tsx';
 import { CompanyCard } from './CompanyCard.tsx';
 import { homeCounts, matchesSearch } from './homeList.ts';
 import { paths } from '../../core/paths.ts';
 import './ClientHome.css';
 
-function Hero({ name, companies }: { name: string; companies: Company[] | undefined }) {
+function Hero({ name, companies }: { name: string; companies: CompanySummary[] | undefined }) {
   const counts = companies ? homeCounts(companies) : null;
   const tiles: [string, number | undefined, boolean][] = [
     ['Empresas', counts?.total, false],
@@ -46,9 +47,10 @@ function Hero({ name, companies }: { name: string; companies: Company[] | undefi
 export function ClientHome() {
   const { user } = useSession();
   const [search, setSearch] = useState('');
-  const { data, loading, error } = useDataLoader(() => takeEarly<Company[]>('companies') ?? companiesApi.list());
+  const { data, loading, error } = useDataLoader(() => takeEarly<CompanySummary[]>('companies') ?? companiesApi.summaries());
   const companies = error ? undefined : data;
-  const shown = companies?.filter((c) => matchesSearch(c, search)) ?? [];
+  const shown = useMemo(() => companies?.filter((c) => matchesSearch(c, search)) ?? [], [companies, search]);
+  const twoColumns = useWideScreen(960);
 
   const avatar = (
     <Link to={paths.profile} className="home-avatar" aria-label="Meu perfil">
@@ -93,11 +95,9 @@ export function ClientHome() {
                 <IconPlus /> Nova empresa
               </Link>
             </div>
-            <ul className="home-list">
-              {shown.map((c) => (
-                <CompanyCard key={c.id} company={c} />
-              ))}
-            </ul>
+            <VirtualList className="home-list" items={shown} itemKey={(c) => c.id} estimate={104} columns={twoColumns ? 2 : 1}>
+              {(c) => <CompanyCard company={c} />}
+            </VirtualList>
             {search.trim() !== '' && shown.length === 0 && <p className="home-nomatch">Nenhuma empresa encontrada para “{search}”.</p>}
           </>
         )}

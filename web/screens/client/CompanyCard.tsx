@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { companyProgress, nextStep } from '../../core/progress.ts';
-import type { Company } from '../../core/records.ts';
+import type { CompanySummary } from '../../core/records.ts';
 import { IconCheckCircle, IconChevron, IconSparkles } from '../../ui/Icons.tsx';
 import { ProgressRing } from '../../ui/ProgressRing.tsx';
 import { StatusBadge } from '../../ui/StatusBadge.tsx';
@@ -8,12 +8,11 @@ import { displayName } from './homeList.ts';
 import { companyPath } from '../../core/paths.ts';
 
 /** One company of the client home: progress, status and the next thing to do, as one link. */
-export function CompanyCard({ company }: { company: Company }) {
+export function CompanyCard({ company }: { company: CompanySummary }) {
   const step = nextStep(company);
   const ready = step.done && step.to === 'laudo';
   return (
-    <li className="rise">
-      <Link className="home-card card" to={ready ? companyPath(company.id, 'laudo') : companyPath(company.id)}>
+    <Link className="home-card card" to={ready ? companyPath(company.id, 'laudo') : companyPath(company.id)}>
         <ProgressRing value={companyProgress(company)} size={54} />
         <span className="home-card-body">
           <span className="home-card-top">
@@ -35,7 +34,6 @@ export function CompanyCard({ company }: { company: Company }) {
             <IconChevron className="home-card-chevron" />
           </span>
         </span>
-      </Link>
-    </li>
+    </Link>
   );
 }

@@ -4,7 +4,7 @@ import { uploadUrl } from '../../core/api.ts';
 import { companiesApi } from '../../core/endpoints/companies.ts';
 import { companyPath, paths, reportReviewPath } from '../../core/paths.ts';
 import { companyProgress, type WorkspaceTab } from '../../core/progress.ts';
-import type { Company } from '../../core/records.ts';
+import { COMPANY_FIELDS, type Company, type CompanyData } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
@@ -63,7 +63,26 @@ function LogoTile({ company, supervisor }: { company: Company; supervisor: boole
   );
 }
 
-function Hero({ company, supervisor }: { company: Company; supervisor: boolean }) {
+/** Stands in for the company while its record loads: the hero keeps its room, the tabs their links. */
+function placeholderCompany(id: string): Company {
+  const data = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData;
+  return { ...data, id: Number(id) || 0, equipamentos_completo: false, created_at: '' };
+}
+
+function Hero({ company, supervisor, waiting = false }: { company: Company; supervisor: boolean; waiting?: boolean }) {
+  if (waiting) {
+    return (
+      <div className="ws-hero ws-hero-waiting" aria-hidden="true">
+        <span className="ws-logo ws-logo-empty" />
+        <div className="ws-id">
+          <p className="ws-eyebrow">CNPJ</p>
+          <p className="ws-name">…</p>
+          <StatusBadge status={company.report?.status} dark />
+        </div>
+        <ProgressRing value={0} size={64} stroke={6} hero />
+      </div>
+    );
+  }
   return (
     <div className="ws-hero">
       <LogoTile company={company} supervisor={supervisor} />
@@ -158,11 +177,18 @@ export function CompanyWorkspace() {
       </PageFrame>
     );
   }
-  // Another company's record may still be on hand right after the id in the path changed.
+  // Another company's record may still be on hand right after the id in the path changed. The
+  // frame is drawn at once, hero and tabs in their places, so nothing moves when the record comes.
   if (!data || String(data.id) !== id) {
+    const waiting = placeholderCompany(id);
     return (
-      <PageFrame title="Carregando…" back={back}>
-        <Skeleton rows={4} />
+      <PageFrame title="Carregando…" back={back} hero={<Hero company={waiting} supervisor={isSupervisor} waiting />}>
+        <div className="ws">
+          <TabBar company={waiting} />
+          <div className="ws-content">
+            <Skeleton rows={4} />
+          </div>
+        </div>
       </PageFrame>
     );
   }

@@ -16,6 +16,7 @@ import { notify } from '../../ui/Toast.tsx';
 import { EquipmentEditor } from './EquipmentEditor.tsx';
 import { OutboxCard, useOutbox } from './OutboxCard.tsx';
 import { inventoryView, type QueuedMark } from './outboxView.ts';
+import { EquipmentGroups } from './EquipmentGroups.tsx';
 import { RenameLocationSheet } from './RenameLocationSheet.tsx';
 import { countLabel, emptyEquipment, groupByLocation, presetLocation, rowFigures, type EditorRecord } from './equipmentForm.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
@@ -92,7 +93,7 @@ function Row({
   const unsent = item.id < 0;
   const Open = unsent ? 'div' : 'button';
   return (
-    <li className="inv-row">
+    <>
       <Open {...(unsent ? { className: 'inv-open inv-row-kept' } : { type: 'button' as const, className: 'inv-open', onClick: onOpen })}>
         {local ? (
           <img className="inv-thumb" src={local} alt="" width={64} height={48} decoding="async" />
@@ -122,7 +123,7 @@ function Row({
           <IconTrash />
         </button>
       )}
-    </li>
+    </>
   );
 }
 
@@ -280,48 +281,41 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
         </section>
       )}
 
-      {groups.map((group, index) => {
-        const headingId = `inv-group-${index}`;
-        return (
-          // A group rather than a region: locations may differ only by case or a trailing space,
-          // and landmarks must have names that tell them apart.
-          <div key={group.local} role="group" className="card inv-group" aria-labelledby={headingId}>
-            <header className="inv-group-head">
-              <IconPin className="inv-group-pin" />
-              <h3 className="inv-group-title" id={headingId}>
-                {group.local}
-              </h3>
-              {!locked && (
-                <button
-                  type="button"
-                  className="btn btn-ghost btn-icon btn-sm"
-                  title="Editar o nome do local"
-                  aria-label={`Editar o nome do local ${group.local}`}
-                  onClick={() => setRenaming(group.local)}
-                  disabled={busy}
-                >
-                  <IconEdit />
-                </button>
-              )}
-              <span className="inv-group-figure">{isSupervisor ? kwhText(sumKwh(group.items)) : countLabel(group.items.length, 'item', 'itens')}</span>
-            </header>
-            <ul className="inv-rows">
-              {group.items.map((item) => (
-                <Row
-                  key={item.id}
-                  item={item}
-                  supervisor={isSupervisor}
-                  locked={locked}
-                  busy={busy}
-                  mark={marks.get(item.id)}
-                  onOpen={() => setEditing(item)}
-                  onDelete={() => void remove(item)}
-                />
-              ))}
-            </ul>
-          </div>
-        );
-      })}
+      <EquipmentGroups
+        groups={groups}
+        renderHead={(group, headingId) => (
+          <header className="inv-group-head">
+            <IconPin className="inv-group-pin" />
+            <h3 className="inv-group-title" id={headingId}>
+              {group.local}
+            </h3>
+            {!locked && (
+              <button
+                type="button"
+                className="btn btn-ghost btn-icon btn-sm"
+                title="Editar o nome do local"
+                aria-label={`Editar o nome do local ${group.local}`}
+                onClick={() => setRenaming(group.local)}
+                disabled={busy}
+              >
+                <IconEdit />
+              </button>
+            )}
+            <span className="inv-group-figure">{isSupervisor ? kwhText(sumKwh(group.items)) : countLabel(group.items.length, 'item', 'itens')}</span>
+          </header>
+        )}
+        renderRow={(item) => (
+          <Row
+              item={item}
+              supervisor={isSupervisor}
+              locked={locked}
+              busy={busy}
+              mark={marks.get(item.id)}
+              onOpen={() => setEditing(item)}
+              onDelete={() => void remove(item)}
+            />
+        )}
+      />
 
       {renaming !== null && (
         <RenameLocationSheet

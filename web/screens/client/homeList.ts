@@ -17,7 +17,7 @@ export interface HomeCounts {
 }
 
 /** Companies without a report count as in progress, so the two tiles always add up to the total. */
-export function homeCounts(companies: readonly Pick<Company, 'report'>[]): HomeCounts {
+export function homeCounts(companies: readonly { report?: { status?: string } | null }[]): HomeCounts {
   const ready = companies.filter((c) => c.report?.status === 'liberado').length;
   return { total: companies.length, inProgress: companies.length - ready, ready };
 }
