@@ -6,6 +6,18 @@ import { askStartQuestions } from '../core/early.ts';
 import { inNativeShell } from '../core/shell.ts';
 import '../ui/theme.css';
 import '../ui/base.css';
+// The controls most screens draw: their rules travel with the page's own, in one stylesheet,
+// rather than as a small file each.
+import '../ui/PageFrame.css';
+import '../ui/FormField.css';
+import '../ui/Sheet.css';
+import '../ui/AlertBox.css';
+import '../ui/StatusBadge.css';
+import '../ui/ProgressRing.css';
+import '../ui/Skeleton.css';
+import '../ui/UserAvatar.css';
+import '../ui/BusyLabel.css';
+import '../ui/VirtualList.css';
 
 // 1. The theme, before anything is drawn.
 applyTheme(themeChoice());
