@@ -1,11 +1,13 @@
-import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+// The host page's entry: small, so that the first frame of index.html is drawn before the
+// application's code is evaluated; it asks the start-up questions and then starts the app.
 import { applyTheme, themeChoice } from '../core/preferences.ts';
-import { routes } from './routes.tsx';
 import { askStartQuestions } from '../core/early.ts';
 import { inNativeShell } from '../core/shell.ts';
 import '../ui/theme.css';
 import '../ui/base.css';
+// The first frame's own rules (index.html draws it, and the app while its first screen loads).
+import '../ui/Spinner.css';
+import '../ui/BootFrame.css';
 // The controls most screens draw: their rules travel with the page's own, in one stylesheet,
 // rather than as a small file each.
 import '../ui/PageFrame.css';
@@ -18,6 +20,11 @@ import '../ui/Skeleton.css';
 import '../ui/UserAvatar.css';
 import '../ui/BusyLabel.css';
 import '../ui/VirtualList.css';
+import '../ui/Toast.css';
+import '../ui/OfflineNotice.css';
+import '../ui/RouteError.css';
+import '../ui/EmptyState.css';
+import '../ui/art/art.css';
 
 // 1. The theme, before anything is drawn.
 applyTheme(themeChoice());
@@ -25,9 +32,22 @@ applyTheme(themeChoice());
 // 2. Who is signed in (and the home's list) asked now, while the first screen's chunks load.
 askStartQuestions(window.location.pathname);
 
-// 3. The application.
-const router = createBrowserRouter(routes);
-createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
+// 3. The application, once the first frame has been painted (its chunk is preloaded by the host
+// page meanwhile). A hidden page paints no frames: the timer starts it there.
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  import('./start.tsx').catch(() => {
+    // A build replaced under an open page: load the page once more, not in a loop.
+    if (sessionStorage.getItem('ecaldor:start-retry') === null) {
+      sessionStorage.setItem('ecaldor:start-retry', '1');
+      window.location.reload();
+    }
+  });
+};
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 250);
 
 // 4. Offline support, once the page has loaded; a failed registration is ignored. The native
 // shell keeps these files on the device already, and a worker's cache could outlive an update there.
