@@ -1,6 +1,7 @@
-// Requests per second of GET /api/companies (a supervisor's 50 companies) and GET /api/auth/me,
-// each beside a bare Fastify route that runs the same queries with nothing else around them,
-// and the ratio bare ÷ app (1.0 would be no cost at all over the bare route).
+// Requests per second of GET /api/companies (a supervisor's 50 companies), GET /api/auth/me, a
+// company's report overview and its equipment list (20 items with a photo each), each beside a
+// bare Fastify route that runs the same queries with nothing else around them, and the ratio
+// bare ÷ app (1.0 would be no cost at all over the bare route).
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -61,11 +62,24 @@ const supervisor = await db
   .values({ name: 'Supervisor Bench', email: 'supervisor@bench.local', role: 'supervisor', firebase_uid: null, password_hash: null })
   .returning('id')
   .executeTakeFirstOrThrow();
+let sample = 0;
 for (let i = 0; i < 50; i++) {
   const data = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, `${f} ${i}`])) as CompanyData;
   data.cnpj = String(11222333000100 + i).padStart(14, '0');
   data.uf = 'SP';
-  await createCompany(db, owner.id, data);
+  sample = (await createCompany(db, owner.id, data)).id;
+}
+// The last company gets an inventory and a year of consumption: what the overview adds up.
+for (let i = 0; i < 20; i++) {
+  const { id } = await db
+    .insertInto('equipment')
+    .values({ company_id: sample, local: `Setor ${i % 4}`, centro_custo: '', nome: `Equipamento ${i}`, quantidade: 1 + (i % 3), potencia_w: 100 + i, horas_dia: 8, dias_mes: 22 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('equipment_photos').values({ equipment_id: id, company_id: sample, path: `photos/${String(id).padStart(32, '0')}.jpg` }).execute();
+}
+for (let m = 1; m <= 12; m++) {
+  await db.insertInto('consumption_months').values({ company_id: sample, ref_month: `2025-${String(m).padStart(2, '0')}`, kwh_total: 1000 + m, valor_icms: 200 + m, invoice_id: null }).execute();
 }
 const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
 
@@ -105,6 +119,41 @@ const countQueries = ['consumption_months', 'invoices'].map((table) =>
 );
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 const sid = (header: string | undefined) => /ecaldor_session=([^;]+)/.exec(header ?? '')?.[1] ?? '';
+const companyQuery = statement('SELECT companies.*, reports.status AS report_status FROM companies LEFT JOIN reports ON reports.company_id = companies.id WHERE companies.id = ?');
+const settingsQuery = statement('SELECT key, value FROM settings');
+const reportQuery = statement('SELECT * FROM reports WHERE company_id = ?');
+const equipmentQuery = statement('SELECT * FROM equipment WHERE company_id = ? ORDER BY id');
+const sourcesQuery = statement('SELECT id, local, centro_custo, nome, quantidade, potencia_w, horas_dia, dias_mes FROM equipment WHERE company_id = ? ORDER BY id');
+const photosQuery = statement('SELECT equipment_id, id, path FROM equipment_photos WHERE company_id = ? ORDER BY id');
+const monthsQuery = statement('SELECT ref_month, kwh_total, valor_icms FROM consumption_months WHERE company_id = ? ORDER BY ref_month');
+const oneProgress = statement(
+  ['equipment', 'equipment_photos', 'invoices', 'consumption_months']
+    .map((t) => `(SELECT COUNT(*) FROM ${t} WHERE ${t}.company_id = companies.id) AS ${t}`)
+    .reduce((sqlText, column, i) => sqlText + (i ? ', ' : '') + column, 'SELECT ') + ' FROM companies WHERE id = ?',
+);
+bare.get<{ Params: { id: string } }>('/api/companies/:id/report', async (request, reply) => {
+  if (!(await sessionQuery.get([sid(request.headers.cookie), now()]))) return reply.status(401).send({});
+  const id = Number(request.params.id);
+  const company = await companyQuery.get([id]);
+  const [settings, report, equipment, photos, months, progress] = await Promise.all([
+    settingsQuery.all([]),
+    reportQuery.get([id]),
+    sourcesQuery.all([id]),
+    photosQuery.all([id]),
+    monthsQuery.all([id]),
+    oneProgress.get([id]),
+  ]);
+  return { company, settings, report, equipment, photos, months, progress };
+});
+bare.get<{ Params: { id: string } }>('/api/companies/:id/equipment', async (request, reply) => {
+  if (!(await sessionQuery.get([sid(request.headers.cookie), now()]))) return reply.status(401).send({});
+  const id = Number(request.params.id);
+  await companyQuery.get([id]);
+  const [rows, photos] = await Promise.all([equipmentQuery.all([id]), photosQuery.all([id])]);
+  const byRow = new Map<number, unknown[]>();
+  for (const p of photos as { equipment_id: number; id: number; path: string }[]) byRow.set(p.equipment_id, [...(byRow.get(p.equipment_id) ?? []), { id: p.id, path: p.path }]);
+  return (rows as { id: number }[]).map((r) => ({ ...r, photos: byRow.get(r.id) ?? [] }));
+});
 bare.get('/api/auth/me', async (request) => ({ user: (await sessionQuery.get([sid(request.headers.cookie), now()])) ?? null }));
 bare.get('/api/companies', async (request, reply) => {
   if (!(await sessionQuery.get([sid(request.headers.cookie), now()]))) return reply.status(401).send({});
@@ -132,7 +181,8 @@ async function rps(base: string, route: string): Promise<number> {
 }
 
 // Warm both up, then alternate so that neither side gets the machine's better moments.
-for (const route of ['/api/companies', '/api/auth/me']) {
+const routes = ['/api/companies', '/api/auth/me', `/api/companies/${sample}/report`, `/api/companies/${sample}/equipment`];
+for (const route of routes) {
   await autocannon({ url: appUrl + route, connections: CONNECTIONS, duration: 1, headers: { cookie } });
   await autocannon({ url: bareUrl + route, connections: CONNECTIONS, duration: 1, headers: { cookie } });
 }
@@ -141,9 +191,9 @@ const sizeCheck = await fetch(`${appUrl}/api/companies`, { headers: { cookie } }
 const body = await sizeCheck.text();
 console.log(`GET /api/companies answers ${JSON.parse(body).length} companies, ${(body.length / 1024).toFixed(1)} KB of JSON`);
 console.log(`${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s per side\n`);
-console.log('route              app req/s   bare req/s   ratio (bare ÷ app)');
+console.log('route                          app req/s   bare req/s   ratio (bare ÷ app)');
 let worst = 0;
-for (const route of ['/api/companies', '/api/auth/me']) {
+for (const route of routes) {
   let appTotal = 0;
   let bareTotal = 0;
   for (let i = 0; i < ROUNDS; i++) {
@@ -152,7 +202,7 @@ for (const route of ['/api/companies', '/api/auth/me']) {
   }
   const ratio = bareTotal / appTotal;
   worst = Math.max(worst, ratio);
-  console.log(`${route.padEnd(18)} ${(appTotal / ROUNDS).toFixed(0).padStart(9)} ${(bareTotal / ROUNDS).toFixed(0).padStart(12)}   ${ratio.toFixed(2)}×`);
+  console.log(`${route.replace(String(sample), ':id').padEnd(30)} ${(appTotal / ROUNDS).toFixed(0).padStart(9)} ${(bareTotal / ROUNDS).toFixed(0).padStart(12)}   ${ratio.toFixed(2)}×`);
 }
 console.log(`\nworst ratio ${worst.toFixed(2)}× (goal ≤ 1.30×)`);
 

@@ -1,7 +1,7 @@
 // A company's equipment rows and their photos. The writes run inside the company scope's locked
 // write (`writeCompany`), which re-reads the report's status in the same transaction; each one
 // answers undefined when its row is gone by then.
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { Equipment, EquipmentData, EquipmentPhoto } from '../../shared/records.ts';
 import type { DB, EquipmentTable } from '../db/schema.ts';
 
@@ -35,14 +35,19 @@ async function photosOf(db: Kysely<DB>, equipmentIds: number[]): Promise<Map<num
   return out;
 }
 
+// The list is read on every visit of the tab: fixed texts, prepared once.
+const COMPANY_ROWS = 'SELECT * FROM equipment WHERE company_id = ? ORDER BY id';
+const COMPANY_PHOTOS = 'SELECT id, equipment_id, path FROM equipment_photos WHERE company_id = ? ORDER BY id';
+
 /** The company's rows in the order they were added, each with its photos, oldest first. */
 export async function listEquipment(db: Kysely<DB>, companyId: number): Promise<Equipment[]> {
-  const rows = await db.selectFrom('equipment').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
-  const photos = await photosOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => toEquipment(r, photos.get(r.id) ?? []));
+  const [{ rows }, photos] = await Promise.all([
+    db.executeQuery<EquipmentRow>(CompiledQuery.raw(COMPANY_ROWS, [companyId])),
+    db.executeQuery<{ id: number; equipment_id: number; path: string }>(CompiledQuery.raw(COMPANY_PHOTOS, [companyId])),
+  ]);
+  const byRow = new Map<number, EquipmentPhoto[]>(rows.map((r) => [r.id, []]));
+  for (const p of photos.rows) byRow.get(p.equipment_id)?.push({ id: p.id, path: p.path });
+  return rows.map((r) => toEquipment(r, byRow.get(r.id) ?? []));
 }
 
 /** Which company a row belongs to: how the company scope reaches a route addressed by `:eid`. */

@@ -270,11 +270,12 @@ export async function registerForms(app: FastifyInstance): Promise<void> {
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // An answer given before the body was read (a refused upload, also one refused by a hook
     // before parsing) ends the connection, so the client stops sending.
     const upload = request.headers['content-type']?.toLowerCase().startsWith('multipart/') ?? false;
     if (upload && !request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

@@ -44,8 +44,11 @@ describe('the image pool', () => {
   it('refuses what is not a picture, and a picture beyond its pixel limit, and goes on with the next', async () => {
     const pool = createImagePool(1);
     try {
-      // 10 000 × 10 000 declared in the header: over the limit before any pixel is decoded.
-      const bomb = await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#000' } }).jpeg().toBuffer();
+      // A small JPEG whose header declares 10 000 × 10 000: over the limit before any pixel is decoded.
+      const bomb = Buffer.from(await sharp({ create: { width: 16, height: 16, channels: 3, background: '#000' } }).jpeg().toBuffer());
+      const frame = bomb.indexOf(Buffer.from([0xff, 0xc0]));
+      bomb.writeUInt16BE(10_000, frame + 5);
+      bomb.writeUInt16BE(10_000, frame + 7);
       await expect(pool.resize(Buffer.from('not a picture'), { width: 160, format: 'webp', quality: 72 })).rejects.toThrow();
       await expect(pool.resize(bomb, { width: 160, format: 'webp', quality: 72 })).rejects.toThrow(/pixel limit/i);
       const next = await pool.resize(camera, { width: 160, format: 'webp', quality: 72 });

@@ -44,8 +44,8 @@ export function applySecurityHeaders(reply: FastifyReply, headers: Record<string
 
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(config);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     applySecurityHeaders(reply, headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -61,8 +61,9 @@ export const newRequestId = () => randomBytes(9).toString('base64url');
 
 /** Sends each request's id back, so a user's report of a failure can be found in the log. */
 export function registerRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 }
 

@@ -19,7 +19,16 @@ function ownOrigin(request: FastifyRequest, secure: boolean): string | null {
 }
 
 export function registerOriginCheck(app: FastifyInstance, allowed: string[], secure: boolean): void {
-  app.addHook('onRequest', async (request) => {
+  // A plain callback, as every request passes here: no promise for the ones it lets through.
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      check(request);
+      done();
+    } catch (err) {
+      done(err as Error);
+    }
+  });
+  function check(request: FastifyRequest): void {
     if (SAFE.has(request.method)) return;
     const origin = request.headers.origin;
     if (!origin) {
@@ -36,5 +45,5 @@ export function registerOriginCheck(app: FastifyInstance, allowed: string[], sec
       throw refused();
     }
     if (from !== ownOrigin(request, secure)) throw refused();
-  });
+  }
 }

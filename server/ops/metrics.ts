@@ -107,10 +107,11 @@ export function registerRequestMetrics(app: FastifyInstance): void {
     buckets: SECONDS,
     registers: [app.metrics.registry],
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const labels = { method: request.method, route: routeOf(request), status: String(reply.statusCode) };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
 }
 

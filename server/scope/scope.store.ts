@@ -1,21 +1,19 @@
 // The company and its report's status as the scope, the locked write and the status moves read
 // them: the one reading every door and every write of a company starts from.
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB } from '../db/schema.ts';
 import { dialectOf } from '../db/dialect.ts';
 
 export type CompanyRow = Selectable<CompaniesTable>;
 
+// Read on every request to a company: a fixed text, prepared once.
+const WITH_STATUS = 'SELECT companies.*, reports.status AS report_status FROM companies LEFT JOIN reports ON reports.company_id = companies.id WHERE companies.id = ?';
+
 /** The company and its report's status, in one reading; a company without a report counts as a draft. */
 export async function findCompanyWithStatus(db: Kysely<DB>, id: number): Promise<{ row: CompanyRow; status: ReportStatus } | undefined> {
-  const found = await db
-    .selectFrom('companies')
-    .leftJoin('reports', 'reports.company_id', 'companies.id')
-    .selectAll('companies')
-    .select('reports.status as report_status')
-    .where('companies.id', '=', id)
-    .executeTakeFirst();
+  const { rows } = await db.executeQuery<CompanyRow & { report_status: ReportStatus | null }>(CompiledQuery.raw(WITH_STATUS, [id]));
+  const found = rows[0];
   if (!found) return undefined;
   const { report_status, ...row } = found;
   return { row, status: report_status ?? 'rascunho' };

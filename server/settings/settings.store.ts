@@ -1,5 +1,5 @@
 // The one settings record, kept as one row per key; a key without a row has its default.
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import {
   REPORT_TEXT_KEYS,
@@ -21,8 +21,10 @@ export function defaultValue(key: SettingsKey): string {
   return isReportTextKey(key) ? DEFAULT_TEXTS[key] : '';
 }
 
+const ALL_SETTINGS = 'SELECT "key", "value" FROM settings';
+
 export async function readSettings(db: Kysely<DB>): Promise<Settings> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const { rows } = await db.executeQuery<{ key: string; value: string }>(CompiledQuery.raw(ALL_SETTINGS));
   const stored = new Map(rows.map((r) => [r.key, r.value]));
   const settings = {} as Settings;
   for (const key of SETTINGS_KEYS) settings[key] = stored.get(key) ?? defaultValue(key);
