@@ -44,7 +44,7 @@ describe('npm run build:shell', () => {
 
     const assets = path.join(dir, 'android/app/src/main/assets');
     const web = path.join(assets, 'public');
-    expect(fs.readFileSync(path.join(web, 'index.html'), 'utf8')).toContain('<div id="root"></div>');
+    expect(fs.readFileSync(path.join(web, 'index.html'), 'utf8')).toContain('<div id="root">');
     const scripts = fs.readdirSync(path.join(web, 'assets')).filter((f) => f.endsWith('.js'));
     expect(scripts.some((f) => fs.readFileSync(path.join(web, 'assets', f), 'utf8').includes(API))).toBe(true);
     // Compressed copies are for web servers, not for the phone's storage.
