@@ -3,7 +3,7 @@
 // (given where the label is null). Prints the share of labelled fields right, the median and
 // slowest read, and peak memory, with a table per field and per distributor group; exits 1 when a
 // goal is missed.
-//   npm run bench:invoices -- [DIR] [--labels FILE] [--details] [--groups a,b] [--without a,b | --general]
+//   npm run bench:invoices -- [DIR] [--labels FILE] [--details] [--groups a,b] [--without a,b | --general] [--no-ocr]
 // --labels: the expected values (default DIR/expected.json; a scan set made by bench/scans.mjs
 //   keeps the labels of the PDFs it was made from). --groups: only the invoices of these
 //   distributor folders. --without: the reader with these layout modules left out; --general:
@@ -27,7 +27,7 @@ await build({
   outfile: bundle,
   logLevel: 'warning',
 });
-const { readInvoice, layoutIds } = await import(pathToFileURL(bundle).href);
+const { readInvoice, layoutIds, createRecogniser, recogniseDoc } = await import(pathToFileURL(bundle).href);
 fs.rmSync(work, { recursive: true, force: true });
 
 const args = process.argv.slice(2);
@@ -93,7 +93,25 @@ const expected = JSON.parse(fs.readFileSync(labelsFile ? path.resolve(labelsFile
 const files = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.toLowerCase().endsWith('.pdf'))
   .filter((f) => !groups || groups.includes(f.split(path.sep)[0]))
   .sort();
-const read = (bytes) => readInvoice(bytes, { without });
+// PDFs without a text layer are read by OCR, as the server does; its time is counted per page.
+let recogniser;
+const ocrPages = [];
+let ocrStartMs = 0;
+let rssBeforeOcr = 0;
+const ocr = async (bytes) => {
+  if (!recogniser) {
+    rssBeforeOcr = process.memoryUsage().rss;
+    const start = performance.now();
+    recogniser = await createRecogniser();
+    ocrStartMs = performance.now() - start;
+  }
+  const start = performance.now();
+  const doc = await recogniseDoc(bytes, recogniser);
+  const ms = performance.now() - start;
+  for (let i = 0; i < doc.pages.length; i++) ocrPages.push(ms / doc.pages.length);
+  return doc;
+};
+const read = (bytes) => readInvoice(bytes, { without, ocr: args.includes('--no-ocr') ? undefined : ocr });
 
 const startRss = process.memoryUsage().rss;
 let peakRss = startRss;
@@ -117,7 +135,7 @@ const bump = (key, o) => {
 };
 const times = [];
 const problems = [];
-let imageOnlyOk = true;
+const ocrFiles = [];
 
 for (const file of files) {
   const label = expected.find((e) => e.path === file || e.file === path.basename(file));
@@ -131,12 +149,8 @@ for (const file of files) {
     problems.push(`${file}: no label in expected.json (${reading.read ? 'read' : reading.reason})`);
     continue;
   }
-  if (!label.readable_text) {
-    const ok = !reading.read;
-    imageOnlyOk &&= ok;
-    problems.push(`${file}: image-only → ${ok ? `not read ("${reading.reason}")` : 'READ (expected "not read")'}`);
-    continue;
-  }
+  if (reading.read && reading.invoice.ocr) ocrFiles.push(file);
+  if (!label.readable_text) problems.push(`${file}: image-only → ${reading.read ? (reading.invoice.ocr ? 'read by OCR' : 'READ from a text layer') : `not read ("${reading.reason}")`}`);
   for (const [field, pick] of FIELDS) {
     const want = label[field];
     const got = reading.read ? pick(reading.invoice) : null;
@@ -169,17 +183,22 @@ const slowest = times.reduce((a, b) => (b.ms > a.ms ? b : a), times[0]);
 const many = times.filter((t) => t.pages > 100);
 console.log(`\nlabelled fields right: ${total.right}/${labelled} = ${(share * 100).toFixed(1)} % (goal ≥ ${GOALS.share * 100} %)`);
 console.log(`invented values: ${total.invented} (goal ${GOALS.invented})`);
-console.log(`image-only files not read: ${imageOnlyOk ? 'yes' : 'NO'}`);
+if (ocrPages.length) {
+  console.log(
+    `OCR: ${ocrFiles.length} files read by OCR, ${ocrPages.length} pages, median ${median(ocrPages).toFixed(0)} ms per page (goal ≤ 8000), slowest ${Math.max(...ocrPages).toFixed(0)} ms; worker start ${ocrStartMs.toFixed(0)} ms`,
+  );
+}
 console.log(`read time: median ${median(times.map((t) => t.ms)).toFixed(0)} ms (goal ≤ ${GOALS.medianMs}), slowest ${slowest.ms.toFixed(0)} ms (${path.basename(slowest.file)})`);
 for (const t of many) console.log(`many-installation file: ${t.ms.toFixed(0)} ms, ${t.pages} pages (goal < ${GOALS.manyMs} ms)`);
 const mb = (n) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 console.log(`peak memory: RSS ${mb(peakRss)} (${mb(startRss)} before the first read, ${mb(warmRss)} after it), JS heap ${mb(peakHeap)}`);
+if (rssBeforeOcr) console.log(`OCR worker: peak RSS ${mb(peakRss - rssBeforeOcr)} above the process before it started (goal ≤ 300 MB)`);
+await recogniser?.close();
 if (problems.length) console.log(`\n${problems.join('\n')}`);
 
 const failed =
   share < GOALS.share ||
   total.invented > GOALS.invented ||
-  !imageOnlyOk ||
   median(times.map((t) => t.ms)) > GOALS.medianMs ||
   many.some((t) => t.ms >= GOALS.manyMs);
 process.exit(failed ? 1 : 0);

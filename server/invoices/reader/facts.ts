@@ -1,6 +1,8 @@
 // The reader as the invoice module's dependency: its reading in the shape that module applies.
 import type { InvoiceRead, ReadInvoice } from '../reading.ts';
 import { readInvoice } from './index.ts';
+import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
+import type { TextDoc } from './text.ts';
 import type { InvoiceReading } from './types.ts';
 
 export function toFacts(reading: InvoiceReading): InvoiceRead {
@@ -25,4 +27,12 @@ export function toFacts(reading: InvoiceReading): InvoiceRead {
   };
 }
 
-export const readInvoiceFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes));
+let recogniser: Promise<Recogniser> | undefined;
+
+/** Recognises a PDF's pages with this thread's one Tesseract worker, started on first use. */
+export async function recognise(bytes: Uint8Array): Promise<TextDoc> {
+  recogniser ??= createRecogniser();
+  return recogniseDoc(bytes, await recogniser);
+}
+
+export const readInvoiceFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes, { ocr: recognise }));

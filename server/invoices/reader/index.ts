@@ -20,6 +20,7 @@ import './layouts/all.ts';
 import { layoutById, layoutByMarks } from './layouts/registry.ts';
 
 export { layoutIds } from './layouts/registry.ts';
+export { createRecogniser, recogniseDoc } from './ocr.ts';
 import { NotReadable, readText, type TextDoc } from './text.ts';
 import type { AccountField, Draft, InvoiceData, InvoiceReading } from './types.ts';
 

@@ -25,7 +25,8 @@ export function portugueseModel(): string {
 }
 
 export interface Recogniser {
-  recognise(image: Buffer): Promise<Tesseract.Page>;
+  /** The words of an image; `straighten` lets Tesseract turn a slightly skewed page level first. */
+  recognise(image: Buffer, straighten?: boolean): Promise<Tesseract.Page>;
   close(): Promise<void>;
 }
 
@@ -35,8 +36,8 @@ export async function createRecogniser(): Promise<Recogniser> {
   const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath: portugueseModel(), cacheMethod: 'none', gzip: true });
   await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, user_defined_dpi: String(OCR_DPI), preserve_interword_spaces: '1' });
   return {
-    async recognise(image) {
-      const { data } = await worker.recognize(image, { rotateAuto: true }, { text: false, blocks: true });
+    async recognise(image, straighten = true) {
+      const { data } = await worker.recognize(image, { rotateAuto: straighten }, { text: false, blocks: true });
       return data;
     },
     async close() {
@@ -107,6 +108,24 @@ function quality(page: Tesseract.Page): number {
 /** A word without the rules and box edges Tesseract reads as marks beside it ("102,50]", "|Consumo"). */
 const clean = (text: string) => text.replace(/^[|[\](){}«»_—–]+/, '').replace(/[|[\](){}«»_—–]+$/, '').trim();
 
+/** Most longer words are taller than wide: the text runs up or down the image. */
+function sideways(page: Tesseract.Page): boolean {
+  let tall = 0;
+  let wide = 0;
+  for (const block of page.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          if (word.text.length < 4) continue;
+          if (word.bbox.y1 - word.bbox.y0 > word.bbox.x1 - word.bbox.x0) tall++;
+          else wide++;
+        }
+      }
+    }
+  }
+  return tall > wide;
+}
+
 /**
  * The words of a recognised page as cells: words of a line closer than about a letter's height
  * make one cell (a caption, a phrase), as the text runs of a PDF do; wider gaps separate columns.
@@ -137,9 +156,8 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
 }
 
 /**
- * The recognised text of the PDF's first pages. A page whose words read poorly is tried turned a
- * quarter, a half and three quarters round, and the turn whose words read best is kept (small
- * skews Tesseract straightens itself).
+ * The recognised text of the PDF's first pages, each page turned upright first (small skews
+ * Tesseract straightens itself).
  */
 export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, maxPages = OCR_PAGES): Promise<TextDoc> {
   const images = await renderPages(bytes, maxPages);
@@ -147,13 +165,17 @@ export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, ma
   for (const [i, image] of images.entries()) {
     let best = await recogniser.recognise(image.png);
     let turn = 0;
-    if (quality(best) < 80) {
-      for (const degrees of [90, 270, 180]) {
-        const attempt = await recogniser.recognise(await turned(image.png, degrees));
-        if (quality(attempt) > quality(best) * 1.5) {
-          best = attempt;
-          turn = degrees;
-        }
+    // Tesseract reads a sideways page too, but its words then stand upright in the image's
+    // frame: the page is turned a quarter each way and the better reading kept. An upside-down
+    // page reads as noise: it is tried turned half round.
+    const tries = sideways(best) ? [90, 270] : best.confidence < 40 ? [180] : [];
+    let score = sideways(best) ? -1 : quality(best);
+    for (const degrees of tries) {
+      const attempt = await recogniser.recognise(await turned(image.png, degrees));
+      if (!sideways(attempt) && quality(attempt) > score) {
+        best = attempt;
+        turn = degrees;
+        score = quality(attempt);
       }
     }
     const swap = turn % 180 !== 0;

@@ -335,3 +335,29 @@ export function unknownLayout(key: string, joined = false): SyntheticPage[] {
     },
   ];
 }
+
+/**
+ * A small invoice in large print, as a scan reads it: header with the distributor and its CNPJ,
+ * captions with their values below, two items of one energy, the meter and the ICMS row.
+ */
+export function scannable(): SyntheticPage[] {
+  return [
+    {
+      size: [420, 500],
+      fontSize: 10,
+      cells: [
+        ...row(20, [20, 'COMPANHIA ENERGÉTICA DE PERNAMBUCO']),
+        ...row(36, [20, 'CNPJ 10.835.932/0001-08']),
+        ...row(80, [20, 'REF: MÊS/ANO'], [140, 'TOTAL A PAGAR R$'], [280, 'CÓDIGO DA INSTALAÇÃO']),
+        ...row(96, [20, '03/2024'], [140, '321,09'], [280, '9000001']),
+        ...row(150, [20, 'ITENS DA FATURA'], [150, 'QUANT.'], [220, 'PREÇO'], [320, 'VALOR']),
+        ...row(170, [20, 'Consumo-TUSD kWh'], [150, '250,00'], [220, '0,80000000'], [320, '200,00']),
+        ...row(190, [20, 'Consumo-TE kWh'], [150, '250,00'], [220, '0,48436000'], [320, '121,09']),
+        ...row(230, [20, 'MEDIDOR'], [110, 'ANTERIOR'], [190, 'ATUAL'], [260, 'CONST.'], [330, 'CONSUMO']),
+        ...row(250, [20, 'Energia Ativa'], [110, '1.000,00'], [190, '1.250,00'], [260, '1,00000'], [330, '250,00']),
+        ...row(300, [20, 'TRIBUTO'], [110, 'BASE'], [190, 'ALÍQUOTA'], [260, 'VALOR']),
+        ...row(320, [20, 'ICMS'], [110, '321,09'], [190, '20,00'], [260, '64,22']),
+      ],
+    },
+  ];
+}

@@ -11,6 +11,8 @@ export interface SyntheticPage {
   cells: Placed[];
   /** Draws a filled shape instead of text (an "image-only" page). */
   shapesOnly?: boolean;
+  /** Points; 6 unless given. */
+  fontSize?: number;
 }
 
 export function buildPdf(
@@ -24,7 +26,7 @@ export function buildPdf(
   for (const page of pages) {
     doc.addPage({ size: page.size ?? [595, 842], margin: 0 });
     if (page.shapesOnly) doc.rect(40, 40, 400, 300).fill('#336699');
-    doc.font('Helvetica').fontSize(6);
+    doc.font('Helvetica').fontSize(page.fontSize ?? 6);
     for (const [x, y, text] of page.cells) doc.text(text, x, y, { lineBreak: false });
   }
   doc.end();
@@ -47,4 +49,32 @@ export function accessKey(cnpj: string, yymm: string, state = '31', number = '00
 export function withWrongCheckDigit(key: string): string {
   const last = Number(key[key.length - 1]);
   return key.slice(0, -1) + String((last + 1) % 10);
+}
+
+/**
+ * A scanned copy of a PDF: its pages rendered at 150 dpi, turned by `degrees`, saved as JPEG and
+ * wrapped in a PDF without a text layer.
+ */
+export async function scannedCopy(bytes: Uint8Array, degrees: number): Promise<Uint8Array> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const { PDFDocument } = await import('pdf-lib');
+  const { renderPages } = await import('../ocr.ts');
+  const out = await PDFDocument.create();
+  for (const page of await renderPages(bytes, 4)) {
+    const image = await loadImage(page.png);
+    const radians = (degrees * Math.PI) / 180;
+    const w = Math.ceil(Math.abs(image.width * Math.cos(radians)) + Math.abs(image.height * Math.sin(radians)));
+    const h = Math.ceil(Math.abs(image.width * Math.sin(radians)) + Math.abs(image.height * Math.cos(radians)));
+    const canvas = createCanvas(w, h);
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, w, h);
+    context.translate(w / 2, h / 2);
+    context.rotate(radians);
+    context.drawImage(image, -image.width / 2, -image.height / 2);
+    const jpeg = await out.embedJpg(canvas.toBuffer('image/jpeg', 70));
+    const pdfPage = out.addPage([(w * 72) / 150, (h * 72) / 150]);
+    pdfPage.drawImage(jpeg, { x: 0, y: 0, width: pdfPage.getWidth(), height: pdfPage.getHeight() });
+  }
+  return out.save();
 }

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readInvoice } from './index.ts';
+import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
+import { scannable } from './test/layouts.ts';
+import { buildPdf, scannedCopy } from './test/pdf.ts';
+
+// Tesseract reads a rendered page in seconds: these few cases run on one small invoice.
+let recogniser: Recogniser;
+beforeAll(async () => {
+  recogniser = await createRecogniser();
+}, 60_000);
+afterAll(async () => {
+  await recogniser?.close();
+});
+const ocr = (bytes: Uint8Array) => recogniseDoc(bytes, recogniser);
+
+describe('a PDF without a text layer', () => {
+  it.each([
+    ['scanned slightly askew', 1.5],
+    ['photographed a quarter round', 90],
+    ['scanned upside down', 180],
+  ])('is read by OCR when %s, with the same checks, and marked as read by OCR', async (_label, degrees) => {
+    const scan = await scannedCopy(await buildPdf(scannable()), degrees);
+    expect(await readInvoice(scan)).toEqual({ read: false, reason: 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.' });
+    const reading = await readInvoice(scan, { ocr });
+    expect(reading.read).toBe(true);
+    if (!reading.read) return;
+    expect(reading.invoice).toMatchObject({
+      ocr: true,
+      distributor: 'Neoenergia Pernambuco',
+      refMonth: '2024-03',
+      totalCents: 32109,
+      installationCode: '9000001',
+      kwhTotal: 250,
+      icmsCents: 6422,
+    });
+  }, 60_000);
+
+  it('stays "not read" when the recognition fails or finds nothing', async () => {
+    const blank = await buildPdf([{ cells: [], shapesOnly: true }]);
+    const reason = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';
+    expect(await readInvoice(blank, { ocr })).toEqual({ read: false, reason });
+    expect(await readInvoice(blank, { ocr: async () => Promise.reject(new Error('worker gone')) })).toEqual({ read: false, reason });
+  }, 60_000);
+});
