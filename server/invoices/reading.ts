@@ -23,7 +23,8 @@ export interface InvoiceFacts {
   ocr?: boolean;
 }
 
-export type InvoiceRead = { read: true; facts: InvoiceFacts } | { read: false; reason: string };
+/** `needsOcr`: the PDF has no text layer; recognising its page images may still read it. */
+export type InvoiceRead = { read: true; facts: InvoiceFacts } | { read: false; reason: string; needsOcr?: true };
 
 export type ReadInvoice = (bytes: Uint8Array) => Promise<InvoiceRead>;
 

@@ -1,12 +1,12 @@
 // The reader as the invoice module's dependency: its reading in the shape that module applies.
 import type { InvoiceRead, ReadInvoice } from '../reading.ts';
-import { readInvoice } from './index.ts';
+import { IMAGE_ONLY, readInvoice } from './index.ts';
 import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
 import type { TextDoc } from './text.ts';
 import type { InvoiceReading } from './types.ts';
 
 export function toFacts(reading: InvoiceReading): InvoiceRead {
-  if (!reading.read) return reading;
+  if (!reading.read) return reading.reason === IMAGE_ONLY ? { ...reading, needsOcr: true } : reading;
   const i = reading.invoice;
   return {
     read: true,
@@ -29,10 +29,26 @@ export function toFacts(reading: InvoiceReading): InvoiceRead {
 
 let recogniser: Promise<Recogniser> | undefined;
 
-/** Recognises a PDF's pages with this thread's one Tesseract worker, started on first use. */
-export async function recognise(bytes: Uint8Array): Promise<TextDoc> {
+/** This thread's one Tesseract worker, started on first use. */
+export function startRecognising(): Promise<Recogniser> {
   recogniser ??= createRecogniser();
-  return recogniseDoc(bytes, await recogniser);
+  return recogniser;
 }
 
+/** Recognises a PDF's pages with this thread's Tesseract worker. */
+export async function recognise(bytes: Uint8Array): Promise<TextDoc> {
+  return recogniseDoc(bytes, await startRecognising());
+}
+
+/** This thread's Tesseract worker ended (a thread that ends takes it along anyway). */
+export async function stopRecognising(): Promise<void> {
+  const started = recogniser;
+  recogniser = undefined;
+  await (await started)?.close();
+}
+
+/** The text layer only: a PDF without one comes back "not read" with `needsOcr`. */
+export const readTextFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes));
+
+/** The text layer, else the page images by OCR. */
 export const readInvoiceFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes, { ocr: recognise }));

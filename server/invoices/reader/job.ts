@@ -1,12 +1,11 @@
 // The invoice reader as a job of the reading threads (pool.ts): a PDF's bytes in, its facts out.
 import type { InvoiceRead } from '../reading.ts';
-import { toFacts } from './facts.ts';
-import { readInvoice } from './index.ts';
+import { readTextFacts } from './facts.ts';
 import { loadPdfJs } from './text.ts';
 
 // Loaded with the thread, before it takes its first job.
 await loadPdfJs();
 
-export async function run(bytes: Uint8Array): Promise<InvoiceRead> {
-  return toFacts(await readInvoice(bytes));
+export function run(bytes: Uint8Array): Promise<InvoiceRead> {
+  return readTextFacts(bytes);
 }

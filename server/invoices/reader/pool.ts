@@ -1,9 +1,10 @@
 // Invoices are read in worker threads, never on the main thread: a PDF that would take minutes
 // or gigabytes ends its thread instead, and its invoice stays stored and not read.
-import type { ReadInvoice } from '../reading.ts';
+import type { InvoiceRead, ReadInvoice } from '../reading.ts';
 import { createWorkerPool, type PoolOptions, type WorkerPool } from '../../workers/index.ts';
 
 export type ReaderJob = 'read';
+export type OcrJob = 'ocr';
 
 /** Real invoices read in tens of milliseconds and well under 100 MB of heap. */
 export const READER_POOL: PoolOptions<ReaderJob> = {
@@ -15,18 +16,44 @@ export const READER_POOL: PoolOptions<ReaderJob> = {
   idleMs: 60_000,
 };
 
+/**
+ * PDFs without a text layer, recognised page by page (seconds per page, each thread with its
+ * Tesseract worker): threads of their own, so that they never hold up the text readings.
+ */
+export const OCR_POOL: PoolOptions<OcrJob> = {
+  name: 'invoice-ocr',
+  jobs: { ocr: { module: new URL('./ocrJob.ts', import.meta.url), timeMs: 60_000 } },
+  size: 2,
+  queue: 32,
+  memory: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 32, stackSizeMb: 4 },
+  idleMs: 120_000,
+  startMs: 30_000,
+};
+
 export interface InvoiceReader {
   read: ReadInvoice;
   pool: WorkerPool<ReaderJob>;
+  ocr: WorkerPool<OcrJob>;
   close(): Promise<void>;
 }
 
-/** A reader over its own threads; a job over a limit rejects with the pool's JobLimitError. */
-export function createInvoiceReader(options: Partial<PoolOptions<ReaderJob>> = {}): InvoiceReader {
+/**
+ * A reader over its own threads: the text layer first, a PDF without one then by OCR. A job over
+ * a limit rejects with the pool's JobLimitError.
+ */
+export function createInvoiceReader(options: Partial<PoolOptions<ReaderJob>> = {}, ocrOptions: Partial<PoolOptions<OcrJob>> = {}): InvoiceReader {
   const pool = createWorkerPool({ ...READER_POOL, ...options });
+  const ocr = createWorkerPool({ ...OCR_POOL, ...ocrOptions });
   return {
     pool,
-    read: (bytes) => pool.run('read', bytes),
-    close: () => pool.close(),
+    ocr,
+    async read(bytes) {
+      const text = await pool.run<InvoiceRead>('read', bytes);
+      if (text.read || !text.needsOcr) return text;
+      return ocr.run<InvoiceRead>('ocr', bytes);
+    },
+    close: async () => {
+      await Promise.all([pool.close(), ocr.close()]);
+    },
   };
 }
