@@ -182,7 +182,7 @@ export function energyItems(page: Page): Item[] {
       const tariff = rest[i];
       if (tariff <= 0 || tariff > 20) continue;
       for (const v of rest.slice(i + 1)) {
-        if (near(Math.abs(v), quantity * tariff, Math.max(0.011, Math.abs(v) * 0.0005))) {
+        if (near(Math.abs(v), quantity * tariff, Math.max(0.011, Math.abs(v) * 0.001))) {
           value = v;
           break;
         }
@@ -245,7 +245,7 @@ export function meterRegisters(page: Page): Register[] {
   const adjust = adjustments(page.text);
   for (const line of page.lines) {
     const t = plain(line.text);
-    if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|GERAD|KVAR|\bKW\b(?!H)/.test(t)) continue;
+    if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|\bINJ\b|GERAD|KVAR|\bKW\b(?!H)/.test(t)) continue;
     const split = splitLine(line);
     if (!split) continue;
     const n = line.cells.map((c) => cellNumber(c.s.replace(/\s*kWh$/i, ''))).filter((v): v is number => v !== null);
@@ -367,12 +367,28 @@ function voltageOf(text: string): string | null {
   return null;
 }
 
-/** The month a caption names, agreed by its captions; checked against the access key's issue month by the caller. */
-function referenceMonth(page: Page): string | null {
+const NAMED_MONTH = /^(JANEIRO|FEVEREIRO|MAR[ÇC]O|ABRIL|MAIO|JUNHO|JULHO|AGOSTO|SETEMBRO|OUTUBRO|NOVEMBRO|DEZEMBRO|JAN|FEV|MAR|ABR|MAI|JUN|JUL|AGO|SET|OUT|NOV|DEZ)\s*(?:\/|DE)\s*(\d{4})$/i;
+
+/**
+ * The month the captions name, agreed by them. Without a caption, as a last resort, a month
+ * printed by name with its full year ("Janeiro / 2025", "AGO/2025") when it is the only one
+ * within the access key's bound (the issue month or the two before it).
+ */
+function referenceMonth(page: Page, issueMonth: string | null): string | null {
   const values = captioned(page, MONTH_CAPTIONS, MONTH_VALUE)
     .map((v) => parseMonth(v.s))
     .filter((m): m is string => m !== null);
-  return consensus(values);
+  const captioned_ = consensus(values);
+  if (captioned_ || !issueMonth) return captioned_;
+  const spelled = new Set<string>();
+  for (const line of page.lines) {
+    for (const cell of line.cells) {
+      const m = NAMED_MONTH.exec(cell.s.trim());
+      const month = m ? parseMonth(`${m[1]} / ${m[2]}`) : null;
+      if (month && month <= issueMonth && month >= shiftMonth(issueMonth, -2)) spelled.add(month);
+    }
+  }
+  return spelled.size === 1 ? [...spelled][0] : null;
 }
 
 function totalOf(doc: TextDoc): number | null {
@@ -384,6 +400,11 @@ function totalOf(doc: TextDoc): number | null {
   // The slip's bar code proves an amount; else two captions must agree and none differ.
   const proven = values.find((v) => coded.includes(v));
   if (proven !== undefined) return proven;
+  // Without a caption: the one amount of the bar codes, printed as an amount on the first page.
+  if (!values.length && new Set(coded).size === 1) {
+    const printed = page.lines.flatMap((l) => l.cells).some((c) => /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(c.s) && cents(c.s) === coded[0]);
+    if (printed) return coded[0];
+  }
   const distinct = new Set(values);
   if (distinct.size === 1 && values.length >= 2) return values[0];
   if (distinct.size === 1 && !coded.length) return values[0];
@@ -430,7 +451,16 @@ function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | n
   const items = consumptionItems(energyItems(page));
   const bands = billedPerBand(items);
   const billed = items.length ? roundQuantity([...bands.values()].reduce((a, b) => a + b, 0)) : null;
-  const registers = pages.flatMap((p) => meterRegisters(p));
+  // A register printed twice (the meter table again on a later page) counts once.
+  const seen = new Set<string>();
+  const registers = pages
+    .flatMap((p) => meterRegisters(p))
+    .filter((r) => {
+      const key = `${r.band}:${r.measured}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : null;
 
   const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
@@ -477,9 +507,9 @@ function measuredDemand(page: Page, constants: number[]): number | null {
   return values.length ? Math.max(...values) : null;
 }
 
-export function readGeneral(doc: TextDoc): Draft {
+export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Draft {
   const page = doc.pages[0];
-  const refMonth = referenceMonth(page);
+  const refMonth = referenceMonth(page, issueMonth);
   const histories = doc.pages.flatMap((p) => historiesOf(p, refMonth));
   const { subgroup, modality } = classification(page);
   const icms = doc.pages.map((p) => icmsRows([p])).find((rows) => rows?.length) ?? null;

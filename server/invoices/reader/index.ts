@@ -131,7 +131,7 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
   const module = identified.layout && !options.without?.includes(identified.layout.id) ? identified.layout : undefined;
   let general: Draft = {};
   try {
-    general = readGeneral(doc);
+    general = readGeneral(doc, key?.issueMonth ?? null);
   } catch {
     general = {};
   }
