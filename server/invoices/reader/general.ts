@@ -378,8 +378,8 @@ function referenceMonth(page: Page, issueMonth: string | null): string | null {
   const values = captioned(page, MONTH_CAPTIONS, MONTH_VALUE)
     .map((v) => parseMonth(v.s))
     .filter((m): m is string => m !== null);
-  const captioned_ = consensus(values);
-  if (captioned_ || !issueMonth) return captioned_;
+  const byCaption = consensus(values);
+  if (byCaption || !issueMonth) return byCaption;
   const spelled = new Set<string>();
   for (const line of page.lines) {
     for (const cell of line.cells) {
