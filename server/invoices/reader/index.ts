@@ -64,13 +64,20 @@ export function merge(general: Draft, layout: Draft | null): Draft {
     if (empty(value) || PROVEN.includes(key)) continue;
     (merged as Record<string, unknown>)[key] = value;
   }
-  if (empty(general.kwhTotal) && !empty(layout.kwhTotal)) {
+  // A module's kWh stands only when its own two readings agreed (items and meter).
+  if (empty(general.kwhTotal) && !empty(layout.kwhTotal) && layout.kwhConfirmed) {
     merged.kwhTotal = layout.kwhTotal;
     merged.kwhPeak = layout.kwhPeak ?? null;
     merged.kwhOffPeak = layout.kwhOffPeak ?? null;
     merged.kwhConfirmed = layout.kwhConfirmed;
   }
-  if (empty(general.history) && !empty(layout.history)) merged.history = layout.history;
+  // A module's history goes when its own month disagrees with a billed kWh read on the invoice.
+  if (empty(general.history) && !empty(layout.history)) {
+    const kwh = merged.kwhTotal ?? layout.kwhTotal;
+    const own = layout.history?.find((h) => h.month === merged.refMonth)?.kwh;
+    const disagrees = typeof kwh === 'number' && typeof own === 'number' && Math.abs(own - kwh) > Math.max(0.6, kwh * 0.001);
+    merged.history = disagrees ? [] : layout.history;
+  }
   if (empty(general.icms) && !empty(layout.icms)) merged.icms = layout.icms;
   return merged;
 }
