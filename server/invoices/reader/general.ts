@@ -367,6 +367,22 @@ function voltageOf(text: string): string | null {
   return null;
 }
 
+/**
+ * The DANF3E's headline row: reference month, due date and amount to pay side by side, alone on
+ * their line (their captions above them, or only in the page's graphic).
+ */
+export function headline(page: Page): { month: string; cents: number } | null {
+  const found: { month: string; cents: number }[] = [];
+  for (const line of page.lines) {
+    if (line.cells.length !== 3) continue;
+    const [m, d, v] = line.cells.map((c) => c.s.trim());
+    const month = MONTH_VALUE.test(m) ? parseMonth(m) : null;
+    const amount = /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(v) ? cents(v) : null;
+    if (month && /^\d{2}\/\d{2}\/\d{4}$/.test(d) && amount !== null) found.push({ month, cents: amount });
+  }
+  return found.length === 1 ? found[0] : null;
+}
+
 const NAMED_MONTH = /^(JANEIRO|FEVEREIRO|MAR[ÇC]O|ABRIL|MAIO|JUNHO|JULHO|AGOSTO|SETEMBRO|OUTUBRO|NOVEMBRO|DEZEMBRO|JAN|FEV|MAR|ABR|MAI|JUN|JUL|AGO|SET|OUT|NOV|DEZ)\s*(?:\/|DE)\s*(\d{4})$/i;
 
 /**
@@ -379,7 +395,10 @@ function referenceMonth(page: Page, issueMonth: string | null): string | null {
     .map((v) => parseMonth(v.s))
     .filter((m): m is string => m !== null);
   const byCaption = consensus(values);
-  if (byCaption || !issueMonth) return byCaption;
+  if (byCaption) return byCaption;
+  const top = headline(page)?.month ?? null;
+  if (top && (!issueMonth || (top <= issueMonth && top >= shiftMonth(issueMonth, -2)))) return top;
+  if (!issueMonth) return null;
   const spelled = new Set<string>();
   for (const line of page.lines) {
     for (const cell of line.cells) {
@@ -396,6 +415,8 @@ function totalOf(doc: TextDoc): number | null {
   const values = captioned(page, TOTAL_CAPTIONS, MONEY_VALUE)
     .map((v) => cents(v.s))
     .filter((v): v is number => v !== null && v >= 0);
+  const top = headline(page);
+  if (top) values.push(top.cents);
   const coded = doc.pages.flatMap((p) => barcodeAmounts(p.text));
   // The slip's bar code proves an amount; else two captions must agree and none differ.
   const proven = values.find((v) => coded.includes(v));
