@@ -255,6 +255,27 @@ describe('moves from each status', () => {
     }
   });
 
+  // The status the screen saw is checked whenever it is sent, not only when two supervisors race.
+  it.each([
+    ['approve', 'enviado', 'rascunho'],
+    ['approve', 'ajustes', 'enviado'],
+    ['approve', 'rascunho', 'ajustes'],
+    ['approve', 'enviado', 'liberado'],
+    ['approve', 'liberado', 'enviado'],
+    ['return', 'enviado', 'ajustes'],
+    ['return', 'ajustes', 'rascunho'],
+    ['return', 'liberado', 'enviado'],
+  ] as const)('%s of a report now "%s" that the screen saw "%s" → 409, nothing changed', async (move, now, seen) => {
+    const id = await seedCompany(client.id, now);
+    const before = await report(id);
+    const res = await call('POST', `/reports/${id}/${move}`, supervisor.cookie, { ...body[move], status: seen });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().code).toBe(now === 'liberado' ? 'status' : 'changed');
+    expect(await report(id)).toEqual(before);
+    const sent = await db().selectFrom('notices').select('kind').where('body', 'like', `%/empresas/${id}%`).execute();
+    expect(sent).toEqual([]);
+  });
+
   it('refuses to release while data are missing, in pt-BR, and changes nothing', async () => {
     const id = await seedCompany(client.id, 'enviado', { complete: false });
     const res = await call('POST', `/reports/${id}/approve`, supervisor.cookie, { paid: true });

@@ -52,13 +52,15 @@ export async function addInvoices(trx: Kysely<DB>, companyId: number, files: New
 }
 
 /**
- * Removes the invoice and exactly the months read from it, inside a locked write; yields the
- * count and the file to delete once committed, or undefined when the invoice is gone meanwhile.
+ * Removes the invoice and the months still as its reading wrote them, inside a locked write; a
+ * month the client changed since stays, without its link. Yields the count of months deleted and
+ * the file to delete once committed, or undefined when the invoice is gone meanwhile.
  */
 export async function removeInvoice(trx: Kysely<DB>, invoiceId: number): Promise<{ months: number; path: string } | undefined> {
   const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoiceId).executeTakeFirst();
   if (!still) return undefined;
-  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).executeTakeFirst();
+  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).where('source', '!=', 'digitado').executeTakeFirst();
+  await trx.updateTable('consumption_months').set({ invoice_id: null }).where('invoice_id', '=', invoiceId).execute();
   await trx.deleteFrom('invoices').where('id', '=', invoiceId).execute();
   await trx.deleteFrom('files').where('path', '=', still.path).execute();
   return { months: Number(deleted.numDeletedRows), path: still.path };

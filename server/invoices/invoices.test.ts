@@ -277,6 +277,41 @@ describe('reading again and removing', () => {
     expect(await ctx.database.db.selectFrom('files').where('path', '=', a.path).selectAll().execute()).toEqual([]);
   });
 
+  it('keeps the months the client changed after the reading, unlinked, and deletes only those still as read', async () => {
+    const id = await seed();
+    const history = Array.from({ length: 11 }, (_, i) => ({ month: `2024-${String(12 - i).padStart(2, '0')}`, kwh: 100 + i }));
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({ refMonth: '2025-01', history }) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    // The whole set comes back as the screen sends it: every card, with its link.
+    const loaded = (await ctx.app.inject({ method: 'GET', url: `/api/companies/${id}/consumption`, headers: headers('owner') })).json() as Record<string, unknown>[];
+    expect(loaded).toHaveLength(12);
+    const edited = loaded.map((m) => {
+      if (m.ref_month === '2024-06') return { ...m, valor_total: 812.4, valor_icms: 146.23 };
+      if (m.ref_month === '2025-01') return { ...m, kwh_total: 1250 };
+      return m;
+    });
+    expect((await putMonths(id, edited)).statusCode).toBe(200);
+
+    const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${inv.id}`, headers: headers('owner') });
+    expect(res.json()).toEqual({ ok: true, mesesApagados: 10 });
+    const kept = await ctx.database.db.selectFrom('consumption_months').selectAll().where('company_id', '=', id).orderBy('ref_month').execute();
+    expect(kept.map((m) => [m.ref_month, m.kwh_total, m.valor_total, m.valor_icms, m.invoice_id])).toEqual([
+      ['2024-06', 106, 812.4, 146.23, null],
+      ['2025-01', 1250, 950.1, 171.02, null],
+    ]);
+  });
+
+  it('a month typed over and then read again from its invoice is as read once more', async () => {
+    const id = await seed();
+    await upload(id, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(id);
+    await putMonths(id, [{ ref_month: '2025-03', kwh_total: 1, invoice_id: inv.id }]);
+    await ctx.app.inject({ method: 'POST', url: `/api/companies/invoices/${inv.id}/ler`, headers: headers('owner') });
+    const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${inv.id}`, headers: headers('owner') });
+    expect(res.json()).toEqual({ ok: true, mesesApagados: 1 });
+    expect(await months(id)).toEqual([]);
+  });
+
   it('deleting the company removes its invoices, months and files', async () => {
     const id = await seed();
     await upload(id, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
