@@ -88,6 +88,9 @@ export async function startSmtpPeer(
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
+  // A client that dies mid-session (a server killed on purpose) resets its connection; the
+  // server reports that as an error event, which must not end the test run.
+  server.on('error', () => undefined);
   peer.port = (server.server.address() as AddressInfo).port;
   peer.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
   return peer;
