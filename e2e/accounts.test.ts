@@ -52,8 +52,10 @@ test.describe('welcome and sign-in', () => {
   test('the back button of the login leads to the welcome screen, whatever came before', async ({ page }) => {
     await page.goto('/esqueci-senha');
     await page.getByRole('link', { name: 'Voltar para o login' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await page.getByRole('link', { name: 'Voltar' }).click();
+    // The screen, not the address: the recovery screen (with its own "Voltar") may still be shown.
+    await expect(page.getByRole('heading', { name: 'Bem-vindo de volta 👋', level: 1 })).toBeVisible();
+    await page.getByRole('link', { name: 'Voltar', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Recupere o ICMS da sua energia elétrica.' })).toBeVisible();
     await expect(page).toHaveURL(/\/bem-vindo$/);
   });
 

@@ -31,8 +31,9 @@ for (const [where, button, width] of [
     const noise = consoleNoise(page);
     await page.goto('/perfil');
     await page.getByRole('button', { name: button, exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Recupere o ICMS da sua energia elétrica.' })).toBeVisible();
     await expect(page).toHaveURL(/\/bem-vindo$/);
-    await expect(page.getByRole('link', { name: 'Entrar' }).first()).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Entrar', exact: true })).toBeVisible();
     expect(noise).toEqual([]);
   });
 }

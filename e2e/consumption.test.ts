@@ -156,8 +156,12 @@ test.describe('invoices', () => {
     const row = page.locator('.fat-row').filter({ hasText: 'Fatura de mai/2025' });
     page.once('dialog', (d) => void d.accept());
     await row.getByRole('button', { name: 'Remover fatura' }).click();
-    await expect(toast(page, 'Fatura removida e 3 meses apagados do consumo.')).toBeVisible();
+    // The month the client moved is the client's now: it stays, and only the two still as read go.
+    await expect(toast(page, 'Fatura removida e 2 meses apagados do consumo.')).toBeVisible();
     await expect(page.getByText('Faturas enviadas (1)')).toBeVisible();
+    await page.getByRole('link', { name: /Consumo/ }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first().getByLabel('Mês de referência')).toHaveValue('2025-06');
   });
 
   test('only photos send nothing; an invoice of another unit is reported; the locked tab only shows', async ({ page, context }) => {

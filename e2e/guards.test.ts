@@ -37,6 +37,7 @@ test.describe('visitor', () => {
     await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/empresas/7/consumo');
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Bem-vindo de volta 👋', level: 1 })).toBeVisible();
     await page.getByLabel('E-mail').fill(account.email);
     await page.getByLabel('Senha', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
@@ -48,6 +49,7 @@ test.describe('visitor', () => {
     await page.request.post('/api/auth/logout', { headers: fromApp });
     await page.goto('/admin/laudos?status=enviado');
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Bem-vindo de volta 👋', level: 1 })).toBeVisible();
     await page.getByLabel('E-mail').fill(supervisor.email);
     await page.getByLabel('Senha', { exact: true }).fill(supervisor.password);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
