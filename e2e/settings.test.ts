@@ -216,6 +216,8 @@ test('the test notice goes to the stored destinations, reaches the SMTP peer and
 });
 
 test('every tab reads well and passes axe in both themes @phone', async ({ page }) => {
+  // Eight axe runs and the whole length of four long tabs in two themes: minutes on a busy machine.
+  test.slow();
   await openSettings(page);
   await expectNoAxeViolations(page);
   await shoot(page, 'settings-emissor');
