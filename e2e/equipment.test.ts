@@ -156,7 +156,7 @@ test('a client inventories equipment with photos, validated in order, saving the
   await shoot(page, 'equipment-editor-existing');
 });
 
-test('a photo upload that fails once can be sent again, for a new record and for an existing one @phone', async ({ page, context }) => {
+test('a photo upload that fails: a new record sends it again with its save, an existing record keeps its saved photo @phone', async ({ page, context }) => {
   await signInNewClient(context);
   const company = await createCompany(context.request, { razao_social: 'Oficina Rápida Ltda' });
   let refuse = 1;
@@ -186,15 +186,26 @@ test('a photo upload that fails once can be sent again, for a new record and for
   const rows = await listed(page, company.id);
   expect(rows.map((r) => [r.nome, r.photos.length])).toEqual([['Compressor', 1]]);
 
-  // An existing record's photo goes at once; a failure offers to send it again.
+  // An existing record's photo goes at once; refused, the saved photo shows again and "Salvar"
+  // sends no photo; the photo chosen once more goes.
   refuse = 1;
   await row(group(page, 'Oficina'), 'Compressor').click();
+  let photoPosts = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/companies\/equipment\/\d+\/photos$/.test(new URL(r.url()).pathname)) photoPosts++;
+  });
   await choosePhoto(page, landscape);
   await expect(page.locator('.toast-error')).toContainText('Não foi possível falar com o servidor');
-  await sheet.getByRole('button', { name: 'Enviar de novo' }).click();
   await expect(sheet.getByRole('link', { name: 'Abrir a foto em tamanho original' })).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Enviar de novo' })).toHaveCount(0);
-  expect((await listed(page, company.id))[0].photos).toHaveLength(2);
+  await expect(sheet.getByRole('img', { name: 'Foto do equipamento a enviar' })).toHaveCount(0);
+  expect(photoPosts).toBe(1);
+  await sheet.getByRole('button', { name: 'Salvar', exact: true }).click();
+  await expect(toast(page, 'Equipamento atualizado.')).toBeVisible();
+  expect(photoPosts).toBe(1);
+  expect((await listed(page, company.id))[0].photos).toHaveLength(1);
+  await row(group(page, 'Oficina'), 'Compressor').click();
+  await choosePhoto(page, landscape);
+  await expect.poll(async () => (await listed(page, company.id))[0].photos.length).toBe(2);
 });
 
 test('the upload shows how far it has gone', async ({ page, context }) => {

@@ -79,6 +79,14 @@ test('saving the payment tab sends its four keys and keeps an unsaved issuer edi
   await tab(page, 'Emissor e responsável').click();
   await expect(field(page, 'Nome / razão social')).toHaveValue('Emissor ainda não salvo');
   await expect(field(page, 'Cidade/UF')).toHaveAttribute('placeholder', 'Uberaba/MG');
+  // Masked as typed, and a CNPJ whose check digits fail is stopped before it reaches every report.
+  await field(page, 'CNPJ').fill('11222333000182');
+  await expect(field(page, 'CNPJ')).toHaveValue('11.222.333/0001-82');
+  await field(page, 'Telefone').fill('34999876543');
+  await expect(field(page, 'Telefone')).toHaveValue('(34) 99987-6543');
+  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  await expect(toast(page, 'CNPJ do emissor inválido. Confira os números digitados.')).toBeVisible();
+  await field(page, 'CNPJ').fill('11.222.333/0001-81');
   const issuer = nextSave(page);
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
   expect(Object.keys(await issuer)).toEqual([

@@ -30,6 +30,8 @@ const policy = (res: { headers: Record<string, unknown> }) =>
       .map(([name, ...values]) => [name, values]),
   );
 
+const STARTUP_LIMIT = 60_000;
+
 /** Starts the server as `npm start` would, with only these settings; yields how it ended. */
 const startServer = (settings: Record<string, string>) =>
   new Promise<{ status: number | null; stderr: string }>((done) => {
@@ -39,7 +41,8 @@ const startServer = (settings: Record<string, string>) =>
     });
     let stderr = '';
     child.stderr.on('data', (c) => (stderr += c));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+    // Starting the server through tsx takes 10 s and more on a loaded machine.
+    const timer = setTimeout(() => child.kill('SIGKILL'), STARTUP_LIMIT);
     child.on('exit', (status) => {
       clearTimeout(timer);
       done({ status, stderr });
@@ -281,7 +284,7 @@ describe('settings', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, STARTUP_LIMIT + 5000);
 
   it('the server says the port is taken, before it writes anything', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-start-'));
@@ -297,7 +300,7 @@ describe('settings', () => {
       taken.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, STARTUP_LIMIT + 5000);
 
   it.each([
     ['is a file', (dir: string) => path.join(dir, 'dados.txt'), /DATA_DIR deve ser uma pasta, mas ".*dados\.txt" é um arquivo\./],
@@ -315,5 +318,5 @@ describe('settings', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, STARTUP_LIMIT + 5000);
 });

@@ -1,6 +1,7 @@
 // Checks of what PUT /admin/settings may store.
 import { badRequest } from '../http/errors.ts';
 import { SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
+import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 
 const TEXT_KEYS = new Set<string>(SETTINGS_TEXT_KEYS);
 const IMAGE_KEYS = new Set(['emissor_logo', 'responsavel_assinatura']);
@@ -26,6 +27,31 @@ export function checkPrice(raw: string): string {
   return m[2] === undefined ? m[1] : `${m[1]}.${m[2]}`;
 }
 
+export const ISSUER_CNPJ_INVALID = 'CNPJ do emissor inválido. Confira os números digitados.';
+export const ISSUER_PHONE_INVALID = 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.';
+const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
+
+/** The issuer's CNPJ, printed on every report: blank, or a CNPJ whose check digits hold, masked. */
+export function checkIssuerCnpj(raw: string): string {
+  const text = raw.trim();
+  if (text === '') return '';
+  if (!isValidCnpj(text)) throw badRequest(ISSUER_CNPJ_INVALID, 'invalid_cnpj');
+  return maskCnpj(text);
+}
+
+/** The issuer's phone: blank, or a landline or mobile number with its area code, masked as typed. */
+export function checkIssuerPhone(raw: string): string {
+  const text = raw.trim();
+  if (text !== '' && !PHONE.test(text)) throw badRequest(ISSUER_PHONE_INVALID, 'invalid_phone');
+  return text;
+}
+
+const CHECKS: Partial<Record<keyof Settings, (value: string) => string>> = {
+  preco_laudo: checkPrice,
+  emissor_cnpj: checkIssuerCnpj,
+  emissor_telefone: checkIssuerPhone,
+};
+
 /** The keys being saved, with their values; any other key is refused, never dropped silently. */
 export function checkSettingsBody(body: unknown): Partial<Settings> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Envie as configurações como um objeto JSON.', 'invalid');
@@ -39,7 +65,8 @@ export function checkSettingsBody(body: unknown): Partial<Settings> {
     if (value.length > MAX_SETTING_LENGTH) {
       throw badRequest(`A configuração "${key}" pode ter no máximo ${MAX_SETTING_LENGTH} caracteres.`, 'too_long');
     }
-    out[key as keyof Settings] = key === 'preco_laudo' ? checkPrice(value) : value;
+    const check = CHECKS[key as keyof Settings];
+    out[key as keyof Settings] = check ? check(value) : value;
   }
   if (Object.keys(out).length === 0) throw badRequest('Nenhuma configuração para salvar.', 'invalid');
   return out;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_TEXT_KEYS, type Settings } from '../../shared/records.ts';
 import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
-import { PRICE_INVALID, PRICE_ZERO } from './settings.input.ts';
+import { ISSUER_CNPJ_INVALID, ISSUER_PHONE_INVALID, PRICE_INVALID, PRICE_ZERO } from './settings.input.ts';
 
 let ctx: TestContext;
 let supervisor: string;
@@ -113,6 +113,35 @@ describe('PUT /admin/settings', () => {
     expect(res.json()).toEqual({ message, code: 'invalid_price' });
     expect(await get()).toMatchObject({ preco_laudo: '200' });
     expect((await get()).pix_nome).not.toBe('Não gravado');
+  });
+});
+
+describe('the issuer CNPJ and phone, printed on every report', () => {
+  it.each([
+    [{ emissor_cnpj: '11222333000181' }, { emissor_cnpj: '11.222.333/0001-81' }],
+    [{ emissor_cnpj: ' 11.222.333/0001-81 ' }, { emissor_cnpj: '11.222.333/0001-81' }],
+    [{ emissor_cnpj: '' }, { emissor_cnpj: '' }],
+    [{ emissor_telefone: '(34) 3333-4444' }, { emissor_telefone: '(34) 3333-4444' }],
+    [{ emissor_telefone: '(34) 99876-5432' }, { emissor_telefone: '(34) 99876-5432' }],
+    [{ emissor_telefone: '' }, { emissor_telefone: '' }],
+  ])('stores %j as %j', async (payload, stored) => {
+    const res = await put(payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(stored);
+  });
+
+  it.each([
+    [{ emissor_cnpj: '11.222.333/0001-82' }, ISSUER_CNPJ_INVALID, 'invalid_cnpj'],
+    [{ emissor_cnpj: '1122233300018' }, ISSUER_CNPJ_INVALID, 'invalid_cnpj'],
+    [{ emissor_cnpj: '11.111.111/1111-11' }, ISSUER_CNPJ_INVALID, 'invalid_cnpj'],
+    [{ emissor_telefone: '3333-4444' }, ISSUER_PHONE_INVALID, 'invalid_phone'],
+    [{ emissor_telefone: '34 999999999' }, ISSUER_PHONE_INVALID, 'invalid_phone'],
+  ])('refuses %j and keeps what was stored, the other fields of the save included', async (payload, message, code) => {
+    await put({ emissor_cnpj: '11.222.333/0001-81', emissor_telefone: '(34) 3333-4444', emissor_nome: 'Antes' });
+    const res = await put({ ...payload, emissor_nome: 'Não gravado' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message, code });
+    expect(await get()).toMatchObject({ emissor_cnpj: '11.222.333/0001-81', emissor_telefone: '(34) 3333-4444', emissor_nome: 'Antes' });
   });
 });
 

@@ -1,11 +1,30 @@
+import { isValidCnpj, mask } from '../../core/masks.ts';
 import { IconCheck } from '../../ui/Icons.tsx';
+import { notify } from '../../ui/Toast.tsx';
 import { ImageSettingField } from './ImageSettingField.tsx';
 import { SettingText } from './SettingText.tsx';
 import type { SettingsOps } from './settings.ts';
 import { EMISSOR_KEYS } from './settings.ts';
 
+const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
+
+/** What the issuer's CNPJ and phone lack before a save, as the service would say it; null when fine. */
+export function issuerProblem(work: Pick<SettingsOps['work'], 'emissor_cnpj' | 'emissor_telefone'>): string | null {
+  const cnpj = (work.emissor_cnpj ?? '').trim();
+  if (cnpj && !isValidCnpj(cnpj)) return 'CNPJ do emissor inválido. Confira os números digitados.';
+  const phone = (work.emissor_telefone ?? '').trim();
+  if (phone && !PHONE.test(phone)) return 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.';
+  return null;
+}
+
 export function EmissorTab({ work, stored, setField, save, uploadImage, removeImage }: SettingsOps) {
   const f = { work, setField };
+  // The CNPJ goes on every report: a wrong one is stopped here, and by the service.
+  const saveIssuer = () => {
+    const problem = issuerProblem(work);
+    if (problem) notify(problem, 'error');
+    else void save(EMISSOR_KEYS);
+  };
   return (
     <div className="ajustes-stack">
       <section className="card ajustes-card" aria-labelledby="ajustes-emissor">
@@ -14,8 +33,8 @@ export function EmissorTab({ work, stored, setField, save, uploadImage, removeIm
         </h2>
         <div className="ajustes-grid ajustes-grid-2">
           <SettingText {...f} name="emissor_nome" label="Nome / razão social" />
-          <SettingText {...f} name="emissor_cnpj" label="CNPJ" inputMode="numeric" />
-          <SettingText {...f} name="emissor_telefone" label="Telefone" type="tel" />
+          <SettingText {...f} name="emissor_cnpj" label="CNPJ" inputMode="numeric" placeholder="00.000.000/0000-00" transform={mask.cnpj} />
+          <SettingText {...f} name="emissor_telefone" label="Telefone" type="tel" placeholder="(00) 0000-0000" transform={mask.phone} />
           <SettingText {...f} name="emissor_email" label="E-mail" type="email" />
           <SettingText {...f} name="emissor_ie" label="Inscrição estadual" />
           <SettingText {...f} name="emissor_site" label="Site" type="url" />
@@ -46,7 +65,7 @@ export function EmissorTab({ work, stored, setField, save, uploadImage, removeIm
         />
       </section>
       <div className="ajustes-actions">
-        <button type="button" className="btn btn-primary" onClick={() => void save(EMISSOR_KEYS)}>
+        <button type="button" className="btn btn-primary" onClick={saveIssuer}>
           <IconCheck /> Salvar
         </button>
       </div>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../../core/records.ts';
 import { applyReply, pick, priceText } from './settings.ts';
+import { issuerProblem } from './EmissorTab.tsx';
 
 const base = { emissor_nome: 'A', pix_nome: 'B', texto_carta: 'C' } as Settings;
 
@@ -20,4 +21,17 @@ describe('settings working copy', () => {
     ['1,234,56', '1.234,56'],
     ['99', '99'],
   ])('price %j → %j', (typed, text) => expect(priceText(typed)).toBe(text));
+});
+
+describe('the issuer CNPJ and phone before a save', () => {
+  it.each([
+    ['', '', null],
+    ['11.222.333/0001-81', '(34) 3333-4444', null],
+    ['11.222.333/0001-81', '(34) 99876-5432', null],
+    ['11.222.333/0001-82', '', 'CNPJ do emissor inválido. Confira os números digitados.'],
+    ['11.222.333/0001', '', 'CNPJ do emissor inválido. Confira os números digitados.'],
+    ['', '(34) 3333-444', 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.'],
+  ])('CNPJ %j, phone %j → %j', (emissor_cnpj, emissor_telefone, expected) => {
+    expect(issuerProblem({ emissor_cnpj, emissor_telefone })).toBe(expected);
+  });
 });

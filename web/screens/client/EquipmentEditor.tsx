@@ -67,8 +67,6 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
   // and sends the photo again, instead of creating a second record.
   const [createdId, setCreatedId] = useState<number | undefined>(undefined);
   const recordId = existingId ?? createdId;
-  // An existing record's photo that failed to go stays pending, to be sent again.
-  const [failedUpload, setFailedUpload] = useState(false);
 
   const set = (key: EquipmentKey, value: string) => setForm((f) => ({ ...f, [key]: value }));
   const text = (key: 'local' | 'nome' | 'observacao', capitalize = false) => ({
@@ -85,7 +83,6 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
       const answer = await equipmentApi.addPhoto(id, file, (p) => setProgress({ sent: p.loaded, total: p.total || file.size }), { idempotencyKey });
       setSaved(answer.photos);
       setPending(null);
-      setFailedUpload(false);
     } finally {
       setProgress(null);
     }
@@ -108,6 +105,7 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
     await keepWrites(writes);
   }
 
+  /** An existing record's photo goes at once; refused, it is dropped and the saved photos show as they were. */
   async function uploadNow(file: File) {
     if (recordId === undefined) return;
     setBusy(true);
@@ -120,13 +118,10 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
         if (!(err instanceof KeepOnDevice) && !isNetworkFailure(err)) throw err;
         await keep(recordId, null, file, { photo: key });
         setPending(null);
-        setFailedUpload(false);
         notify(isOffline() ? QUEUED_MESSAGE : QUEUED_BEHIND_MESSAGE, 'info');
       }
       onPhotosChanged();
     } catch (err) {
-      setPending(file);
-      setFailedUpload(true);
       notify(messageOf(err), 'error');
     } finally {
       setBusy(false);
@@ -240,12 +235,8 @@ export function EquipmentEditor({ companyId, initial, locked, onLocationUsed, on
           busy={busy}
           preparing={preparing}
           progress={progress}
-          retry={failedUpload && pending ? () => void uploadNow(pending) : undefined}
           onChoose={(file) => void choose(file)}
-          onRemovePending={() => {
-            setPending(null);
-            setFailedUpload(false);
-          }}
+          onRemovePending={() => setPending(null)}
         />
         <FormField label="Local de instalação *">
           <input type="text" placeholder="Ex.: Escritório" autoComplete="off" autoCapitalize="sentences" {...text('local', true)} />

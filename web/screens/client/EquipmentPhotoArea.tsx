@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { uploadUrl } from '../../core/api.ts';
 import { fmt } from '../../core/format.ts';
 import type { EquipmentPhoto } from '../../core/records.ts';
-import { IconCamera, IconUpload, IconX } from '../../ui/Icons.tsx';
+import { IconCamera, IconX } from '../../ui/Icons.tsx';
 
 /** Bytes of the photo sent so far, of its whole request. */
 export interface UploadProgress {
@@ -51,7 +51,6 @@ export function EquipmentPhotoArea({
   busy,
   preparing,
   progress,
-  retry,
   onChoose,
   onRemovePending,
 }: {
@@ -63,8 +62,6 @@ export function EquipmentPhotoArea({
   preparing: boolean;
   /** The pending photo's upload, while it runs. */
   progress: UploadProgress | null;
-  /** Offered when the pending photo of an existing record failed to go: sends it again. */
-  retry?: () => void;
   onChoose: (file: File) => void;
   onRemovePending: () => void;
 }) {
@@ -126,11 +123,6 @@ export function EquipmentPhotoArea({
           </button>
         )}
         {progress && <Progress progress={progress} />}
-        {retry && !busy && !progress && (
-          <button type="button" className="btn btn-sm btn-primary eq-photo-retry" onClick={retry}>
-            <IconUpload /> Enviar de novo
-          </button>
-        )}
       </div>
       {!locked && (
         <button type="button" className="eq-another" onClick={open} disabled={busy}>
