@@ -164,6 +164,49 @@ test.describe('invoices', () => {
     await expect(cards(page).first().getByLabel('Mês de referência')).toHaveValue('2025-06');
   });
 
+  test('an invoice of another installation: the ways out in place, each saying what it changes @phone', async ({ page, context }) => {
+    await signInNewClient(context);
+    const here = await createCompany(context.request, { razao_social: 'Matriz Instalação Ltda', uf: 'MG', codigo_consumidor: '3001234567' });
+    const there = await createCompany(context.request, { razao_social: 'Filial Instalação Ltda', nome_fantasia: 'Filial Norte' });
+    await page.goto(`/empresas/${here.id}/faturas`);
+    const other = invoice('conta-filial.pdf', { read: true, facts: facts({ installation: '12385675' }) });
+    await page.locator('input[type=file]').setInputFiles([other]);
+    const wayOut = page.locator('.alert-warn').filter({ hasText: 'conta-filial.pdf' });
+    await expect(wayOut).toContainText('Esta conta é da instalação 12385675, e a empresa está cadastrada com a instalação 3001234567');
+    await expect(wayOut).toContainText('O código da instalação da empresa passa de 3001234567 para 12385675');
+    await expect(wayOut).toContainText('A fatura sai desta empresa');
+    await expect(wayOut.getByLabel('Empresa que recebe a fatura')).toHaveValue(String(there.id));
+    await expectNoAxeViolations(page);
+    await shoot(page, 'invoices-other-installation');
+
+    // Sent to the other company, where it is read.
+    await wayOut.getByRole('button', { name: 'Enviar para esta empresa' }).click();
+    await expect(toast(page, 'Fatura enviada para Filial Norte e lida: consumo de mai/2025 lançado lá.')).toBeVisible();
+    await expect(page.getByText('Faturas enviadas (0)')).toBeVisible();
+    const theirs = await (await context.request.get(`/api/companies/${there.id}/consumption`)).json();
+    expect(theirs).toEqual([expect.objectContaining({ ref_month: '2025-05', kwh_total: 4321 })]);
+
+    // Or the company takes the invoice's installation, and the invoice is read again here.
+    await page.locator('input[type=file]').setInputFiles([other]);
+    await wayOut.getByRole('button', { name: 'Usar a instalação 12385675' }).click();
+    await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
+    await expect(page.getByLabel(/Código do consumidor/)).toHaveValue('12385675');
+    const ours = await (await context.request.get(`/api/companies/${here.id}/consumption`)).json();
+    expect(ours).toEqual([expect.objectContaining({ ref_month: '2025-05', kwh_total: 4321 })]);
+  });
+
+  test('an invoice of a distributor of another state is read, with a warning @phone', async ({ page, context }) => {
+    await signInNewClient(context);
+    const company = await createCompany(context.request, { razao_social: 'Paulista Estado Ltda', uf: 'SP' });
+    await page.goto(`/empresas/${company.id}/faturas`);
+    await page.locator('input[type=file]').setInputFiles([invoice('conta-ms.pdf', { read: true, facts: facts({ distributor: 'Energisa Mato Grosso do Sul' }) })]);
+    await expect(page.getByText('Conta Energisa Mato Grosso do Sul de mai/2025 lida automaticamente.')).toBeVisible();
+    await expect(page.locator('.alert-warn').filter({ hasText: 'conta-ms.pdf' })).toContainText(
+      'A concessionária Energisa Mato Grosso do Sul atende MS, e a empresa está cadastrada em SP. Confira se a fatura é mesmo desta empresa antes de enviar os dados.',
+    );
+    await shoot(page, 'invoices-other-state');
+  });
+
   test('only photos send nothing; an invoice of another unit is reported; the locked tab only shows', async ({ page, context }) => {
     await signInNewClient(context);
     const company = await createCompany(context.request, { codigo_consumidor: '3001234567' });

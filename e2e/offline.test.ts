@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { shoot } from './support/screens.ts';
+import { createCompany } from './support/companies.ts';
 import { signInNewClient } from './support/session.ts';
 
 const CACHE = 'laudo-icms-v2';
@@ -222,6 +223,25 @@ test('offline, a screen that was never opened says it cannot open, and opens onc
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Tentar de novo' }).click();
   await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
+});
+
+test('a tab that failed to load offline offers to try again, and loads by itself once the network is back @phone', async ({ page, context }) => {
+  await signInNewClient(context);
+  const company = await createCompany(context.request, { razao_social: 'Padaria Sem Rede Ltda' });
+  await controlledPage(page, `/empresas/${company.id}`);
+  await expect(page.getByRole('link', { name: /^Faturas/ })).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('link', { name: /^Faturas/ }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'Não foi possível falar com o servidor. Verifique sua conexão e tente de novo.' });
+  await expect(failure).toBeVisible();
+  // Tried again while still offline, it fails again and still offers the button.
+  await failure.getByRole('button', { name: 'Tentar de novo' }).click();
+  await expect(failure.getByRole('button', { name: 'Tentar de novo' })).toBeEnabled();
+  await shoot(page, 'offline-tab-error');
+
+  await context.setOffline(false);
+  await expect(page.getByText('Nenhuma fatura ainda')).toBeVisible();
+  await expect(failure).toHaveCount(0);
 });
 
 test('the manifest is the installable app’s', async ({ page, request }) => {

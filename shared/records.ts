@@ -287,8 +287,15 @@ export interface Invoice {
 
 /** What one reading of an invoice wrote (or, with `aviso`, why it wrote nothing). */
 export interface InvoiceReading {
+  /** The invoice this reading is of. */
+  invoice_id: number;
   arquivo: string;
+  /** Why nothing was written (an invoice of another installation). */
   aviso?: string;
+  /** With `aviso`: the installation the invoice is of, which the company could take. */
+  instalacao?: string;
+  /** Written, but the invoice's state or distributor does not fit the company's state. */
+  alerta?: string;
   concessionaria: string;
   /** '' when the reading found no reference month (the other values it checked are still kept). */
   ref_month: string;
@@ -306,6 +313,17 @@ export interface InvoiceReadResult {
   invoices: Invoice[];
   leituras: InvoiceReading[];
   naoLidas: string[];
+}
+
+/** Answer of moving an invoice to another company of the same owner. */
+export interface InvoiceMoveResult extends InvoiceReadResult {
+  /** The company it went to, and its name as the home shows it. */
+  company_id: number;
+  empresa: string;
+  /** Months still as read that left this company with it. */
+  mesesApagados: number;
+  /** This company's invoices, without it; `leituras` and `naoLidas` are of its reading there. */
+  invoices: Invoice[];
 }
 
 /** The distributors offered as suggestions for `concessionaria`, in the order shown. */

@@ -1,11 +1,14 @@
 // /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
-import { requestCompany, writeCompany } from '../scope/index.ts';
+import type { Kysely } from 'kysely';
+import type { InvoiceMoveResult, InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
+import type { DB } from '../db/schema.ts';
+import { companyNotFound, currentStatus, isLockedFor, lockedError, lockedWrite, requestCompany, writeCompany } from '../scope/index.ts';
+import { currentUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
 import { withForm, type Form, type FormRules } from '../files/forms.ts';
-import { applyReading, addInvoices, findInvoice, listInvoices, removeInvoice, type InvoiceRow } from './invoices.store.ts';
+import { applyReading, addInvoices, findInvoice, listInvoices, moveInvoice, removeInvoice, type InvoiceRow } from './invoices.store.ts';
 import { createInvoiceReader } from './reader/pool.ts';
 import { JobLimitError } from '../workers/index.ts';
 import type { ReadInvoice } from './reading.ts';
@@ -39,8 +42,18 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
     return invoice;
   }
 
-  /** Reads each invoice and applies what was found; the answer of an upload and of a reading again. */
-  async function readAll(request: FastifyRequest, companyId: number, rows: { row: InvoiceRow; bytes: () => Promise<Uint8Array> }[]): Promise<InvoiceReadResult> {
+type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
+
+  /**
+   * Reads each invoice and applies what was found; the answer of an upload and of a reading
+   * again. Each reading is applied in a locked write of the request's company, or of `into`.
+   */
+  async function readAll(
+    request: FastifyRequest,
+    companyId: number,
+    rows: { row: InvoiceRow; bytes: () => Promise<Uint8Array> }[],
+    into: Write = (write) => writeCompany(request, write),
+  ): Promise<InvoiceReadResult> {
     const leituras: InvoiceReading[] = [];
     const naoLidas: string[] = [];
     for (const { row, bytes: load } of rows) {
@@ -59,7 +72,7 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
         result = { read: false as const, reason: 'erro na leitura' };
       }
       // A company locked or gone since the request arrived answers as a fresh arrival would.
-      const applied = await writeCompany(request, (trx) => applyReading(trx, row, result));
+      const applied = await into((trx) => applyReading(trx, row, result));
       if (!applied.ok) continue; // the invoice was removed meanwhile by another request
       if (applied.reading) leituras.push(applied.reading);
       else naoLidas.push(row.original_name);
@@ -105,6 +118,48 @@ export const invoicesRoutes: FastifyPluginAsync = async (app) => {
     if (!bytes) throw notFound('O arquivo desta fatura não foi encontrado.');
     return readAll(request, invoice.company_id, [{ row: invoice, bytes: async () => bytes }]);
   });
+
+  // To another company of the same owner (an invoice sent to the wrong one): it leaves this
+  // company as a removal would, and is read at the other as an upload there would be.
+  app.post<{ Body: { company_id: number } }>(
+    '/invoices/:iid/mover',
+    { ...byInvoice, schema: { body: { type: 'object', properties: { company_id: { type: 'integer', minimum: 1 } }, required: ['company_id'] } } },
+    async (request): Promise<InvoiceMoveResult> => {
+      const invoice = await invoiceFor(request);
+      const { row: source } = requestCompany(request);
+      const { role } = currentUser(request);
+      const targetId = request.body.company_id;
+      if (targetId === source.id) throw badRequest('Escolha outra empresa para esta fatura.', 'invalid');
+      let empresa = '';
+      const moved = await writeCompany(request, async (trx) => {
+        const target = await trx.selectFrom('companies').select(['owner_id', 'razao_social', 'nome_fantasia']).where('id', '=', targetId).executeTakeFirst();
+        // Another owner's company answers as a missing one.
+        if (!target || target.owner_id !== source.owner_id) throw companyNotFound();
+        const status = await currentStatus(trx, targetId);
+        if (status !== undefined && isLockedFor(role, status)) throw lockedError(status);
+        empresa = target.nome_fantasia || target.razao_social;
+        return moveInvoice(trx, invoice.id, targetId);
+      });
+      if (!moved) throw notFound('Fatura não encontrada.');
+      const bytes = await files.read(invoice.path).catch(() => null);
+      const into: Write = async (write) => {
+        const outcome = await lockedWrite(db, targetId, role, write);
+        if (outcome.outcome === 'gone') throw companyNotFound();
+        if (outcome.outcome === 'locked') throw lockedError(outcome.status);
+        return outcome.value;
+      };
+      const row = { ...invoice, company_id: targetId, ref_month: null };
+      const there = bytes && invoice.mime === 'application/pdf' ? await readAll(request, targetId, [{ row, bytes: async () => bytes }], into) : null;
+      return {
+        empresa,
+        company_id: targetId,
+        mesesApagados: moved.months,
+        invoices: await listInvoices(db, source.id),
+        leituras: there?.leituras ?? [],
+        naoLidas: there ? there.naoLidas : [invoice.original_name],
+      };
+    },
+  );
 
   app.delete('/invoices/:iid', byInvoice, async (request) => {
     const iid = Number((request.params as { iid: string }).iid);

@@ -5,6 +5,7 @@ import { monthLabel } from '../../shared/format.ts';
 import type { DB, InvoicesTable } from '../db/schema.ts';
 import { MAX_MONTHS } from '../consumption/index.ts';
 import type { InvoiceRead } from './reading.ts';
+import { regionWarning } from './region.ts';
 
 export type InvoiceRow = Selectable<InvoicesTable>;
 
@@ -66,6 +67,27 @@ export async function removeInvoice(trx: Kysely<DB>, invoiceId: number): Promise
   return { months: Number(deleted.numDeletedRows), path: still.path };
 }
 
+/**
+ * Moves the invoice to another company of the same owner, inside a locked write of its own
+ * company: its months still as read leave with it (as a removal takes them), the ones the client
+ * changed stay unlinked, and its file is recorded with the new company. The caller checks the
+ * target and reads the invoice there afterwards. Yields the count of months taken away, or
+ * undefined when the invoice is gone meanwhile.
+ */
+export async function moveInvoice(trx: Kysely<DB>, invoiceId: number, targetId: number): Promise<{ months: number } | undefined> {
+  const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoiceId).executeTakeFirst();
+  if (!still) return undefined;
+  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).where('source', '!=', 'digitado').executeTakeFirst();
+  await trx.updateTable('consumption_months').set({ invoice_id: null }).where('invoice_id', '=', invoiceId).execute();
+  await trx
+    .updateTable('invoices')
+    .set({ company_id: targetId, ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null })
+    .where('id', '=', invoiceId)
+    .execute();
+  await trx.updateTable('files').set({ company_id: targetId }).where('path', '=', still.path).execute();
+  return { months: Number(deleted.numDeletedRows) };
+}
+
 const sameCode = (a: string, b: string) => a.replace(/\D/g, '').replace(/^0+/, '') === b.replace(/\D/g, '').replace(/^0+/, '') && /\d/.test(a);
 
 /** What a reading applied; `gone` when the invoice was removed meanwhile. */
@@ -105,6 +127,7 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     .where('id', '=', invoice.id)
     .execute();
   const reading: InvoiceReading = {
+    invoice_id: invoice.id,
     arquivo: invoice.original_name,
     concessionaria: f.distributor ?? '',
     ref_month: refMonth ?? '',
@@ -118,8 +141,11 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
   if (otherUnit) {
     const what = refMonth ? `o consumo de ${monthLabel(refMonth)} não foi lançado` : 'nada dela foi lançado';
     reading.aviso = `Esta conta é da instalação ${f.installation}, e a empresa está cadastrada com a instalação ${company.codigo_consumidor}: ${what}.`;
+    reading.instalacao = f.installation as string;
     return { ok: true, reading } as const;
   }
+  const alerta = regionWarning({ distributor: f.distributor, state: f.state }, company.uf);
+  if (alerta) reading.alerta = alerta;
 
   if (refMonth && f.kwhTotal !== null) {
     const month = {

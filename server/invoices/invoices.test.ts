@@ -96,8 +96,10 @@ describe('uploading invoices', () => {
       ['estranha.pdf', ''],
     ]);
     expect(body.naoLidas).toEqual(['escaneada.pdf', 'estranha.pdf']);
+    const [first] = await invoiceRows(id);
     expect(body.leituras).toEqual([
       {
+        invoice_id: first.id,
         arquivo: 'marco.pdf',
         concessionaria: 'CPFL Paulista',
         ref_month: '2025-03',
@@ -108,7 +110,6 @@ describe('uploading invoices', () => {
         camposLidos: ['concessionaria'],
       },
     ]);
-    const [first] = await invoiceRows(id);
     expect(await months(id)).toEqual([
       { ref_month: '2024-12', kwh_total: 990, invoice_id: first.id },
       { ref_month: '2025-02', kwh_total: 1100, invoice_id: first.id },
@@ -195,12 +196,30 @@ describe('uploading invoices', () => {
     const res = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ installation: '7009999999' }) }), name: 'vizinho.pdf' }]);
     const [reading] = res.json().leituras;
     expect(reading.aviso).toMatch(/7009999999.*3001234567/);
+    // The installation it is of comes with it, for the way out the screen offers.
+    expect(reading.instalacao).toBe('7009999999');
     expect(reading.camposLidos).toEqual([]);
     expect(await months(id)).toEqual([]);
     expect((await company(id)).concessionaria).toBe('');
     // The same code printed with leading zeros and punctuation is the same unit.
     const same = await upload(id, [{ bytes: pdf({ read: true, facts: facts({ installation: '0030.0123.4567' }) }), name: 'minha.pdf' }]);
     expect(same.json().leituras[0].aviso).toBeUndefined();
+  });
+
+  it.each([
+    ['a distributor of another state', 'SP', { distributor: 'Energisa Mato Grosso do Sul' }, 'A concessionária Energisa Mato Grosso do Sul atende MS, e a empresa está cadastrada em SP.'],
+    ['an access key of another state', 'SP', { distributor: null, state: 'MS' }, 'Esta conta foi emitida por uma concessionária de MS, e a empresa está cadastrada em SP.'],
+    ['a distributor of several states, one of them the company’s', 'MS', { distributor: 'Neoenergia Elektro' }, undefined],
+    ['the key’s state over the distributor’s list', 'PR', { distributor: 'CPFL Santa Cruz', state: 'SP' }, 'Esta conta foi emitida por uma concessionária de SP (CPFL Santa Cruz), e a empresa está cadastrada em PR.'],
+    ['a company without a state', '', { distributor: 'Energisa Mato Grosso do Sul' }, undefined],
+    ['a distributor not known', 'SP', { distributor: null }, undefined],
+  ] as const)('%s: the reading is written, with a warning when it does not fit', async (_, uf, over, warning) => {
+    const id = await seed({ uf });
+    const res = await upload(id, [{ bytes: pdf({ read: true, facts: facts(over) }), name: 'conta.pdf' }]);
+    const [reading] = res.json().leituras;
+    if (warning) expect(reading.alerta).toBe(`${warning} Confira se a fatura é mesmo desta empresa antes de enviar os dados.`);
+    else expect(reading.alerta).toBeUndefined();
+    expect(await months(id)).toHaveLength(1);
   });
 
   it.each<[string, { bytes: Buffer; name: string; type?: string }[], number, RegExp]>([
@@ -320,6 +339,55 @@ describe('reading again and removing', () => {
     expect(await invoiceRows(id)).toEqual([]);
     expect(await months(id)).toEqual([]);
     expect(fs.existsSync(path.join(ctx.config.uploadsDir, inv.path))).toBe(false);
+  });
+});
+
+const move = (iid: number, company_id: number, actor: Actor = 'owner') =>
+  ctx.app.inject({ method: 'POST', url: `/api/companies/invoices/${iid}/mover`, headers: headers(actor), payload: { company_id } });
+
+describe('moving an invoice to another company of the same owner', () => {
+  it('takes it and its months as read away, and reads it at the other company', async () => {
+    const here = await seed({ codigo_consumidor: '3001234567' });
+    const there = await seed({ codigo_consumidor: '7009999999', razao_social: 'Filial Ltda', nome_fantasia: 'Filial' });
+    // An invoice read here before the installation was typed: its month was written.
+    await upload(here, [{ bytes: pdf({ read: true, facts: facts({ installation: '3001234567', history: [{ month: '2025-02', kwh: 900 }] }) }), name: 'minha.pdf' }]);
+    await upload(here, [{ bytes: pdf({ read: true, facts: facts({ refMonth: '2025-05', installation: '7009999999' }) }), name: 'da-filial.pdf' }]);
+    const [, wrong] = await invoiceRows(here);
+    const res = await move(wrong.id, there);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ company_id: there, empresa: 'Filial', mesesApagados: 0, naoLidas: [] });
+    expect(body.invoices.map((i: { original_name: string }) => i.original_name)).toEqual(['minha.pdf']);
+    expect(body.leituras).toEqual([expect.objectContaining({ invoice_id: wrong.id, ref_month: '2025-05', kwh_total: 1200 })]);
+    expect(body.leituras[0].aviso).toBeUndefined();
+    expect((await invoiceRows(there)).map((i) => i.id)).toEqual([wrong.id]);
+    expect(await months(there)).toEqual([{ ref_month: '2025-05', kwh_total: 1200, invoice_id: wrong.id }]);
+    expect((await months(here)).map((m) => m.ref_month)).toEqual(['2025-02', '2025-03']);
+    const file = await ctx.database.db.selectFrom('files').select('company_id').where('path', '=', wrong.path).executeTakeFirstOrThrow();
+    expect(file.company_id).toBe(there);
+  });
+
+  it('refuses another owner’s company, a locked one and the same one, and changes nothing', async () => {
+    const here = await seed();
+    const locked = await seed({ razao_social: 'Enviada Ltda' });
+    await ctx.database.db.updateTable('reports').set({ status: 'enviado' }).where('company_id', '=', locked).execute();
+    const theirs = (await createCompany(ctx.database.db, other.id, { ...(Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData), cnpj: '11.222.333/0001-81', razao_social: 'Alheia Ltda' })).id;
+    await upload(here, [{ bytes: pdf({ read: true, facts: facts({}) }), name: 'a.pdf' }]);
+    const [inv] = await invoiceRows(here);
+    for (const [target, status, message] of [
+      [theirs, 404, 'Empresa não encontrada.'],
+      [locked, 409, undefined],
+      [here, 400, 'Escolha outra empresa para esta fatura.'],
+      [999999, 404, 'Empresa não encontrada.'],
+    ] as const) {
+      const res = await move(inv.id, target);
+      expect(res.statusCode, `to ${target}`).toBe(status);
+      if (message) expect(res.json().message).toBe(message);
+      expect((await invoiceRows(here)).map((i) => i.id)).toEqual([inv.id]);
+      expect(await months(here)).toHaveLength(1);
+    }
+    // Nobody else moves it, not even into their own company.
+    expect((await move(inv.id, theirs, 'other')).statusCode).toBe(404);
   });
 });
 

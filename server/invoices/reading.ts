@@ -17,6 +17,8 @@ export interface InvoiceFacts {
   history: { month: string; kwh: number | null }[];
   /** The installation / consumer-unit code as printed. */
   installation: string | null;
+  /** The issuer's state, from the invoice's access key; absent or null when unknown. */
+  state?: string | null;
   /** Energy-account values read from the invoice (texts as the form holds them). */
   account: Partial<Record<AccountField, string>>;
   /** Recognised on an image of the page (OCR), not taken from the PDF's text. */

@@ -32,6 +32,20 @@ afterEach(() => {
 });
 
 describe('useDataLoader', () => {
+  it.each([
+    ['network', 'data=de volta loading=false error=-', 2],
+    ['not_found', 'data=- loading=false error=sem rede', 1],
+  ])('a load that failed with code %j when the network comes back → %s', async (code, shown, calls) => {
+    const load = vi.fn().mockRejectedValueOnce({ message: 'sem rede', code }).mockResolvedValue('de volta');
+    render(<Probe load={load} id={1} />);
+    await settle();
+    expect(line()).toBe('data=- loading=false error=sem rede');
+    await act(async () => window.dispatchEvent(new Event('online')));
+    await settle();
+    expect(line()).toBe(shown);
+    expect(load).toHaveBeenCalledTimes(calls);
+  });
+
   it('starts loading with nothing, then holds the answer', async () => {
     const answer = deferred<string>();
     render(<Probe load={() => answer.promise} id={1} />);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode, type SetStateAction } from 'react';
+import { isOffline, subscribeConnection } from '../core/connection.ts';
 
 /** The failure of a load, as the backend client raises it. */
 export interface LoadError {
@@ -33,9 +34,13 @@ function asLoadError(reason: unknown): LoadError {
   return { message: 'Não foi possível carregar os dados. Tente de novo.' };
 }
 
+/** The code of a request that never reached the backend (core/api.ts). */
+const NETWORK = 'network';
+
 /**
  * Loads one backend resource, again whenever a dependency changes. Only the answer of
  * the newest load is applied; answers that arrive after the screen has gone are dropped.
+ * A load that failed for want of network runs again by itself once the network is back.
  */
 export function useDataLoader<T>(load: () => Promise<T>, deps: DependencyList = []): DataLoaderState<T> {
   const [state, setState] = useState<Snapshot<T>>({ data: undefined, loading: true, error: null });
@@ -79,6 +84,14 @@ export function useDataLoader<T>(load: () => Promise<T>, deps: DependencyList = 
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     return fetchInto();
   }, [fetchInto]);
+
+  const waitingForNetwork = !state.loading && state.error?.code === NETWORK;
+  useEffect(() => {
+    if (!waitingForNetwork) return;
+    return subscribeConnection(() => {
+      if (!isOffline()) void reload();
+    });
+  }, [waitingForNetwork, reload]);
 
   const setData = useCallback((value: SetStateAction<T | undefined>) => {
     setState((s) => ({ ...s, data: typeof value === 'function' ? (value as (prev: T | undefined) => T | undefined)(s.data) : value }));

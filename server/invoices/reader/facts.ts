@@ -4,6 +4,7 @@ import { IMAGE_ONLY, readInvoice } from './index.ts';
 import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
 import type { TextDoc } from './text.ts';
 import type { InvoiceReading } from './types.ts';
+import { accessKeyState } from '../region.ts';
 
 export function toFacts(reading: InvoiceReading): InvoiceRead {
   if (!reading.read) return reading.reason === IMAGE_ONLY ? { ...reading, needsOcr: true } : reading;
@@ -21,6 +22,7 @@ export function toFacts(reading: InvoiceReading): InvoiceRead {
       valorIcms: i.icmsCents === null ? null : i.icmsCents / 100,
       history: i.history,
       installation: i.installationCode,
+      state: accessKeyState(i.accessKey),
       account: i.account,
       ...(i.ocr ? { ocr: true } : {}),
     },

@@ -37,6 +37,7 @@ it('reads an uploaded invoice into the months and the account, and lists an imag
   expect(body.naoLidas).toEqual(['digitalizada.pdf']);
   expect(body.leituras).toEqual([
     {
+      invoice_id: expect.any(Number),
       arquivo: 'conta-marco.pdf',
       concessionaria: 'Neoenergia Pernambuco',
       ref_month: '2024-03',

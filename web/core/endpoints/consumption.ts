@@ -1,6 +1,6 @@
 // /api/companies/{id}/consumption and the company's invoices.
 import { ApiClient, type UploadProgress } from '../api.ts';
-import type { ConsumptionMonth, Invoice, InvoiceReadResult } from '../records.ts';
+import type { ConsumptionMonth, Invoice, InvoiceMoveResult, InvoiceReadResult } from '../records.ts';
 
 const company = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
 const invoice = (iid: number | string) => `/companies/invoices/${encodeURIComponent(String(iid))}`;
@@ -21,5 +21,7 @@ export const invoicesApi = {
   upload: (id: number | string, form: FormData, onProgress?: (p: UploadProgress) => void) =>
     ApiClient.upload<InvoiceReadResult>(`${company(id)}/invoices`, form, onProgress),
   readAgain: (iid: number | string) => ApiClient.post<InvoiceReadResult>(`${invoice(iid)}/ler`),
+  /** To another company of the same owner, where it is read. */
+  move: (iid: number | string, companyId: number) => ApiClient.post<InvoiceMoveResult>(`${invoice(iid)}/mover`, { company_id: companyId }),
   remove: (iid: number | string) => ApiClient.del<{ ok: true; mesesApagados?: number }>(invoice(iid)),
 };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { fmt } from '../../core/format.ts';
 import { adminApi } from '../../core/endpoints/admin.ts';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconChevron, IconSearch } from '../../ui/Icons.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
@@ -38,7 +38,7 @@ export function ClientList() {
           />
         </div>
         {list.loading && shown.length === 0 && <Spinner />}
-        {list.error && <AlertBox type="error">{list.error.message}</AlertBox>}
+        {list.error && <LoadFailure error={list.error} onRetry={() => void list.reload()} busy={list.loading} />}
         {!list.loading && list.total === 0 && (
           <div className="card console-empty rise">
             <EmptyState art="building" title="Nenhum cliente encontrado" />

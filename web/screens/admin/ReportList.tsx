@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import { paths } from '../../core/paths.ts';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconSearch } from '../../ui/Icons.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
@@ -21,7 +21,7 @@ export function ReportList() {
   const status = params.get('status');
   const [search, setSearch] = useState('');
   const asked = useDebounced(search, SEARCH_PAUSE_MS);
-  const { items: shown, total, loading, error, more } = usePagedList((page) => adminApi.reportPage(status, asked, page), [status, asked]);
+  const { items: shown, total, loading, error, more, reload } = usePagedList((page) => adminApi.reportPage(status, asked, page), [status, asked]);
   const twoColumns = useWideScreen(960);
 
   return (
@@ -51,7 +51,7 @@ export function ReportList() {
           />
         </div>
         {loading && shown.length === 0 && <Skeleton rows={3} />}
-        {error && <AlertBox type="error">{error.message}</AlertBox>}
+        {error && <LoadFailure error={error} onRetry={() => void reload()} busy={loading} />}
         {!loading && total === 0 && (
           <div className="card console-empty rise">
             <EmptyState art="file" title="Nenhum laudo encontrado" />

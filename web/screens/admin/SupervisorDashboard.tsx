@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import { paths } from '../../core/paths.ts';
 import { useSession } from '../../core/session.tsx';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconBuilding, IconCheckCircle, IconUsers } from '../../ui/Icons.tsx';
@@ -56,7 +56,7 @@ export function SupervisorDashboard() {
   return (
     <PageFrame title="Painel do supervisor" actions={avatar} hero={hero}>
       <div className="console">
-        {stats.error && <AlertBox type="error">{stats.error.message}</AlertBox>}
+        {stats.error && <LoadFailure error={stats.error} onRetry={() => void stats.reload()} busy={stats.loading} />}
         {!s && !stats.error && <Skeleton rows={1} height={110} />}
         {s && (
           <ul className="dash-counters">
@@ -83,7 +83,7 @@ export function SupervisorDashboard() {
             Ver todos
           </Link>
         </div>
-        {pending.error && <AlertBox type="error">{pending.error.message}</AlertBox>}
+        {pending.error && <LoadFailure error={pending.error} onRetry={() => void pending.reload()} busy={pending.loading} />}
         {!pending.data && !pending.error && <Skeleton rows={2} />}
         {pending.data && pending.data.length === 0 && (
           <div className="card console-empty rise">

@@ -3,7 +3,7 @@ import { fmt } from '../../core/format.ts';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import type { AdminUser, NewSupervisor } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { IconPlus, IconShield } from '../../ui/Icons.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
@@ -61,7 +61,7 @@ export function SupervisorList() {
       <div className="console">
         <p className="muted console-lead">Supervisores podem analisar, alterar dados, liberar laudos, gerenciar clientes e criar outros supervisores.</p>
         {list.loading && !list.data && <Spinner />}
-        {list.error && <AlertBox type="error">{list.error.message}</AlertBox>}
+        {list.error && <LoadFailure error={list.error} onRetry={() => void list.reload()} busy={list.loading} />}
         {list.data && (
           <ul className="console-list">
             {list.data.map((s) => {

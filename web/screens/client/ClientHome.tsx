@@ -5,7 +5,7 @@ import { takeEarly } from '../../core/early.ts';
 import { greetingByHour } from '../../core/progress.ts';
 import type { CompanySummary } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconPlus, IconSearch } from '../../ui/Icons.tsx';
@@ -47,7 +47,7 @@ function Hero({ name, companies }: { name: string; companies: CompanySummary[] |
 export function ClientHome() {
   const { user } = useSession();
   const [search, setSearch] = useState('');
-  const { data, loading, error } = useDataLoader(() => takeEarly<CompanySummary[]>('companies') ?? companiesApi.summaries());
+  const { data, loading, error, reload } = useDataLoader(() => takeEarly<CompanySummary[]>('companies') ?? companiesApi.summaries());
   const companies = error ? undefined : data;
   const shown = useMemo(() => companies?.filter((c) => matchesSearch(c, search)) ?? [], [companies, search]);
   const twoColumns = useWideScreen(960);
@@ -76,7 +76,7 @@ export function ClientHome() {
           </div>
         )}
         {loading && !data && !error && <Skeleton rows={3} height={120} />}
-        {error && <AlertBox type="error">{error.message}</AlertBox>}
+        {error && <LoadFailure error={error} onRetry={() => void reload()} busy={loading} />}
         {companies && companies.length === 0 && (
           <div className="card home-empty rise">
             <EmptyState art="building" title="Vamos começar?">

@@ -6,6 +6,7 @@ import { companyPath, paths, reportReviewPath } from '../../core/paths.ts';
 import { companyProgress, type WorkspaceTab } from '../../core/progress.ts';
 import { COMPANY_FIELDS, type Company, type CompanyData } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import {
@@ -168,12 +169,12 @@ export function CompanyWorkspace() {
   const { id = '' } = useParams();
   const { isSupervisor } = useSession();
   const back = isSupervisor ? reportReviewPath(id) : paths.home;
-  const { data, error, reload } = useDataLoader(() => companiesApi.get(id), [id]);
+  const { data, error, reload, loading } = useDataLoader(() => companiesApi.get(id), [id]);
 
   if (error) {
     return (
       <PageFrame title="Empresa" back={back}>
-        <AlertBox type="error">{error.message}</AlertBox>
+        <LoadFailure error={error} onRetry={() => void reload()} busy={loading} />
       </PageFrame>
     );
   }

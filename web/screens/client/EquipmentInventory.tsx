@@ -7,7 +7,7 @@ import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { isLockedStatus, type Equipment } from '../../core/records.ts';
 import { useSession } from '../../core/session.tsx';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconBolt, IconCamera, IconCheck, IconCheckCircle, IconEdit, IconPin, IconPlus, IconTrash } from '../../ui/Icons.tsx';
@@ -130,7 +130,7 @@ function Row({
 /** The "Equipamentos" tab: the inventory grouped by location, with the editor and the rename sheet. */
 export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProps) {
   const { isSupervisor } = useSession();
-  const { data, error, reload: reloadList } = useDataLoader(() => equipmentApi.list(company.id), [company.id]);
+  const { data, error, loading, reload: reloadList } = useDataLoader(() => equipmentApi.list(company.id), [company.id]);
   const [editing, setEditing] = useState<EditorRecord | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -165,7 +165,7 @@ export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProp
     if (!locked && wasHeld.current) void retryCompany(company.id);
   }, [company, locked]);
 
-  if (error && !shown) return <AlertBox type="error">{error.message}</AlertBox>;
+  if (error && !shown) return <LoadFailure error={error} onRetry={() => void reloadList()} busy={loading} />;
   // Another company's list may still be on hand right after the id changed.
   if (!shown) return <Skeleton rows={4} />;
 

@@ -1,7 +1,8 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { uploadUrl, type UploadProgress } from '../../core/api.ts';
 import { invoicesApi } from '../../core/endpoints/consumption.ts';
-import type { Invoice, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
+import type { Company, Invoice, InvoiceMoveResult, InvoiceReadResult, InvoiceReading } from '../../core/records.ts';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
@@ -11,6 +12,7 @@ import { Skeleton } from '../../ui/Skeleton.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { accountFormKey, readKeys } from './accountForm.ts';
 import { EnergyAccountForm } from './EnergyAccountForm.tsx';
+import { InvoiceWayOut, movedMessage } from './InvoiceWayOut.tsx';
 import { OCR_MARK, ONLY_PDF, invoiceMonths, invoiceTitle, invoiceValues, pickPdfs, readingDetails, readingTitle, removedMessage, resultToast } from './invoices.ts';
 import type { WorkspaceTabProps } from './workspace.ts';
 import './InvoicesTab.css';
@@ -63,7 +65,21 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
   );
 }
 
-function Readings({ leituras, naoLidas }: { leituras: InvoiceReading[]; naoLidas: string[] }) {
+function Readings({
+  leituras,
+  naoLidas,
+  company,
+  locked,
+  onRead,
+  onMoved,
+}: {
+  leituras: InvoiceReading[];
+  naoLidas: string[];
+  company: Company;
+  locked: boolean;
+  onRead: (result: InvoiceReadResult) => void;
+  onMoved: (result: InvoiceMoveResult) => void;
+}) {
   return (
     <>
       {naoLidas.map((name, i) => (
@@ -72,16 +88,25 @@ function Readings({ leituras, naoLidas }: { leituras: InvoiceReading[]; naoLidas
         </AlertBox>
       ))}
       {leituras.map((r, i) =>
-        r.aviso ? (
+        r.aviso && r.instalacao && !locked ? (
+          <InvoiceWayOut key={`r${i}`} reading={{ ...r, instalacao: r.instalacao }} company={company} onRead={onRead} onMoved={onMoved} />
+        ) : r.aviso ? (
           <AlertBox key={`r${i}`} type="warn">
             <strong>{r.arquivo}</strong> {r.aviso}
           </AlertBox>
         ) : (
-          <AlertBox key={`r${i}`} type="success">
-            <strong>{readingTitle(r)}</strong>
-            <br />
-            <small>{readingDetails(r)}</small>
-          </AlertBox>
+          <div key={`r${i}`} className="fat-reading">
+            <AlertBox type="success">
+              <strong>{readingTitle(r)}</strong>
+              <br />
+              <small>{readingDetails(r)}</small>
+            </AlertBox>
+            {r.alerta && (
+              <AlertBox type="warn">
+                <strong>{r.arquivo}</strong> {r.alerta}
+              </AlertBox>
+            )}
+          </div>
         ),
       )}
     </>
@@ -192,6 +217,14 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
     }
   }
 
+  function moved(result: InvoiceMoveResult) {
+    list.setData(result.invoices);
+    setLeituras([]);
+    setNaoLidas([]);
+    notify(movedMessage(result), 'success');
+    void reload();
+  }
+
   async function remove(invoice: Invoice) {
     if (!window.confirm(REMOVE_QUESTION)) return;
     try {
@@ -210,10 +243,10 @@ export function InvoicesTab({ company, locked, reload }: WorkspaceTabProps) {
   return (
     <div className="fat">
       {!locked && <UploadCard uploading={uploading} progress={progress} onFiles={(files) => void upload(files)} />}
-      <Readings leituras={leituras} naoLidas={naoLidas} />
+      <Readings leituras={leituras} naoLidas={naoLidas} company={company} locked={locked} onRead={(result) => apply(result, 0)} onMoved={moved} />
       <EnergyAccountForm key={accountFormKey(company)} company={company} locked={locked} reload={reload} lidos={readKeys(leituras)} />
       {list.error && !invoices ? (
-        <AlertBox type="error">{list.error.message}</AlertBox>
+        <LoadFailure error={list.error} onRetry={() => void list.reload()} busy={list.loading} />
       ) : !invoices ? (
         <Skeleton rows={2} />
       ) : (

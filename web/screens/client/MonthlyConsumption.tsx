@@ -3,7 +3,7 @@ import { consumptionApi } from '../../core/endpoints/consumption.ts';
 import { fmt, monthLabel } from '../../core/format.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
-import { AlertBox } from '../../ui/AlertBox.tsx';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { IconCheck, IconPlus, IconX } from '../../ui/Icons.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
 import { SuffixInput } from '../../ui/SuffixInput.tsx';
@@ -246,8 +246,8 @@ function MonthsEditor({
 
 /** The "Consumo" tab: up to twelve months of metered consumption, charted and saved at once. */
 export function MonthlyConsumption({ company, locked, reload }: WorkspaceTabProps) {
-  const { data, error } = useDataLoader(() => consumptionApi.months(company.id), [company.id]);
-  if (error) return <AlertBox type="error">{error.message}</AlertBox>;
+  const { data, error, reload: reloadMonths, loading } = useDataLoader(() => consumptionApi.months(company.id), [company.id]);
+  if (error) return <LoadFailure error={error} onRetry={() => void reloadMonths()} busy={loading} />;
   if (!data) return <Skeleton rows={3} height={120} />;
   // Built once per load; the company's own reloads leave the cards as edited.
   return <MonthsEditor key={company.id} companyId={company.id} initial={rowsFromLoad(data)} locked={locked} reload={reload} />;

@@ -5,6 +5,7 @@ import { companyPath } from '../../core/paths.ts';
 import { fmt, monthLabel } from '../../core/format.ts';
 import { compressImage } from '../../core/image.ts';
 import type { ReportOverview } from '../../core/records.ts';
+import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { HeroArt } from '../../ui/art/HeroArt.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
@@ -78,10 +79,10 @@ function CreditTable({ overview }: { overview: ReportOverview }) {
 
 /** The "Laudo" tab: how far the report has come, sending the data, PIX payment and, once released, the PDF. */
 export function ReportTab({ company, reload }: WorkspaceTabProps) {
-  const { data, error, setData } = useDataLoader(() => reportApi.overview(company.id), [company.id]);
+  const { data, error, setData, reload: reloadOverview, loading } = useDataLoader(() => reportApi.overview(company.id), [company.id]);
   const [busy, setBusy] = useState(false);
 
-  if (error && !data) return <AlertBox type="error">{error.message}</AlertBox>;
+  if (error && !data) return <LoadFailure error={error} onRetry={() => void reloadOverview()} busy={loading} />;
   if (!data) return <Skeleton rows={2} height={160} />;
 
   const { report, resumo, missing, pagamento, progress } = data;

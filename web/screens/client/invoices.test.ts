@@ -4,6 +4,7 @@ import { accountFormKey, demandText, readKeys, toggleModality } from './accountF
 import { invoiceMonths, invoiceTitle, invoiceValues, pickPdfs, readingDetails, readingTitle, removedMessage, resultToast } from './invoices.ts';
 
 const reading = (over: Partial<InvoiceReading> = {}): InvoiceReading => ({
+  invoice_id: 1,
   arquivo: 'conta.pdf',
   concessionaria: 'CPFL Paulista',
   ref_month: '2025-03',
