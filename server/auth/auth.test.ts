@@ -471,6 +471,7 @@ describe('client address behind a proxy', () => {
     }
   });
 
+  // Dozens of sign-in tries through the proxy: a loaded machine needs more than the usual 20 s.
   it('takes the client from X-Forwarded-For when the proxy is named, and only then', async () => {
     const behind = await createTestApp({ SECURE_COOKIES: '1', TRUST_PROXY: '10.9.0.0/24' });
     try {
@@ -481,7 +482,7 @@ describe('client address behind a proxy', () => {
     } finally {
       await behind.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('POST /auth/logout', () => {

@@ -204,7 +204,8 @@ describe('settings', () => {
         });
         let stderr = '';
         child.stderr.on('data', (c) => (stderr += c));
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+        // Starting the server through tsx takes 10 s and more on a loaded machine.
+        const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
         child.on('exit', (status) => {
           clearTimeout(timer);
           done({ status, stderr });
@@ -216,7 +217,7 @@ describe('settings', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 65_000);
 });
 
 describe('served over HTTPS with a certificate of its own', () => {

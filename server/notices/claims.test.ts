@@ -64,13 +64,14 @@ describe('two servers on one outbox', () => {
     const ids = await queue(100, 'Lote');
     a.start();
     b.start();
-    await until(async () => (await emails(ids)).every((n) => n.status === 'sent'), 20_000, 'all sent');
+    // A loaded machine takes far longer than the few seconds this needs alone.
+    await until(async () => (await emails(ids)).every((n) => n.status === 'sent'), 60_000, 'all sent');
     const counts = deliveries(ids);
     expect(counts.size).toBe(100);
     expect([...counts.values()].every((n) => n === 1)).toBe(true);
     const log = await ctx.database.db.selectFrom('notification_log').select('notice_id').where('notice_id', 'in', ids).execute();
     expect(log).toHaveLength(100);
-  }, 30_000);
+  }, 75_000);
 
   it("take up a notice claimed by a server that died, once its lease ran out, and only then", async () => {
     // Claimed by a server that died before sending: its lease is still running. Queued and claimed

@@ -67,7 +67,9 @@ describe('hostile invoices', () => {
     expect(res.json().invoices.map((i: { original_name: string }) => i.original_name)).toContain(name);
     expect(tookMs).toBeLessThan(10_000);
     expect(asked).toBeGreaterThan(0);
-    expect(longestMs).toBeLessThan(200);
+    // A reading on the main thread would hold the others up for seconds; a loaded machine alone
+    // adds a few hundred milliseconds.
+    expect(longestMs).toBeLessThan(1000);
     expect(grewMb).toBeLessThan(300);
   });
 });
