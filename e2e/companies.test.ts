@@ -72,7 +72,9 @@ test.describe('client home', () => {
     await expect(page.locator('.home-count dd')).toHaveText(['–', '–', '–']);
     await expect(page.getByRole('status', { name: 'Carregando' })).toBeVisible();
     release();
-    await expect(page.getByRole('alert')).toHaveText('Falha ao listar as empresas.');
+    // The server's own trouble: the message, and the way to try again.
+    await expect(page.getByRole('alert')).toContainText('Falha ao listar as empresas.');
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
     await expect(page.locator('.home-count dd')).toHaveText(['–', '–', '–']);
     await expect(page.getByText('Vamos começar?')).toHaveCount(0);
   });
