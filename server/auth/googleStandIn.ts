@@ -24,8 +24,10 @@ export const PASSED_THROUGH = new Set([
   'GET /emulator/auth/handler',
 ]);
 const ROUTE_PREFIXES = ['/identitytoolkit.googleapis.com/*', '/securetoken.googleapis.com/*', '/emulator/*'];
-// The emulator's pages run inline scripts and live inside the app's page (the iframe).
-const PAGE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'";
+// The emulator's pages run inline scripts and live inside the app's page (the iframe), which may
+// be served from an allowed origin of its own (the native shell's).
+const pagePolicy = (allowedOrigins: string[]) =>
+  `default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${["'self'", ...allowedOrigins].join(' ')}`;
 
 /** The path as the emulator would resolve it ("..", "%2e%2e", "\" undone), or null when it cannot be read. */
 export function normalisedPath(rawUrl: string): { path: string; search: string } | null {
@@ -39,6 +41,7 @@ export function normalisedPath(rawUrl: string): { path: string; search: string }
 
 export const googleStandInRoutes: FastifyPluginAsync = async (app) => {
   const emulatorOrigin = `http://${app.config.authEmulatorHost}`;
+  const policy = pagePolicy(app.config.allowedOrigins);
   // Scoped to this plugin: bodies go to the emulator untouched.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -73,7 +76,7 @@ export const googleStandInRoutes: FastifyPluginAsync = async (app) => {
     reply.status(res.status);
     const type = res.headers.get('content-type');
     if (type) reply.type(type);
-    if (type?.startsWith('text/html')) reply.header('Content-Security-Policy', PAGE_POLICY);
+    if (type?.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     return reply.send(body);
   }
 

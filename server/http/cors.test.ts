@@ -53,6 +53,14 @@ describe('answers to an allowed origin', () => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it('include the identity emulator’s pass-through, whose helper page may be framed by them', async () => {
+    const call = await ctx.app.inject({ method: 'OPTIONS', url: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=x', headers: { origin: SHELL, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-client-version, x-firebase-gmpid' } });
+    expect(call.statusCode).toBe(204);
+    const frame = await ctx.app.inject({ method: 'GET', url: '/emulator/auth/iframe?apiKey=fake&appName=x&v=1', headers: { origin: SHELL } });
+    expect(frame.statusCode).toBe(200);
+    expect(String(frame.headers['content-security-policy'])).toMatch(new RegExp(`frame-ancestors 'self' ${SHELL} ${IOS_SHELL}$`));
+  });
+
   it('include stored files, which stay behind the session', async () => {
     const { cookie } = await signInAs(ctx, 'client');
     const form = await multipart({}, { logo: { bytes: samples.png, name: 'logo.png', type: 'image/png' } });
