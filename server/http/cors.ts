@@ -4,10 +4,11 @@
 // nothing, and the origin check (origin.ts) still refuses its state-changing requests.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
+import { IDEMPOTENCY_HEADER } from './idempotency.ts';
 
-/** What the web app sends: its reads and writes, and the headers of ApiClient. */
+/** What the web app sends: its reads and writes, the headers of ApiClient and the key of a write sent again. */
 export const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'];
-const APP_HEADERS = ['accept', 'content-type', 'idempotency-key'];
+const APP_HEADERS = ['accept', 'content-type', IDEMPOTENCY_HEADER];
 /** Request headers of the identity client, whose calls reach the emulator through us (auth/googleStandIn.ts). */
 export const IDENTITY_CLIENT_HEADERS = ['accept', 'accept-language', 'content-type', 'x-client-version', 'x-firebase-client', 'x-firebase-locale', 'x-firebase-gmpid'];
 /** How long a browser may keep a preflight's answer, in seconds. */
