@@ -93,7 +93,7 @@ for (let m = 1; m <= 12; m++) {
     .values({ company_id: company.id, path: stored, mime: 'application/pdf', original_name: path.basename(file), ref_month: ref })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: ref, kwh_total: 40000 + m * 500, valor_icms: 7000 + m, invoice_id: inv.id, source: 'fatura' }).execute();
+  await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: ref, kwh_total: 40000 + m * 500, valor_icms_centavos: (7000 + m) * 100, invoice_id: inv.id, source: 'fatura' }).execute();
 }
 console.log(`invoices: ${invoices.length} real PDFs, ${(invoiceBytes / 1e6).toFixed(1)} MB together`);
 await db.updateTable('companies').set({ equipamentos_completo: 1, concessionaria: 'Celesc', codigo_consumidor: '1' }).where('id', '=', company.id).execute();

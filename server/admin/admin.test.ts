@@ -53,7 +53,7 @@ async function seedCompany(ownerId = client.id, status: ReportStatus = 'enviado'
     await db().insertInto('equipment_photos').values({ equipment_id: equipment.id, company_id: id, path: `photos/${'a'.repeat(30)}${id}.jpg` }).execute();
     await db()
       .insertInto('consumption_months')
-      .values({ company_id: id, ref_month: '2026-01', kwh_total: 1000, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: 200, invoice_id: null })
+      .values({ company_id: id, ref_month: '2026-01', kwh_total: 1000, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total_centavos: null, valor_icms_centavos: 20000, invoice_id: null })
       .execute();
   }
   return id;
@@ -134,7 +134,7 @@ describe('stats and the report list', () => {
       const c = await make('rascunho', 'C', null);
       await fresh.database.db
         .insertInto('consumption_months')
-        .values({ company_id: a, ref_month: '2026-01', kwh_total: 10, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: null, invoice_id: null })
+        .values({ company_id: a, ref_month: '2026-01', kwh_total: 10, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total_centavos: null, valor_icms_centavos: null, invoice_id: null })
         .execute();
 
       const stats = (await fresh.app.inject({ method: 'GET', url: '/api/admin/stats', headers: { cookie: sup.cookie } })).json() as AdminStats;

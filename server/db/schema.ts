@@ -102,8 +102,9 @@ export interface ConsumptionMonthsTable {
   kwh_ponta: number | null;
   kwh_fora_ponta: number | null;
   demanda_kw: number | null;
-  valor_total: number | null;
-  valor_icms: number | null;
+  /** Integer centavos. */
+  valor_total_centavos: number | null;
+  valor_icms_centavos: number | null;
   invoice_id: number | null;
   source: Generated<MonthSource>;
 }

@@ -153,8 +153,8 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
       kwh_ponta: f.kwhPonta,
       kwh_fora_ponta: f.kwhForaPonta,
       demanda_kw: f.demandaKw,
-      valor_total: f.valorTotal,
-      valor_icms: f.valorIcms,
+      valor_total_centavos: f.valorTotalCents,
+      valor_icms_centavos: f.valorIcmsCents,
       invoice_id: invoice.id,
       source: 'fatura' as const,
     };

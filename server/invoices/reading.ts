@@ -11,8 +11,9 @@ export interface InvoiceFacts {
   kwhPonta: number | null;
   kwhForaPonta: number | null;
   demandaKw: number | null;
-  valorTotal: number | null;
-  valorIcms: number | null;
+  /** In centavos. */
+  valorTotalCents: number | null;
+  valorIcmsCents: number | null;
   /** The printed consumption history, in printed order; kwh null where the month has no value. */
   history: { month: string; kwh: number | null }[];
   /** The installation / consumer-unit code as printed. */

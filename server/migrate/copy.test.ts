@@ -32,7 +32,7 @@ describe.runIf(testClusterUrl && testStore === 'sqlite')('copying an installatio
     const logo = await source.app.deps.files.save('logos', 'png', samples.png, user.id, 'image/png');
     await db.updateTable('users').set({ logo_path: logo }).where('id', '=', user.id).execute();
     const company = await createCompany(db, user.id, { ...data, cnpj: '11.222.333/0001-81', razao_social: 'Copiada Ltda' });
-    await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: '2026-10', kwh_total: 1234.5, valor_total: 987.65 }).execute();
+    await db.insertInto('consumption_months').values({ company_id: company.id, ref_month: '2026-10', kwh_total: 1234.5, valor_total_centavos: 98765 }).execute();
     const invoice = await source.app.deps.files.save('invoices', 'pdf', samples.pdf, user.id, 'application/pdf', company.id);
     await db.insertInto('invoices').values({ company_id: company.id, path: invoice, mime: 'application/pdf', original_name: 'conta outubro.pdf', ref_month: '2026-10' }).execute();
     await writeSettings(db, { notify_email: 'chefe@caldora.test' });
@@ -71,7 +71,7 @@ describe.runIf(testClusterUrl && testStore === 'sqlite')('copying an installatio
       const company = await copy.app.inject({ method: 'GET', url: `/api/companies/${seeded.companyId}`, headers: { cookie } });
       expect(company.json()).toMatchObject({ razao_social: 'Copiada Ltda', progress: { faturas: 1, meses: 1 } });
       const month = await db.selectFrom('consumption_months').selectAll().executeTakeFirstOrThrow();
-      expect([month.kwh_total, month.valor_total]).toEqual([1234.5, 987.65]);
+      expect([month.kwh_total, month.valor_total_centavos]).toEqual([1234.5, 98765]);
       const pending = await db.selectFrom('pending_registrations').select('logo').executeTakeFirstOrThrow();
       expect(pending.logo?.equals(samples.jpeg)).toBe(true);
       // New rows take ids after the copied ones; e-mails still compare without case.

@@ -26,7 +26,7 @@ export async function reportSources(db: Kysely<DB>, companyId: number): Promise<
       .orderBy('id')
       .execute(),
     db.selectFrom('equipment_photos').select('equipment_id').where('company_id', '=', companyId).execute(),
-    db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_icms', 'source', 'invoice_id']).where('company_id', '=', companyId).orderBy('ref_month').execute(),
+    db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_icms_centavos', 'source', 'invoice_id']).where('company_id', '=', companyId).orderBy('ref_month').execute(),
   ]);
   const count = new Map<number, number>();
   for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);

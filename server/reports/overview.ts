@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Payment, ReportOverview, Settings } from '../../shared/records.ts';
 import { monthLabel } from '../../shared/format.ts';
 import type { DB } from '../db/schema.ts';
+import { parsePrice, toReais } from '../../shared/money.ts';
 import type { CompanyRow } from '../scope/index.ts';
 import { progressOf } from './progress.store.ts';
 import { toReport } from './reports.store.ts';
@@ -15,12 +16,10 @@ import { creditEstimate, reportSummary } from './summary.ts';
 
 export { reportSources, type ReportSources, type SourcedMonth } from './inputs.ts';
 
-/** "12.5" → 1250 centavos; blank or unreadable → null. */
+/** The stored price in centavos; null when none (blank, zero or unreadable). */
 export function priceCents(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
-  const cents = Math.round(Number(t) * 100);
-  return cents > 0 ? cents : null;
+  const cents = parsePrice(text);
+  return cents ? cents : null;
 }
 
 /** The billing clients see; none when the supervisors configured none. */
@@ -29,7 +28,7 @@ export function paymentOf(settings: Settings, companyId: number): Payment | null
   const key = (settings.pix_chave ?? '').trim();
   if (!key && cents === null) return null;
   return {
-    valor: cents === null ? null : cents / 100,
+    valor: cents === null ? null : toReais(cents),
     copiaCola: key ? pixPayload({ key, name: (settings.pix_nome || settings.emissor_nome) ?? '', city: settings.pix_cidade ?? '', amountCents: cents, txid: `LAUDO${companyId}` }) : '',
     nome: (settings.pix_nome ?? '').trim(),
     chave: key,
@@ -87,8 +86,8 @@ export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settin
     pagamento: paymentOf(settings, company.id),
     progress,
     estimativaCredito: {
-      meses: credit.months.map((m) => ({ ref_month: m.ref_month, valor_icms: m.icmsCents / 100, credito: m.creditCents / 100 })),
-      total: credit.totalCents / 100,
+      meses: credit.months.map((m) => ({ ref_month: m.ref_month, valor_icms: toReais(m.icmsCents), credito: toReais(m.creditCents) })),
+      total: toReais(credit.totalCents),
     },
     emissao,
     avisosMeses: monthWarnings(sources.months, (id) => refOf.get(id)),

@@ -1,5 +1,6 @@
 // The PIX "copia e cola" code (BR Code, EMV® merchant-presented QR) of a report's billing.
 // Built from the billing settings only; the app shows and copies it, never parses it.
+import { toReais } from '../../shared/money.ts';
 
 /** CRC16-CCITT-FALSE (poly 0x1021, init 0xFFFF), as the BR Code's field 63 wants it. */
 export function crc16(text: string): string {
@@ -47,7 +48,7 @@ export function pixPayload({ key, name, city, amountCents, txid }: PixBilling): 
     field('26', account) +
     field('52', '0000') +
     field('53', '986') +
-    (amountCents && amountCents > 0 ? field('54', (amountCents / 100).toFixed(2)) : '') +
+    (amountCents && amountCents > 0 ? field('54', toReais(amountCents).toFixed(2)) : '') +
     field('58', 'BR') +
     field('59', plain(name).slice(0, 25) || 'N') +
     field('60', plain(city).slice(0, 15) || 'BRASIL') +

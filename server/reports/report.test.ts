@@ -42,7 +42,7 @@ async function seed(ready = true, over: Partial<CompanyData> = {}): Promise<numb
       .executeTakeFirstOrThrow();
     const stored = await ctx.app.deps.files.save('photos', 'jpg', samples.jpeg, owner.id, 'image/jpeg');
     await db().insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: id, path: stored }).execute();
-    await db().insertInto('consumption_months').values({ company_id: id, ref_month: '2025-01', kwh_total: 880, valor_icms: 100, invoice_id: null }).execute();
+    await db().insertInto('consumption_months').values({ company_id: id, ref_month: '2025-01', kwh_total: 880, valor_icms_centavos: 10000, invoice_id: null }).execute();
   }
   return id;
 }

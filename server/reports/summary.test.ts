@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toCentavos } from '../../shared/money.ts';
 import { creditEstimate, reportSummary, type SummaryEquipment, type SummaryMonth } from './summary.ts';
 
 // 10 lamps of 40 W, 10 h a day, 22 days: 88 kWh a month.
@@ -11,7 +12,12 @@ const lamp = (over: Partial<SummaryEquipment> = {}): SummaryEquipment => ({
   dias_mes: 22,
   ...over,
 });
-const month = (ref_month: string, kwh_total: number, valor_icms: number | null = null): SummaryMonth => ({ ref_month, kwh_total, valor_icms });
+// ICMS in the tables below in reais, as on the invoice.
+const month = (ref_month: string, kwh_total: number, valor_icms: number | null = null): SummaryMonth => ({
+  ref_month,
+  kwh_total,
+  valor_icms_centavos: valor_icms === null ? null : toCentavos(valor_icms),
+});
 
 describe('reportSummary', () => {
   it.each<[string, SummaryEquipment[], SummaryMonth[], { indiceGlobal: number; adminMensal: number | null; totalPeriodo: number; meses: number }]>([

@@ -15,7 +15,7 @@ export interface SummaryEquipment {
 export interface SummaryMonth {
   ref_month: string;
   kwh_total: number;
-  valor_icms: number | null;
+  valor_icms_centavos: number | null;
 }
 
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
@@ -61,9 +61,9 @@ export interface CreditMonth {
 export function creditEstimate(months: SummaryMonth[], indice: number): { months: CreditMonth[]; totalCents: number } {
   const ia = clamp01(indice);
   const rows = months
-    .filter((m) => m.valor_icms !== null && Number.isFinite(m.valor_icms) && m.valor_icms >= 0)
+    .filter((m) => m.valor_icms_centavos !== null && Number.isFinite(m.valor_icms_centavos) && m.valor_icms_centavos >= 0)
     .map((m) => {
-      const icmsCents = Math.round((m.valor_icms as number) * 100);
+      const icmsCents = m.valor_icms_centavos as number;
       return { ref_month: m.ref_month, icmsCents, creditCents: Math.round(icmsCents * ia) };
     })
     .sort((a, b) => a.ref_month.localeCompare(b.ref_month));

@@ -2,6 +2,7 @@
 import { badRequest } from '../http/errors.ts';
 import { SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
+import { parsePrice, priceText } from '../../shared/money.ts';
 
 const TEXT_KEYS = new Set<string>(SETTINGS_TEXT_KEYS);
 const IMAGE_KEYS = new Set(['emissor_logo', 'responsavel_assinatura']);
@@ -14,17 +15,16 @@ export const PRICE_INVALID =
 export const PRICE_ZERO = 'O valor do laudo deve ser maior que zero; deixe em branco para não cobrar.';
 
 /**
- * The price as stored: blank, or reais with a point and at most two decimals. One comma
- * is taken as the decimal separator; grouping ("1.234,56") is refused rather than guessed,
- * since the amount goes into every client's PIX code.
+ * The price as saved and answered: blank, or reais with a point and at most two decimals (kept
+ * in centavos). One comma is taken as the decimal separator; grouping ("1.234,56") is refused
+ * rather than guessed, since the amount goes into every client's PIX code.
  */
 export function checkPrice(raw: string): string {
-  const text = raw.trim();
-  if (text === '') return '';
-  const m = /^(\d{1,9})(?:[.,](\d{1,2}))?$/.exec(text);
-  if (!m) throw badRequest(PRICE_INVALID, 'invalid_price');
-  if (Number(m[1]) === 0 && Number(m[2] ?? '0') === 0) throw badRequest(PRICE_ZERO, 'invalid_price');
-  return m[2] === undefined ? m[1] : `${m[1]}.${m[2]}`;
+  const cents = parsePrice(raw);
+  if (cents === null) return '';
+  if (cents === undefined) throw badRequest(PRICE_INVALID, 'invalid_price');
+  if (cents === 0) throw badRequest(PRICE_ZERO, 'invalid_price');
+  return priceText(cents);
 }
 
 export const ISSUER_CNPJ_INVALID = 'CNPJ do emissor inválido. Confira os números digitados.';

@@ -89,7 +89,8 @@ describe('PUT /admin/settings', () => {
     ['150,75', '150.75'],
     [' 99 ', '99'],
     ['', ''],
-    ['0.50', '0.50'],
+    ['0.50', '0.5'],
+    ['7,05', '7.05'],
   ])('takes the price %j as %j', async (typed, stored) => {
     const res = await put({ preco_laudo: typed });
     expect(res.statusCode).toBe(200);

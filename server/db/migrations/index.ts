@@ -11,6 +11,7 @@ import { pendingRegistrations } from './006_pending_registrations.ts';
 import { filesByCompany } from './007_files_by_company.ts';
 import { equipment } from './008_equipment.ts';
 import { limits } from './009_limits.ts';
+import { amountsInCentavos } from './012_amounts_in_centavos.ts';
 import { invoiceReadings } from './013_invoice_readings.ts';
 import { issuedReports } from './014_issued_reports.ts';
 import { idempotencyKeys } from './016_idempotency_keys.ts';
@@ -33,6 +34,7 @@ export const migrations: Migration[] = [
   filesByCompany,
   equipment,
   limits,
+  amountsInCentavos,
   invoiceReadings,
   issuedReports,
   idempotencyKeys,

@@ -1,4 +1,5 @@
 // Numbers and months as the invoices print them.
+import { toCentavos } from '../../../shared/money.ts';
 
 const SHORT_MONTHS = ['JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ'];
 const LONG_MONTHS = ['JANEIRO', 'FEVEREIRO', 'MARÇO', 'ABRIL', 'MAIO', 'JUNHO', 'JULHO', 'AGOSTO', 'SETEMBRO', 'OUTUBRO', 'NOVEMBRO', 'DEZEMBRO'];
@@ -75,7 +76,7 @@ export function parseDot(text: string): number | null {
 }
 
 export function toCents(value: number): number {
-  return Math.round(value * 100);
+  return toCentavos(value);
 }
 
 /** kWh and kW kept to the precision printed, without binary noise. */

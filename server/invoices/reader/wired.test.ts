@@ -50,15 +50,15 @@ it('reads an uploaded invoice into the months and the account, and lists an imag
   ]);
   const months = await ctx.database.db
     .selectFrom('consumption_months')
-    .select(['ref_month', 'kwh_total', 'valor_total', 'valor_icms'])
+    .select(['ref_month', 'kwh_total', 'valor_total_centavos', 'valor_icms_centavos'])
     .where('company_id', '=', id)
     .orderBy('ref_month')
     .execute();
   expect(months).toEqual([
-    { ref_month: '2023-10', kwh_total: 318, valor_total: null, valor_icms: null },
-    { ref_month: '2024-01', kwh_total: 378, valor_total: null, valor_icms: null },
-    { ref_month: '2024-02', kwh_total: 398, valor_total: null, valor_icms: null },
-    { ref_month: '2024-03', kwh_total: 418, valor_total: 521.53, valor_icms: 96.66 },
+    { ref_month: '2023-10', kwh_total: 318, valor_total_centavos: null, valor_icms_centavos: null },
+    { ref_month: '2024-01', kwh_total: 378, valor_total_centavos: null, valor_icms_centavos: null },
+    { ref_month: '2024-02', kwh_total: 398, valor_total_centavos: null, valor_icms_centavos: null },
+    { ref_month: '2024-03', kwh_total: 418, valor_total_centavos: 52153, valor_icms_centavos: 9666 },
   ]);
   const company = await ctx.database.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   expect(company).toMatchObject({ concessionaria: 'Neoenergia Pernambuco', codigo_consumidor: '9000001', grupo_tarifario: 'B1', modalidade_tarifaria: 'Convencional' });

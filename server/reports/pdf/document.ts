@@ -29,7 +29,7 @@ export interface ReportDocument {
   sections: { key: string; text: string }[];
   variables: Record<string, string>;
   summary: ReportSummary;
-  months: { ref_month: string; kwh_total: number; valor_icms: number | null }[];
+  months: { ref_month: string; kwh_total: number; valor_icms_centavos: number | null }[];
   credit: { months: CreditMonth[]; totalCents: number };
   /** Equipment grouped by sector, in the summary's sector order. */
   sectors: { setor: string; rows: ReportEquipmentRow[] }[];

@@ -32,8 +32,8 @@ beforeAll(async () => {
     { local: 'Refeitório', centro_custo: '', nome: 'Micro-ondas', quantidade: 1, potencia_w: 1200, horas_dia: 1, dias_mes: 22 },
   ];
   const months = [
-    { ref_month: '2025-01', kwh_total: 10000, valor_icms: 1800 },
-    { ref_month: '2025-02', kwh_total: 12000, valor_icms: null },
+    { ref_month: '2025-01', kwh_total: 10000, valor_icms_centavos: 180000 },
+    { ref_month: '2025-02', kwh_total: 12000, valor_icms_centavos: null },
   ];
   const summary = reportSummary(equipment, months);
   const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#557799' } }).jpeg().toBuffer();

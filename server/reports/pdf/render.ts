@@ -6,6 +6,7 @@ import PdfKit from 'pdfkit';
 import { PDFDocument as PdfLib } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { fmt, monthLabel } from '../../../shared/format.ts';
+import { toReais } from '../../../shared/money.ts';
 import { fillVariables, parseMarkup, type Run } from '../markup.ts';
 import type { ReportDocument, ReportImage, SignatureBox } from './document.ts';
 
@@ -30,7 +31,7 @@ type Doc = PDFKit.PDFDocument;
 /** Lets other requests in between pages: a long report must not hold the server. */
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const brl = (cents: number) => fmt.brl(cents / 100);
+const brl = (cents: number) => fmt.brl(toReais(cents));
 
 function fitImage(doc: Doc, image: ReportImage | null, x: number, y: number, w: number, h: number) {
   if (!image) return;
@@ -208,7 +209,7 @@ function figures(doc: Doc, d: ReportDocument) {
       { title: 'Consumo (kWh)', width: 2, align: 'right' },
       { title: 'ICMS da fatura', width: 2, align: 'right' },
     ],
-    d.months.map((m) => [monthLabel(m.ref_month), fmt.n0(m.kwh_total), m.valor_icms === null ? '—' : fmt.brl(m.valor_icms)]),
+    d.months.map((m) => [monthLabel(m.ref_month), fmt.n0(m.kwh_total), m.valor_icms_centavos === null ? '—' : brl(m.valor_icms_centavos)]),
   );
 
   if (d.sectors.length > 0) {
