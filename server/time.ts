@@ -50,3 +50,8 @@ export function localDateTime(utc: string | null | undefined): string | null {
   const d = new Date(ms + offsetAt(ms));
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
+
+/** A moment as the stored UTC text, "YYYY-MM-DD HH:MM:SS" (what the columns' 'now' default writes). */
+export function utcText(moment: Date | number = new Date()): string {
+  return new Date(moment).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -3,10 +3,9 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { AdminStats, ReportListEntry, ReportStatus } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { listProgress } from '../reports/progress.store.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime, utcText } from '../time.ts';
 
 const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
-const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
   const n = sql<number>`COUNT(*)`.as('n');
@@ -17,7 +16,7 @@ export async function adminStats(db: Kysely<DB>): Promise<AdminStats> {
     reportsIn('liberado'),
     clients().executeTakeFirst(),
     // Stored as UTC text, so the text of the moment a week ago compares as the moment does.
-    clients().where('created_at', '>=', sqlTime(Date.now() - 7 * 86_400_000)).executeTakeFirst(),
+    clients().where('created_at', '>=', utcText(Date.now() - 7 * 86_400_000)).executeTakeFirst(),
     db.selectFrom('companies').select(n).executeTakeFirst(),
     db
       .selectFrom('companies')

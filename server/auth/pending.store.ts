@@ -4,10 +4,9 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { VerifiedToken } from './identity.ts';
 import type { ProfileFields } from './users.store.ts';
+import { utcText } from '../time.ts';
 
 export const PENDING_DAYS = 7;
-
-const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
 export interface PendingRegistration extends ProfileFields {
   logo: Buffer | null;
@@ -25,10 +24,10 @@ export async function keepPending(db: Kysely<DB>, token: VerifiedToken, stamp: s
     provider: token.provider,
     credentials_stamp: stamp,
     ...profile,
-    expires_at: sqlTime(new Date(now.getTime() + PENDING_DAYS * 86400_000)),
+    expires_at: utcText(new Date(now.getTime() + PENDING_DAYS * 86400_000)),
   };
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('pending_registrations').where('expires_at', '<=', sqlTime(now)).execute();
+    await trx.deleteFrom('pending_registrations').where('expires_at', '<=', utcText(now)).execute();
     await trx
       .insertInto('pending_registrations')
       .values(row)
@@ -54,7 +53,7 @@ export async function takePending(
   const current = await stamp();
   await dropPending(db, token.uid);
   const holds =
-    row.expires_at > sqlTime(new Date()) && row.email === token.email && row.provider === token.provider && current !== null && row.credentials_stamp === current;
+    row.expires_at > utcText(new Date()) && row.email === token.email && row.provider === token.provider && current !== null && row.credentials_stamp === current;
   return holds ? { name: row.name, phone: row.phone, company_name: row.company_name, logo: row.logo } : null;
 }
 

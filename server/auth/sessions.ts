@@ -5,18 +5,15 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
 import { SESSION_COOKIE, type SessionUser } from '../http/access.ts';
+import { utcText } from '../time.ts';
 
 export { SESSION_COOKIE };
 export const SESSION_DAYS = 30;
 
-function sqlTime(d: Date): string {
-  return d.toISOString().slice(0, 19).replace('T', ' ');
-}
-
 export async function createSession(db: Kysely<DB>, userId: number): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const expires = new Date(Date.now() + SESSION_DAYS * 86400_000);
-  await db.insertInto('sessions').values({ id, user_id: userId, expires_at: sqlTime(expires) }).execute();
+  await db.insertInto('sessions').values({ id, user_id: userId, expires_at: utcText(expires) }).execute();
   return id;
 }
 
@@ -32,7 +29,7 @@ type SessionRow = Omit<SessionUser, 'active' | 'linked'> & { linked: number };
 
 /** The active user behind a session id, or undefined for an unknown, expired or deactivated one. */
 export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<SessionUser | undefined> {
-  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_USER, [sessionId, sqlTime(new Date())]));
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_USER, [sessionId, utcText()]));
   const row = rows[0];
   return row && { ...row, active: true, linked: row.linked === 1 };
 }

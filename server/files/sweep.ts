@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
 import { copyOf, stemOf } from './variants.ts';
 import { localBlobs, type BlobStore } from './blobs.ts';
+import { utcText } from '../time.ts';
 
 /**
  * Folders whose files are only kept while a column names them: a logo or an invoice saved just
@@ -35,7 +36,6 @@ export interface SweepResult {
 }
 
 const STORED_NAME = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/;
-const sqlTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 async function storedKeys(blobs: BlobStore): Promise<{ stored: string; mtimeMs: number }[]> {
   const found: { stored: string; mtimeMs: number }[] = [];
@@ -99,7 +99,7 @@ export async function sweepStoredFiles(
     const referenced = names ? names.has(stored) : registered.has(stored);
     if (referenced) continue;
     // The row goes before the file, as everywhere; both only if still as old as seen.
-    await db.deleteFrom('files').where('path', '=', stored).where('created_at', '<=', sqlTime(cutoff)).execute();
+    await db.deleteFrom('files').where('path', '=', stored).where('created_at', '<=', utcText(cutoff)).execute();
     if (await db.selectFrom('files').select('path').where('path', '=', stored).executeTakeFirst()) continue;
     await blobs.delete(stored);
     result.removedFiles.push(stored);

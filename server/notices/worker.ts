@@ -8,6 +8,7 @@ import type { DB, NoticesTable } from '../db/schema.ts';
 import type { NoticeConfig } from '../config.ts';
 import { forUpdateSkipLocked } from '../db/dialect.ts';
 import { CHANNEL_LABELS, SendError, redact, type Channels } from './channels.ts';
+import { utcText } from '../time.ts';
 
 export interface NoticeWorker {
   start(): void;
@@ -96,7 +97,7 @@ export function createNoticeWorker(
           next_attempt_at: next,
           lease_token: null,
           lease_until: null,
-          done_at: status === 'pending' ? null : new Date(t).toISOString().slice(0, 19).replace('T', ' '),
+          done_at: status === 'pending' ? null : utcText(t),
         })
         .where('id', '=', row.id)
         .where('lease_token', '=', token)

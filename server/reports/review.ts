@@ -6,7 +6,7 @@ import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
-import { localDateTime } from '../time.ts';
+import { localDateTime, utcText } from '../time.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
@@ -41,9 +41,8 @@ export const REFUSED = {
   changed: 'Este laudo mudou de situação enquanto você o analisava. Veja como ele está agora e decida de novo.',
 } as const;
 
-const nowUtc = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 /** Today in the users' time zone, as year-month-day. */
-const today = () => (localDateTime(nowUtc()) ?? nowUtc()).slice(0, 10);
+const today = () => (localDateTime(utcText()) ?? utcText()).slice(0, 10);
 
 /**
  * On PostgreSQL, makes the transactions that give or check report numbers take turns until
@@ -104,7 +103,6 @@ export interface MoveContext {
    */
   seen?: ReportStatus;
 }
-
 
 /** The move's outcome as the answer: the stored report, or the refusal in pt-BR. */
 function settled(outcome: MoveOutcome, refusal: string): ReportRow {

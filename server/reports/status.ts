@@ -5,6 +5,7 @@ import type { ReportStatus } from '../../shared/records.ts';
 import type { DB, ReportsTable } from '../db/schema.ts';
 import { currentStatus } from '../scope/index.ts';
 import { findReport, type ReportRow } from './reports.store.ts';
+import { utcText } from '../time.ts';
 
 export type MoveOutcome =
   | { outcome: 'moved'; report: ReportRow }
@@ -26,8 +27,6 @@ export interface MoveHooks {
   guard?: MoveGuard;
   after?: MoveAfter;
 }
-
-const sqlTime = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
 async function move(
   db: Kysely<DB>,
@@ -57,7 +56,7 @@ async function move(
 
 /** The client sends the data: from "rascunho" or "ajustes" to "enviado". */
 export function submitReport(db: Kysely<DB>, companyId: number, opts: { guard?: MoveGuard; now?: Date } = {}): Promise<MoveOutcome> {
-  const changes = { status: 'enviado', submitted_at: sqlTime(opts.now ?? new Date()) } as const;
+  const changes = { status: 'enviado', submitted_at: utcText(opts.now ?? new Date()) } as const;
   return move(db, companyId, (s) => s === 'rascunho' || s === 'ajustes', changes, { guard: opts.guard });
 }
 
