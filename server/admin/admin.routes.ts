@@ -8,8 +8,8 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { pageOf, pageQueryProperties, type PageQuery } from '../http/pages.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
-import { hashPassword } from '../auth/index.ts';
-import { NAME_MAX } from '../auth/index.ts';
+import { hashPassword, NAME_MAX } from '../auth/index.ts';
+import { findCompany } from '../scope/index.ts';
 import { toReport } from '../reports/reports.store.ts';
 import {
   companyHistory,
@@ -25,8 +25,8 @@ import {
   type MissingCheck,
   type MoveContext,
 } from '../reports/index.ts';
-import { adminStats, listReports } from './admin.store.ts';
-import { accountDetail, checkEmail, insertSupervisor, listAccounts, setActive, setPassword } from './accounts.store.ts';
+import { accountDetail, adminStats, listAccounts, listReports } from './admin.store.ts';
+import { checkEmail, insertSupervisor, setActive, setPassword } from '../auth/accounts.store.ts';
 
 export const SINTEGRA_LIMIT = 10 * 1024 * 1024;
 const SINTEGRA_FORM: FormRules = { files: { file: 1 }, fileSize: SINTEGRA_LIMIT, fields: 4, fieldSize: 1024 };
@@ -143,7 +143,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   async function keepSintegra(ctx: MoveContext, file: UploadedFile | undefined) {
     if (!file) throw badRequest('Escolha o comprovante do SINTEGRA em PDF.', 'invalid');
     if (sniff(file.head)?.ext !== 'pdf') throw badRequest('O comprovante do SINTEGRA deve ser um arquivo PDF.', 'not_pdf');
-    const company = await db.selectFrom('companies').select(['id', 'owner_id']).where('id', '=', ctx.companyId).executeTakeFirst();
+    const company = await findCompany(db, ctx.companyId);
     if (!company) throw notFound('Empresa não encontrada.');
     // The client's own file: it opens in the report, and goes with the company.
     const stored = await files.save('sintegra', 'pdf', file.stream(), company.owner_id, 'application/pdf', company.id);

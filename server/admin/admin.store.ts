@@ -1,8 +1,12 @@
-// What the supervisor console reads: the dashboard's counters and the list of every report.
+// What the supervisor console reads: the dashboard's counters, the list of every report and the
+// accounts with their companies.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { AdminStats, ReportListEntry, ReportStatus } from '../../shared/records.ts';
+import type { AdminStats, AdminUser, AdminUserDetail, ReportListEntry, ReportStatus, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { listProgress } from '../reports/progress.store.ts';
+import { toReport } from '../reports/reports.store.ts';
+import { userById } from '../auth/users.store.ts';
+import { toUser } from '../http/access.ts';
 import { localDateTime, utcText } from '../time.ts';
 
 const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
@@ -80,4 +84,54 @@ export async function listReports(db: Kysely<DB>, status: ReportStatus | null): 
         submitted_at: localDateTime(r.submitted_at),
       };
     });
+}
+
+/** Newest account first; clients carry the number of their companies. */
+export async function listAccounts(db: Kysely<DB>, role: Role | null): Promise<AdminUser[]> {
+  let query = db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => eb.selectFrom('companies').select(eb.fn.countAll<number>().as('n')).whereRef('companies.owner_id', '=', 'users.id').as('empresas'))
+    .orderBy('users.created_at', 'desc')
+    .orderBy('users.id', 'desc');
+  if (role) query = query.where('users.role', '=', role);
+  const rows = await query.execute();
+  return rows.map(({ empresas, ...row }) => (row.role === 'client' ? { ...toUser(row), empresas: Number(empresas ?? 0) } : toUser(row)));
+}
+
+export async function accountDetail(db: Kysely<DB>, id: number): Promise<AdminUserDetail | undefined> {
+  const row = await userById(db, id);
+  if (!row) return undefined;
+  const companies = await db
+    .selectFrom('companies')
+    .leftJoin('reports', 'reports.company_id', 'companies.id')
+    .select(['companies.id', 'companies.razao_social', 'companies.cnpj'])
+    .select(['reports.company_id', 'reports.status', 'reports.supervisor_note', 'reports.submitted_at', 'reports.numero'])
+    .select(['reports.issued_at', 'reports.paid', 'reports.receipt_path', 'reports.sintegra_path'])
+    .where('companies.owner_id', '=', id)
+    .orderBy('companies.id', 'desc')
+    .execute();
+  return {
+    ...toUser(row),
+    companies: companies.map((c) => ({
+      id: c.id,
+      razao_social: c.razao_social,
+      cnpj: c.cnpj,
+      report: toReport(
+        c.company_id === null
+          ? undefined
+          : {
+              company_id: c.company_id,
+              status: c.status ?? 'rascunho',
+              supervisor_note: c.supervisor_note ?? '',
+              submitted_at: c.submitted_at,
+              numero: c.numero ?? '',
+              issued_at: c.issued_at,
+              paid: c.paid ?? 0,
+              receipt_path: c.receipt_path ?? '',
+              sintegra_path: c.sintegra_path ?? '',
+            },
+      ),
+    })),
+  };
 }

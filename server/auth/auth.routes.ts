@@ -14,7 +14,8 @@ import { checkProfileFields } from './fields.ts';
 import { dropPending, keepPending, takePending, type PendingRegistration } from './pending.store.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
-import { enqueueNotice } from '../notices/index.ts';
+import { dropPendingNotices, enqueueNotice } from '../notices/index.ts';
+import { forgetOwnerFiles } from '../files/store.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { sessionAnswerSchema } from './user.schema.ts';
 
@@ -216,8 +217,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         // No half-made account: the next try must find nobody and register again. The rows go
         // first, then the logo file they named.
         await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('notices').where('id', 'in', noticeIds).where('status', '=', 'pending').execute();
-          await trx.deleteFrom('files').where('owner_id', '=', id).execute();
+          await dropPendingNotices(trx, noticeIds);
+          await forgetOwnerFiles(trx, id);
           await trx.deleteFrom('users').where('id', '=', id).execute();
         });
         if (stored) await app.deps.files.remove(stored).catch((e: unknown) => app.log.warn({ err: e, stored }, 'logo of a rolled-back registration left on disk'));

@@ -1,4 +1,4 @@
-// The users table as the sign-in and profile routes need it.
+// The users table: the sign-in and profile routes, and what other modules read of an account.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { UserRow } from '../http/access.ts';
@@ -52,4 +52,19 @@ export async function updateProfile(db: Kysely<DB>, id: number, fields: Partial<
   const row = await userById(db, id);
   if (!row) throw new Error(`user ${id} vanished`);
   return row;
+}
+
+/** A company owner's contact and logo, as the company's answer shows them. */
+export function ownerContact(db: Kysely<DB>, id: number) {
+  return db.selectFrom('users').select(['name', 'email', 'phone', 'logo_path']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The stored logo of a user ('' for none); undefined when the user is gone. */
+export function userLogo(db: Kysely<DB>, id: number) {
+  return db.selectFrom('users').select(['logo_path']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether an account may act: its role and whether it is active. */
+export function userStanding(db: Kysely<DB>, id: number) {
+  return db.selectFrom('users').select(['role', 'active']).where('id', '=', id).executeTakeFirst();
 }

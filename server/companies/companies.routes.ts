@@ -11,10 +11,10 @@ import {
   findCompany,
   listCompanies,
   listCompanySummaries,
-  removeStoredFiles,
   updateCompany,
 } from './companies.store.ts';
 import { companyListSchema, companySummaryListSchema } from './companies.schema.ts';
+import { removeStoredFiles } from '../files/store.ts';
 import { requestCompany, writeCompany } from '../scope/index.ts';
 
 export const companiesRoutes: FastifyPluginAsync = async (app) => {

@@ -4,6 +4,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import {
   COMPANY_FIELDS,
+  type AccountField,
   type Company,
   type CompanyProgress,
   type CompanyData,
@@ -14,10 +15,11 @@ import {
 } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { localDateTime } from '../time.ts';
-import type { FileStore } from '../files/store.ts';
+import { companyFilePaths, removeStoredFiles, type FileStore } from '../files/store.ts';
 import { findReport, insertDraftReport, toReport, type ReportRow } from '../reports/reports.store.ts';
 import { listProgress, NO_PROGRESS, progressOf } from '../reports/progress.store.ts';
-import { lockedWrite, type CompanyRow, type WriteOutcome } from '../scope/index.ts';
+import { ownerContact } from '../auth/users.store.ts';
+import { findCompany, lockedWrite, type CompanyRow, type WriteOutcome } from '../scope/index.ts';
 
 export type { CompanyRow };
 
@@ -38,9 +40,7 @@ function toCompany(row: CompanyRow, report: ReportRow | undefined, progress: Com
   };
 }
 
-export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
-  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
-}
+export { findCompany };
 
 // The lists are the hot path of the home and the dashboard: fixed texts, prepared once, and the
 // reports joined by owner instead of a list of ids that changes with every company added. Their
@@ -88,7 +88,7 @@ export async function companyAnswer(db: Kysely<DB>, row: CompanyRow): Promise<Co
   const [report, progress, owner] = await Promise.all([
     findReport(db, row.id),
     progressOf(db, row.id),
-    db.selectFrom('users').select(['name', 'email', 'phone', 'logo_path']).where('id', '=', row.owner_id).executeTakeFirst(),
+    ownerContact(db, row.owner_id),
   ]);
   const company = toCompany(row, report, progress);
   const empty: CompanyOwner = { name: '', email: '', phone: '', logo_path: '' };
@@ -110,26 +110,20 @@ export async function updateCompany(trx: Kysely<DB>, id: number, data: CompanyDa
   return trx.updateTable('companies').set(data).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
+/** The energy-account fields an invoice's reading fills; runs inside a locked write. */
+export async function setAccountFields(trx: Kysely<DB>, id: number, fields: Partial<Record<AccountField, string>>): Promise<void> {
+  if (Object.keys(fields).length > 0) await trx.updateTable('companies').set(fields).where('id', '=', id).execute();
+}
+
 /**
  * Runs inside a locked write: collects the stored paths of the company's files, then deletes the
  * company; the schema deletes its parts and their file records with it. Yields the paths, for
  * removing the files once the transaction is committed.
  */
 export async function deleteCompanyRows(trx: Kysely<DB>, id: number): Promise<string[]> {
-  const files = await trx.selectFrom('files').select('path').where('company_id', '=', id).execute();
+  const paths = await companyFilePaths(trx, id);
   await trx.deleteFrom('companies').where('id', '=', id).execute();
-  return files.map((f) => f.path);
-}
-
-/** Removes stored files whose rows are gone; a file that cannot be removed is reported, and the sweep takes it later. */
-export async function removeStoredFiles(files: FileStore, paths: string[], onFileError: (path: string, err: unknown) => void): Promise<void> {
-  for (const p of paths) {
-    try {
-      await files.remove(p);
-    } catch (err) {
-      onFileError(p, err);
-    }
-  }
+  return paths;
 }
 
 /**

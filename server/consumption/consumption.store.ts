@@ -55,3 +55,54 @@ export async function replaceMonths(trx: Kysely<DB>, companyId: number, months: 
   }
   return months.length;
 }
+
+/** The months the report counts: consumption, ICMS and where each came from, oldest first. */
+export async function monthsForReport(db: Kysely<DB>, companyId: number) {
+  return db
+    .selectFrom('consumption_months')
+    .select(['ref_month', 'kwh_total', 'valor_icms_centavos', 'source', 'invoice_id'])
+    .where('company_id', '=', companyId)
+    .orderBy('ref_month')
+    .execute();
+}
+
+/** The months a company has stored, as 'YYYY-MM' keys. */
+export async function storedMonthKeys(trx: Kysely<DB>, companyId: number): Promise<Set<string>> {
+  return new Set((await trx.selectFrom('consumption_months').select('ref_month').where('company_id', '=', companyId).execute()).map((r) => r.ref_month));
+}
+
+/** What an invoice's reading brings for its own month; amounts in centavos. */
+export interface ReadMonth {
+  kwh_total: number;
+  kwh_ponta: number | null;
+  kwh_fora_ponta: number | null;
+  demanda_kw: number | null;
+  valor_total_centavos: number | null;
+  valor_icms_centavos: number | null;
+  invoice_id: number;
+  source: MonthSource;
+}
+
+/** An invoice's own month, replacing what was stored for it; runs inside a locked write. */
+export async function putReadMonth(trx: Kysely<DB>, companyId: number, refMonth: string, month: ReadMonth): Promise<void> {
+  await trx
+    .insertInto('consumption_months')
+    .values({ company_id: companyId, ref_month: refMonth, ...month })
+    .onConflict((oc) => oc.columns(['company_id', 'ref_month']).doUpdateSet(month))
+    .execute();
+}
+
+/** A month of an invoice's printed history, where none is stored; runs inside a locked write. */
+export async function addHistoryMonth(trx: Kysely<DB>, companyId: number, refMonth: string, kwh: number, invoiceId: number): Promise<void> {
+  await trx.insertInto('consumption_months').values({ company_id: companyId, ref_month: refMonth, kwh_total: kwh, invoice_id: invoiceId, source: 'historico' }).execute();
+}
+
+/**
+ * An invoice that goes takes the months still as read from it; the ones the client changed stay,
+ * unlinked. Yields how many went.
+ */
+export async function removeInvoiceMonths(trx: Kysely<DB>, invoiceId: number): Promise<number> {
+  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).where('source', '!=', 'digitado').executeTakeFirst();
+  await trx.updateTable('consumption_months').set({ invoice_id: null }).where('invoice_id', '=', invoiceId).execute();
+  return Number(deleted.numDeletedRows);
+}

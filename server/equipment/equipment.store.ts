@@ -4,6 +4,7 @@
 import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { Equipment, EquipmentData, EquipmentPhoto } from '../../shared/records.ts';
 import type { DB, EquipmentTable } from '../db/schema.ts';
+import { forgetFiles } from '../files/store.ts';
 
 export type EquipmentRow = Selectable<EquipmentTable>;
 
@@ -96,7 +97,7 @@ export async function deleteEquipmentRows(trx: Kysely<DB>, companyId: number, eq
   const gone = await trx.deleteFrom('equipment').where('id', '=', equipmentId).where('company_id', '=', companyId).executeTakeFirst();
   if (Number(gone.numDeletedRows) === 0) return undefined;
   const paths = photos.map((p) => p.path);
-  if (paths.length > 0) await trx.deleteFrom('files').where('path', 'in', paths).execute();
+  await forgetFiles(trx, paths);
   return paths;
 }
 
@@ -116,4 +117,33 @@ export async function renameLocation(trx: Kysely<DB>, companyId: number, from: s
 
 export async function setEquipmentComplete(trx: Kysely<DB>, companyId: number, complete: boolean): Promise<void> {
   await trx.updateTable('companies').set({ equipamentos_completo: complete ? 1 : 0 }).where('id', '=', companyId).execute();
+}
+
+/** The inventory as the report counts it: each row's figures and how many photos it has. */
+export async function equipmentForReport(db: Kysely<DB>, companyId: number) {
+  const [rows, photos] = await Promise.all([
+    db
+      .selectFrom('equipment')
+      .select(['id', 'local', 'centro_custo', 'nome', 'quantidade', 'potencia_w', 'horas_dia', 'dias_mes'])
+      .where('company_id', '=', companyId)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('equipment_photos').select('equipment_id').where('company_id', '=', companyId).execute(),
+  ]);
+  const count = new Map<number, number>();
+  for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);
+  return rows.map((e) => ({ ...e, photos: count.get(e.id) ?? 0 }));
+}
+
+/** The photos the report's annex shows, by location and row, with their row's name and location. */
+export async function photosForReport(db: Kysely<DB>, companyId: number) {
+  return db
+    .selectFrom('equipment_photos')
+    .innerJoin('equipment', 'equipment.id', 'equipment_photos.equipment_id')
+    .select(['equipment_photos.path', 'equipment.nome', 'equipment.local'])
+    .where('equipment_photos.company_id', '=', companyId)
+    .orderBy('equipment.local')
+    .orderBy('equipment.id')
+    .orderBy('equipment_photos.id')
+    .execute();
 }

@@ -67,3 +67,37 @@ export function createFileStore(storage: string | BlobStore, db: Kysely<DB>): Fi
 export function fileStoreFor(config: Pick<Config, 'storage' | 'uploadsDir'>, db: Kysely<DB>): FileStore {
   return createFileStore(config.storage.kind === 's3' ? s3Blobs(config.storage.s3) : config.uploadsDir, db);
 }
+
+// The `files` records as the owners of stored files change them inside their own transactions:
+// a row goes with its records there, and the bytes are removed once that transaction committed.
+
+/** Forgets the records of these stored paths. */
+export async function forgetFiles(trx: Kysely<DB>, paths: string[]): Promise<void> {
+  if (paths.length > 0) await trx.deleteFrom('files').where('path', 'in', paths).execute();
+}
+
+/** Records a stored file with another company (an invoice moved between the owner's companies). */
+export async function recordFileCompany(trx: Kysely<DB>, storedPath: string, companyId: number): Promise<void> {
+  await trx.updateTable('files').set({ company_id: companyId }).where('path', '=', storedPath).execute();
+}
+
+/** Forgets the records of every file a user sent (an account taken back before it was made). */
+export async function forgetOwnerFiles(trx: Kysely<DB>, ownerId: number): Promise<void> {
+  await trx.deleteFrom('files').where('owner_id', '=', ownerId).execute();
+}
+
+/** The stored paths of a company's files, read before the company's rows go. */
+export async function companyFilePaths(trx: Kysely<DB>, companyId: number): Promise<string[]> {
+  return (await trx.selectFrom('files').select('path').where('company_id', '=', companyId).execute()).map((f) => f.path);
+}
+
+/** Removes stored files whose rows are gone; a file that cannot be removed is reported, and the sweep takes it later. */
+export async function removeStoredFiles(files: FileStore, paths: string[], onFileError: (path: string, err: unknown) => void): Promise<void> {
+  for (const p of paths) {
+    try {
+      await files.remove(p);
+    } catch (err) {
+      onFileError(p, err);
+    }
+  }
+}

@@ -3,7 +3,10 @@ import type { Kysely, Selectable } from 'kysely';
 import { ACCOUNT_FIELDS, type AccountField, type Invoice, type InvoiceReading } from '../../shared/records.ts';
 import { monthLabel } from '../../shared/format.ts';
 import type { DB, InvoicesTable } from '../db/schema.ts';
+import { forgetFiles, recordFileCompany } from '../files/store.ts';
+import { findCompany, setAccountFields } from '../companies/companies.store.ts';
 import { MAX_MONTHS } from '../consumption/index.ts';
+import { addHistoryMonth, putReadMonth, removeInvoiceMonths, storedMonthKeys } from '../consumption/consumption.store.ts';
 import type { InvoiceRead } from './reading.ts';
 import { regionWarning } from './region.ts';
 
@@ -43,7 +46,7 @@ export interface NewInvoice {
   original_name: string;
 }
 
-/** The rows of one upload; runs inside a locked write (companies/write.ts), so all of them or none. */
+/** The rows of one upload; runs inside a locked write (scope/write.ts), so all of them or none. */
 export async function addInvoices(trx: Kysely<DB>, companyId: number, files: NewInvoice[]): Promise<InvoiceRow[]> {
   const rows: InvoiceRow[] = [];
   for (const f of files) {
@@ -60,11 +63,10 @@ export async function addInvoices(trx: Kysely<DB>, companyId: number, files: New
 export async function removeInvoice(trx: Kysely<DB>, invoiceId: number): Promise<{ months: number; path: string } | undefined> {
   const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoiceId).executeTakeFirst();
   if (!still) return undefined;
-  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).where('source', '!=', 'digitado').executeTakeFirst();
-  await trx.updateTable('consumption_months').set({ invoice_id: null }).where('invoice_id', '=', invoiceId).execute();
+  const months = await removeInvoiceMonths(trx, invoiceId);
   await trx.deleteFrom('invoices').where('id', '=', invoiceId).execute();
-  await trx.deleteFrom('files').where('path', '=', still.path).execute();
-  return { months: Number(deleted.numDeletedRows), path: still.path };
+  await forgetFiles(trx, [still.path]);
+  return { months, path: still.path };
 }
 
 /**
@@ -77,15 +79,14 @@ export async function removeInvoice(trx: Kysely<DB>, invoiceId: number): Promise
 export async function moveInvoice(trx: Kysely<DB>, invoiceId: number, targetId: number): Promise<{ months: number } | undefined> {
   const still = await trx.selectFrom('invoices').select('path').where('id', '=', invoiceId).executeTakeFirst();
   if (!still) return undefined;
-  const deleted = await trx.deleteFrom('consumption_months').where('invoice_id', '=', invoiceId).where('source', '!=', 'digitado').executeTakeFirst();
-  await trx.updateTable('consumption_months').set({ invoice_id: null }).where('invoice_id', '=', invoiceId).execute();
+  const months = await removeInvoiceMonths(trx, invoiceId);
   await trx
     .updateTable('invoices')
     .set({ company_id: targetId, ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null })
     .where('id', '=', invoiceId)
     .execute();
-  await trx.updateTable('files').set({ company_id: targetId }).where('path', '=', still.path).execute();
-  return { months: Number(deleted.numDeletedRows) };
+  await recordFileCompany(trx, still.path, targetId);
+  return { months };
 }
 
 const sameCode = (a: string, b: string) => a.replace(/\D/g, '').replace(/^0+/, '') === b.replace(/\D/g, '').replace(/^0+/, '') && /\d/.test(a);
@@ -97,7 +98,7 @@ export type Applied = { ok: true; reading: InvoiceReading | null } | { ok: false
 const UNREAD = { ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null, lido_por_ocr: 0 };
 
 /**
- * Writes what a reading found, inside a locked write (companies/write.ts), each checked value on
+ * Writes what a reading found, inside a locked write (scope/write.ts), each checked value on
  * its own: the values go with the invoice (shown on its row, so that the client types only what is
  * missing); with a month and its kWh, the invoice's month (it replaces what was stored for that
  * month) and the history months not yet stored; the account fields that are empty or still hold
@@ -112,7 +113,8 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
   }
   const f = result.facts;
   const refMonth = f.refMonth;
-  const company = await trx.selectFrom('companies').selectAll().where('id', '=', invoice.company_id).executeTakeFirstOrThrow();
+  const company = await findCompany(trx, invoice.company_id);
+  if (!company) return { ok: false, why: 'gone' } as const;
   const otherUnit = !!f.installation && !!company.codigo_consumidor && !sameCode(f.installation, company.codigo_consumidor);
   await trx
     .updateTable('invoices')
@@ -158,18 +160,12 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
       invoice_id: invoice.id,
       source: 'fatura' as const,
     };
-    await trx
-      .insertInto('consumption_months')
-      .values({ company_id: invoice.company_id, ref_month: refMonth, ...month })
-      .onConflict((oc) => oc.columns(['company_id', 'ref_month']).doUpdateSet(month))
-      .execute();
+    await putReadMonth(trx, invoice.company_id, refMonth, month);
     reading.kwh_total = f.kwhTotal;
   }
 
   // History months fill gaps only, nearest to the invoice's month first, while the set has room.
-  const stored = new Set(
-    (await trx.selectFrom('consumption_months').select('ref_month').where('company_id', '=', invoice.company_id).execute()).map((r) => r.ref_month),
-  );
+  const stored = await storedMonthKeys(trx, invoice.company_id);
   const candidates = f.history
     .filter((h): h is { month: string; kwh: number } => h.kwh !== null && !!refMonth && h.month <= refMonth && !stored.has(h.month))
     .sort((a, b) => b.month.localeCompare(a.month));
@@ -178,10 +174,7 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     if (stored.size >= MAX_MONTHS) break;
     if (seen.has(h.month)) continue;
     seen.add(h.month);
-    await trx
-      .insertInto('consumption_months')
-      .values({ company_id: invoice.company_id, ref_month: h.month, kwh_total: h.kwh, invoice_id: invoice.id, source: 'historico' })
-      .execute();
+    await addHistoryMonth(trx, invoice.company_id, h.month, h.kwh, invoice.id);
     stored.add(h.month);
     reading.historicoNovos += 1;
   }
@@ -206,6 +199,6 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
       .onConflict((oc) => oc.columns(['company_id', 'field']).doUpdateSet({ value }))
       .execute();
   }
-  if (Object.keys(changes).length > 0) await trx.updateTable('companies').set(changes).where('id', '=', invoice.company_id).execute();
+  await setAccountFields(trx, invoice.company_id, changes);
   return { ok: true, reading } as const;
 }

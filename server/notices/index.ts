@@ -1,3 +1,3 @@
 // What other modules use of the notices: queueing one in their event's transaction, and its texts.
-export { enqueueNotice } from './outbox.ts';
+export { dropPendingNotices, enqueueNotice } from './outbox.ts';
 export { noticeTexts } from './messages.ts';

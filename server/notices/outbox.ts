@@ -54,3 +54,8 @@ export async function enqueueNotice(trx: Kysely<DB>, notice: NoticeInput, now = 
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** Takes back notices of an event that was undone, as long as none of them went out. */
+export async function dropPendingNotices(trx: Kysely<DB>, ids: number[]): Promise<void> {
+  if (ids.length > 0) await trx.deleteFrom('notices').where('id', 'in', ids).where('status', '=', 'pending').execute();
+}

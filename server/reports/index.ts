@@ -2,7 +2,6 @@
 // take them, what is still missing.
 export {
   approveReport,
-  checkActor,
   NOTE_MAX,
   returnReport,
   revokeReport,

@@ -5,6 +5,11 @@ import type { Kysely } from 'kysely';
 import type { MonthSource } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { readSettings } from '../settings/settings.store.ts';
+import { userLogo } from '../auth/users.store.ts';
+import { equipmentForReport, photosForReport } from '../equipment/equipment.store.ts';
+import { monthsForReport } from '../consumption/consumption.store.ts';
+import { findCompany } from '../scope/index.ts';
+import { findReport } from './reports.store.ts';
 import type { SummaryEquipment, SummaryMonth } from './summary.ts';
 
 export interface SourcedMonth extends SummaryMonth {
@@ -18,19 +23,8 @@ export interface ReportSources {
 }
 
 export async function reportSources(db: Kysely<DB>, companyId: number): Promise<ReportSources> {
-  const [equipment, photos, months] = await Promise.all([
-    db
-      .selectFrom('equipment')
-      .select(['id', 'local', 'centro_custo', 'nome', 'quantidade', 'potencia_w', 'horas_dia', 'dias_mes'])
-      .where('company_id', '=', companyId)
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('equipment_photos').select('equipment_id').where('company_id', '=', companyId).execute(),
-    db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_icms_centavos', 'source', 'invoice_id']).where('company_id', '=', companyId).orderBy('ref_month').execute(),
-  ]);
-  const count = new Map<number, number>();
-  for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);
-  return { equipment: equipment.map((e) => ({ ...e, photos: count.get(e.id) ?? 0 })), months };
+  const [equipment, months] = await Promise.all([equipmentForReport(db, companyId), monthsForReport(db, companyId)]);
+  return { equipment, months };
 }
 
 /**
@@ -40,21 +34,13 @@ export async function reportSources(db: Kysely<DB>, companyId: number): Promise<
  */
 export async function reportInputs(db: Kysely<DB>, companyId: number) {
   const [company, settings, report, sources, photoRows] = await Promise.all([
-    db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst(),
+    findCompany(db, companyId),
     readSettings(db),
-    db.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirst(),
+    findReport(db, companyId),
     reportSources(db, companyId),
-    db
-      .selectFrom('equipment_photos')
-      .innerJoin('equipment', 'equipment.id', 'equipment_photos.equipment_id')
-      .select(['equipment_photos.path', 'equipment.nome', 'equipment.local'])
-      .where('equipment_photos.company_id', '=', companyId)
-      .orderBy('equipment.local')
-      .orderBy('equipment.id')
-      .orderBy('equipment_photos.id')
-      .execute(),
+    photosForReport(db, companyId),
   ]);
-  const owner = company ? await db.selectFrom('users').select(['logo_path']).where('id', '=', company.owner_id).executeTakeFirst() : undefined;
+  const owner = company ? await userLogo(db, company.owner_id) : undefined;
   // The number and date are left out: changing them issues a new version anyway.
   const digest = createHash('sha256')
     .update(

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema.ts';
 import { parsePrice, toReais } from '../../shared/money.ts';
 import type { CompanyRow } from '../scope/index.ts';
 import { progressOf } from './progress.store.ts';
-import { toReport } from './reports.store.ts';
+import { findReport, toReport } from './reports.store.ts';
 import { reportInputs, reportSources, type ReportSources, type SourcedMonth } from './inputs.ts';
 import { currentVersion, toIssued } from './versions.ts';
 import { missingItems } from './missing.ts';
@@ -68,7 +68,7 @@ export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: 
 
 export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settings: Settings): Promise<ReportOverview> {
   const [report, sources, progress, version, invoices] = await Promise.all([
-    db.selectFrom('reports').selectAll().where('company_id', '=', company.id).executeTakeFirst(),
+    findReport(db, company.id),
     reportSources(db, company.id),
     progressOf(db, company.id),
     currentVersion(db, company.id),

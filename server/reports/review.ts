@@ -5,13 +5,14 @@
 import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
-import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { localDateTime, utcText } from '../time.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } from './status.ts';
-import { currentStatus } from '../scope/index.ts';
+import { currentStatus, findCompany } from '../scope/index.ts';
+import { checkActor } from '../auth/accounts.store.ts';
 import type { ReportRow } from './reports.store.ts';
 import { recordHistory } from './history.ts';
 import { revokeCurrent } from './versions.ts';
@@ -53,18 +54,13 @@ export async function holdNumbering(trx: Kysely<DB>): Promise<void> {
 }
 const NUMBERING_LOCK = 71_500_001;
 
-/** The acting supervisor must still be one, and active, when the write happens. */
-export async function checkActor(trx: Kysely<DB>, actorId: number): Promise<void> {
-  const actor = await trx.selectFrom('users').select(['role', 'active']).where('id', '=', actorId).executeTakeFirst();
-  if (!actor || actor.active !== 1 || actor.role !== 'supervisor') throw unauthorized();
-}
 
 /** The company and its report as they are now; a company without a report row gets its draft. */
 async function load(trx: Kysely<DB>, actorId: number, companyId: number): Promise<{ company: CompanyRow; report: ReportRow }> {
   await checkActor(trx, actorId);
   // Holds the company's row on PostgreSQL, as the status moves do, so writes on one report take turns.
   if ((await currentStatus(trx, companyId)) === undefined) throw notFound('Empresa não encontrada.');
-  const company = await trx.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
+  const company = await findCompany(trx, companyId);
   if (!company) throw notFound('Empresa não encontrada.');
   await trx
     .insertInto('reports')
@@ -115,7 +111,9 @@ function settled(outcome: MoveOutcome, refusal: string): ReportRow {
 async function checkDecision(trx: Kysely<DB>, ctx: MoveContext, status: ReportStatus): Promise<CompanyRow> {
   await checkActor(trx, ctx.actorId);
   if (ctx.seen !== undefined && ctx.seen !== status) throw conflict(REFUSED.changed, 'changed');
-  return trx.selectFrom('companies').selectAll().where('id', '=', ctx.companyId).executeTakeFirstOrThrow();
+  const company = await findCompany(trx, ctx.companyId);
+  if (!company) throw notFound('Empresa não encontrada.');
+  return company;
 }
 
 /**

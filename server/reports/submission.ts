@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { findCompany } from '../scope/index.ts';
 import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { missingFor, reportSources } from './overview.ts';
@@ -16,7 +17,8 @@ import { recordHistory } from './history.ts';
 export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: string, actorId: number | null = null): Promise<MoveOutcome> {
   return submitReport(db, companyId, {
     guard: async (trx, id, status) => {
-      const company = await trx.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const company = await findCompany(trx, id);
+      if (!company) throw new Error(`company ${id} vanished inside its move`);
       const missing = missingFor(company, await reportSources(trx, id));
       if (missing.length > 0) throw badRequest(`Ainda faltam dados para enviar: ${missing.join(' ')}`, 'missing');
       await enqueueNotice(trx, { audience: { to: 'supervisors' }, ...noticeTexts.reportSent(company, publicUrl) });
@@ -31,7 +33,7 @@ export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: st
  */
 export async function swapReceipt(db: Kysely<DB>, companyId: number, stored: string, publicUrl: string): Promise<{ previous: string } | null> {
   return db.transaction().execute(async (trx) => {
-    const company = await trx.selectFrom('companies').select(['id', 'razao_social', 'cnpj']).where('id', '=', companyId).executeTakeFirst();
+    const company = await findCompany(trx, companyId);
     const report = await trx.selectFrom('reports').select('receipt_path').where('company_id', '=', companyId).executeTakeFirst();
     if (!company || !report) return null;
     await trx.updateTable('reports').set({ receipt_path: stored }).where('company_id', '=', companyId).execute();

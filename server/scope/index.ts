@@ -5,5 +5,5 @@ export type { CompanyAddress, CompanyIdKind, CompanyOf, CompanyScopeOptions, Loa
 export { lockedWrite, type WriteAudit, type WriteOutcome } from './write.ts';
 export { isLockedFor, lockedError } from './lock.ts';
 export { companyNotFound, parseId, reachesCompany } from './access.ts';
-export { companyOwner, currentStatus, findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
+export { companyOwner, currentStatus, findCompany, findCompanyWithStatus, type CompanyRow } from './scope.store.ts';
 export { keepPrefixInSupervisorScope, supervisorScope, type SupervisorScopeOptions } from './supervisor.ts';

@@ -10,6 +10,11 @@ export type CompanyRow = Selectable<CompaniesTable>;
 // Read on every request to a company: a fixed text, prepared once.
 const WITH_STATUS = 'SELECT companies.*, reports.status AS report_status FROM companies LEFT JOIN reports ON reports.company_id = companies.id WHERE companies.id = ?';
 
+/** The company's row; undefined when it is gone. */
+export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRow | undefined> {
+  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** The company and its report's status, in one reading; a company without a report counts as a draft. */
 export async function findCompanyWithStatus(db: Kysely<DB>, id: number): Promise<{ row: CompanyRow; status: ReportStatus } | undefined> {
   const { rows } = await db.executeQuery<CompanyRow & { report_status: ReportStatus | null }>(CompiledQuery.raw(WITH_STATUS, [id]));

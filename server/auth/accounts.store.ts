@@ -1,62 +1,17 @@
-// The accounts as supervisors manage them: lists by role, one account with its companies,
-// access switched on and off, a backend password set, and new supervisors.
+// The accounts as supervisors change them: access switched on and off, a backend password set,
+// new supervisors; and the check that the acting supervisor still is one.
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
-import type { AdminUser, AdminUserDetail, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { toUser, type UserRow } from '../http/access.ts';
-import { badRequest, conflict, notFound } from '../http/errors.ts';
-import { toReport } from '../reports/reports.store.ts';
-import { checkActor } from '../reports/index.ts';
+import type { UserRow } from '../http/access.ts';
+import { badRequest, conflict, notFound, unauthorized } from '../http/errors.ts';
+import { userStanding } from './users.store.ts';
+import { deleteUserSessions } from './sessions.ts';
 
-/** Newest account first; clients carry the number of their companies. */
-export async function listAccounts(db: Kysely<DB>, role: Role | null): Promise<AdminUser[]> {
-  let query = db
-    .selectFrom('users')
-    .selectAll('users')
-    .select((eb) => eb.selectFrom('companies').select(eb.fn.countAll<number>().as('n')).whereRef('companies.owner_id', '=', 'users.id').as('empresas'))
-    .orderBy('users.created_at', 'desc')
-    .orderBy('users.id', 'desc');
-  if (role) query = query.where('users.role', '=', role);
-  const rows = await query.execute();
-  return rows.map(({ empresas, ...row }) => (row.role === 'client' ? { ...toUser(row), empresas: Number(empresas ?? 0) } : toUser(row)));
-}
-
-export async function accountDetail(db: Kysely<DB>, id: number): Promise<AdminUserDetail | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const companies = await db
-    .selectFrom('companies')
-    .leftJoin('reports', 'reports.company_id', 'companies.id')
-    .select(['companies.id', 'companies.razao_social', 'companies.cnpj'])
-    .select(['reports.company_id', 'reports.status', 'reports.supervisor_note', 'reports.submitted_at', 'reports.numero'])
-    .select(['reports.issued_at', 'reports.paid', 'reports.receipt_path', 'reports.sintegra_path'])
-    .where('companies.owner_id', '=', id)
-    .orderBy('companies.id', 'desc')
-    .execute();
-  return {
-    ...toUser(row),
-    companies: companies.map((c) => ({
-      id: c.id,
-      razao_social: c.razao_social,
-      cnpj: c.cnpj,
-      report: toReport(
-        c.company_id === null
-          ? undefined
-          : {
-              company_id: c.company_id,
-              status: c.status ?? 'rascunho',
-              supervisor_note: c.supervisor_note ?? '',
-              submitted_at: c.submitted_at,
-              numero: c.numero ?? '',
-              issued_at: c.issued_at,
-              paid: c.paid ?? 0,
-              receipt_path: c.receipt_path ?? '',
-              sintegra_path: c.sintegra_path ?? '',
-            },
-      ),
-    })),
-  };
+/** The acting supervisor must still be one, and active, when the write happens. */
+export async function checkActor(trx: Kysely<DB>, actorId: number): Promise<void> {
+  const actor = await userStanding(trx, actorId);
+  if (!actor || actor.active !== 1 || actor.role !== 'supervisor') throw unauthorized();
 }
 
 const ACCESS_LOCK = 71_500_002;
@@ -88,7 +43,7 @@ export function setActive(db: Kysely<DB>, actorId: number, id: number, active: b
           .executeTakeFirstOrThrow();
         if (Number(others.n) === 0) throw conflict(LAST, 'last_supervisor');
       }
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      await deleteUserSessions(trx, id);
     }
     await trx.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', id).execute();
     return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
