@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDateTime, setDisplayTimeZone } from './time.ts';
+import { currentMonth, localDateTime, setDisplayTimeZone } from './time.ts';
 
 describe('localDateTime', () => {
   afterEach(() => setDisplayTimeZone('America/Sao_Paulo'));
@@ -34,4 +34,19 @@ describe('localDateTime', () => {
   });
 
   it('refuses an unknown zone', () => expect(() => setDisplayTimeZone('Marte/Olimpo')).toThrow(RangeError));
+});
+
+describe('currentMonth', () => {
+  // 02:30 UTC on the first of March is still February in São Paulo (UTC−3).
+  const turn = new Date(Date.UTC(2026, 2, 1, 2, 30));
+  it.each([
+    ['America/Sao_Paulo', '2026-02'],
+    ['UTC', '2026-03'],
+    ['Asia/Tokyo', '2026-03'],
+  ])('in %s → %s', (zone, expected) => expect(currentMonth(turn, zone)).toBe(expected));
+
+  it("uses the app's time zone when none is named", () => {
+    setDisplayTimeZone('America/Sao_Paulo');
+    expect(currentMonth(turn)).toBe('2026-02');
+  });
 });

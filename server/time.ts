@@ -14,7 +14,8 @@ const formatterFor = (timeZone: string) =>
     hourCycle: 'h23',
   });
 
-let formatter = formatterFor('America/Sao_Paulo');
+let zone = 'America/Sao_Paulo';
+let formatter = formatterFor(zone);
 // The zone's offset only changes at its transitions, which fall on a quarter hour in UTC: one
 // look-up per quarter hour seen, instead of a formatToParts call for every date-time answered.
 const QUARTER = 15 * 60_000;
@@ -23,6 +24,7 @@ let offsets = new Map<number, number>();
 export function setDisplayTimeZone(tz: string): void {
   // Throws RangeError for an unknown zone, which the configuration check turns into a message.
   formatter = formatterFor(tz);
+  zone = tz;
   offsets = new Map();
 }
 
@@ -54,4 +56,11 @@ export function localDateTime(utc: string | null | undefined): string | null {
 /** A moment as the stored UTC text, "YYYY-MM-DD HH:MM:SS" (what the columns' 'now' default writes). */
 export function utcText(moment: Date | number = new Date()): string {
   return new Date(moment).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** 'YYYY-MM' of the current month in the app's time zone (or `timeZone`). */
+export function currentMonth(now: Date = new Date(), timeZone: string = zone): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit' }).formatToParts(now);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('year')}-${get('month')}`;
 }

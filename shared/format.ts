@@ -3,6 +3,7 @@
 // browser's locale data.
 
 import type { Equipment } from './records.ts';
+import { monthKey, shiftMonth } from './months.ts';
 
 export type NumericInput = number | string | null | undefined;
 
@@ -114,6 +115,11 @@ export const fmt = {
   },
 };
 
+/** A CEP's eight digits in its written layout, "12345-678"; any other text unchanged. */
+export function cepText(value: string): string {
+  return /^\d{8}$/.test(value) ? `${value.slice(0, 5)}-${value.slice(5)}` : value;
+}
+
 /** 2025-02 → fev/2025; a key that is not a month key is shown as it is. */
 export function monthLabel(key: string | null | undefined): string {
   if (!key) return '';
@@ -124,13 +130,9 @@ export function monthLabel(key: string | null | undefined): string {
 
 /** The `count` months before the current one, oldest first, as YYYY-MM keys. */
 export function lastMonths(count = 12, now: Date = new Date()): string[] {
-  const current = now.getFullYear() * 12 + now.getMonth();
+  const current = monthKey(now.getFullYear(), now.getMonth() + 1);
   const keys: string[] = [];
-  for (let r = count; r >= 1; r--) {
-    const index = current - r;
-    const year = Math.floor(index / 12);
-    keys.push(`${String(year).padStart(4, '0')}-${pad2(index - year * 12 + 1)}`);
-  }
+  for (let r = count; r >= 1; r--) keys.push(shiftMonth(current, -r));
   return keys;
 }
 

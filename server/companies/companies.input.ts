@@ -2,6 +2,7 @@
 // checked and normalized. Every other key is ignored.
 import { COMPANY_FIELDS, COMPANY_FIELD_MAX, isUfCode, type CompanyData, type CompanyField } from '../../shared/records.ts';
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
+import { cepText } from '../../shared/format.ts';
 import { badRequest } from '../http/errors.ts';
 
 /** The label the user knows each field by. */
@@ -69,6 +70,6 @@ export function readCompanyInput(body: unknown, current?: CompanyData): CompanyD
     throw invalid('UF inválida: escolha a sigla de um dos 27 estados.');
   }
   // The form sends the masked CEP; bare digits get the same layout.
-  if (/^\d{8}$/.test(out.cep)) out.cep = `${out.cep.slice(0, 5)}-${out.cep.slice(5)}`;
+  out.cep = cepText(out.cep);
   return out;
 }

@@ -1,5 +1,6 @@
 // The month set a client saves: checked whole before anything is written.
 import { monthLabel } from '../../shared/format.ts';
+import { isMonthKey } from '../../shared/months.ts';
 import type { ConsumptionMonth } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
 
@@ -8,14 +9,6 @@ export const MAX_MONTHS = 12;
 const VALUE_KEYS = ['kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
 const LARGEST = 1e12;
 
-/** 'YYYY-MM' of the current month in the given zone. */
-export function currentMonth(timeZone: string, now: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit' }).formatToParts(now);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}`;
-}
-
-const isMonthKey = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
 
 /** A number in the body: a finite, non-negative number; empty text or null is "none". */
 function readNumber(value: unknown): number | null | 'bad' {

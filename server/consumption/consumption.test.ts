@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
-import { currentMonth } from './consumption.input.ts';
+import { currentMonth } from '../time.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
@@ -91,7 +91,7 @@ describe('consumption months', () => {
 
   it('accepts the current month and a kWh of zero', async () => {
     const id = await seed();
-    expect((await put(id, [month(currentMonth(ctx.config.timeZone), 0)])).statusCode).toBe(200);
+    expect((await put(id, [month(currentMonth(new Date(), ctx.config.timeZone), 0)])).statusCode).toBe(200);
     expect((await stored(id))[0].kwh_total).toBe(0);
   });
 

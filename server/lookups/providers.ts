@@ -2,6 +2,7 @@
 // CNPJ: BrasilAPI's format (also Minha Receita's). CEP: BrasilAPI v1/v2 or ViaCEP.
 
 import type { CepLookupAnswer, CnpjLookupAnswer } from '../../shared/records.ts';
+import { cepText } from '../../shared/format.ts';
 
 export type LookupFetch = typeof fetch;
 
@@ -87,7 +88,7 @@ export function mapCep(body: Record<string, unknown>, asked: string): CepLookupA
   if (!cidade) throw new LookupFailure('unavailable', 'CEP answer without a city');
   const digits = str(body.cep).replace(/\D/g, '') || asked;
   return {
-    cep: digits.length === 8 ? `${digits.slice(0, 5)}-${digits.slice(5)}` : digits,
+    cep: cepText(digits),
     logradouro: str(viaCep ? body.logradouro : body.street),
     bairro: str(viaCep ? body.bairro : body.neighborhood),
     cidade,

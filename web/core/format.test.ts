@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { equipmentKwh, fmt, lastMonths, monthLabel, parseDecimal } from './format.ts';
+import { cepText, equipmentKwh, fmt, lastMonths, monthLabel, parseDecimal } from './format.ts';
 
 const ZONES = [
   { tz: 'America/Sao_Paulo', offsetMinutes: 180 },
@@ -233,4 +233,13 @@ describe('parseDecimal', () => {
     [null, undefined],
     [undefined, undefined],
   ])('%j → %j', (input, expected) => expect(parseDecimal(input)).toBe(expected));
+});
+
+describe('cepText', () => {
+  it.each([
+    ['01310100', '01310-100'],
+    ['01310-100', '01310-100'],
+    ['0131010', '0131010'],
+    ['', ''],
+  ])('%j → %j', (value, expected) => expect(cepText(value)).toBe(expected));
 });

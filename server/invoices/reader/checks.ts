@@ -1,5 +1,6 @@
 // Every value is checked before it is given out; one that fails is dropped, never mended.
 import { SUBGROUPS, type Draft, type HistoryMonth, type Modality, type Subgroup, type TaxRow } from './types.ts';
+import { isMonthKey } from '../../../shared/months.ts';
 import { shiftMonth } from './values.ts';
 
 const MAX_KWH = 100_000_000;
@@ -30,7 +31,7 @@ const inRange = (v: number | null | undefined, max: number) =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max ? v : null;
 
 function validMonth(month: string | null | undefined, issueMonth: string | null, today: string): string | null {
-  if (!month || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return null;
+  if (!month || !isMonthKey(month)) return null;
   if (month < '2000-01' || month > shiftMonth(today, 1)) return null;
   // An invoice bills a month shortly before (or of) its issue.
   if (issueMonth && (month > shiftMonth(issueMonth, 1) || month < shiftMonth(issueMonth, -6))) return null;

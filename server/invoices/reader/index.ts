@@ -23,6 +23,7 @@ export { layoutIds } from './layouts/registry.ts';
 export { createRecogniser, recogniseDoc } from './ocr.ts';
 import { NotReadable, readText, type TextDoc } from './text.ts';
 import type { AccountField, Draft, InvoiceData, InvoiceReading } from './types.ts';
+import { currentMonth } from '../../time.ts';
 
 export type { AccountField, HistoryMonth, InvoiceData, InvoiceReading, LayoutId, Modality, Subgroup } from './types.ts';
 
@@ -153,7 +154,7 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
   if (own && !own.refMonth && own.kwhTotal == null && own.totalCents == null) own = null;
   const draft = merge(general, own);
   const layout = own && module ? module.id : null;
-  const today = options.today ?? new Date().toISOString().slice(0, 7);
+  const today = options.today ?? currentMonth();
   const checked = check(draft, key?.issueMonth ?? null, today);
   const name = distributor?.name ?? null;
   if (!name && !checked.refMonth) {

@@ -1,20 +1,11 @@
 // Numbers and months as the invoices print them.
 import { toCentavos } from '../../../shared/money.ts';
+import { monthKey, shiftMonth } from '../../../shared/months.ts';
 
 const SHORT_MONTHS = ['JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ'];
 const LONG_MONTHS = ['JANEIRO', 'FEVEREIRO', 'MARÇO', 'ABRIL', 'MAIO', 'JUNHO', 'JULHO', 'AGOSTO', 'SETEMBRO', 'OUTUBRO', 'NOVEMBRO', 'DEZEMBRO'];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function monthKey(year: number, month: number): string {
-  return `${year}-${pad(month)}`;
-}
-
-export function shiftMonth(key: string, by: number): string {
-  const [y, m] = key.split('-').map(Number);
-  const index = y * 12 + (m - 1) + by;
-  return monthKey(Math.floor(index / 12), (index % 12) + 1);
-}
+export { monthKey, shiftMonth };
 
 function fullYear(text: string): number {
   const n = Number(text);

@@ -1,6 +1,6 @@
 // The "Consumo" tab's rules: rows held as texts while editing, the chart's figures,
 // and the array that a save sends.
-import { fmt, lastMonths, monthLabel, parseDecimal } from '../../core/format.ts';
+import { fmt, lastMonths, monthLabel, parseDecimal, shiftMonth } from '../../core/format.ts';
 import type { ConsumptionMonth } from '../../core/records.ts';
 
 export const MONTH_VALUE_KEYS = ['kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
@@ -55,11 +55,7 @@ export function editRow(row: MonthRow, key: 'ref_month' | MonthValueKey, text: s
 /** The month a new card gets: after the last card's, or last month when there is none. */
 export function nextMonthKey(rows: MonthRow[], now: Date = new Date()): string {
   const last = rows.at(-1)?.ref_month;
-  const m = /^(\d{4})-(\d{2})$/.exec(last ?? '');
-  if (!m) return lastMonths(1, now)[0];
-  const index = Number(m[1]) * 12 + Number(m[2]); // the month after, counted from zero
-  const year = Math.floor(index / 12);
-  return `${String(year).padStart(4, '0')}-${String(index - year * 12 + 1).padStart(2, '0')}`;
+  return last && /^\d{4}-\d{2}$/.test(last) ? shiftMonth(last, 1) : lastMonths(1, now)[0];
 }
 
 /** The month's kWh as the chart and the counts see it. */
