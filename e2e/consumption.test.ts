@@ -247,7 +247,7 @@ test.describe('invoices', () => {
     await signInNewClient(context);
     const company = await createCompany(context.request);
     await page.goto(`/empresas/${company.id}/faturas`);
-    await page.locator('input[type=file]').setInputFiles([invoice('escaneada.pdf', { read: true, facts: facts({ kwhTotal: null, ocr: true, valorTotal: 321.09, valorIcms: 57 }) })]);
+    await page.locator('input[type=file]').setInputFiles([invoice('escaneada.pdf', { read: true, facts: facts({ kwhTotal: null, ocr: true, valorTotalCents: 32109, valorIcmsCents: 5700 }) })]);
     await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
     await expect(page.locator('.alert-success')).toContainText('O consumo (kWh) não foi lido: digite-o na aba Consumo');
     await expect(page.locator('.alert-success')).toContainText('lido por OCR — confira');

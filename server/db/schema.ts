@@ -89,8 +89,9 @@ export interface InvoicesTable {
   ref_month: string | null;
   created_at: Generated<string>;
   kwh_total: number | null;
-  valor_total: number | null;
-  valor_icms: number | null;
+  /** Integer centavos. */
+  valor_total_centavos: number | null;
+  valor_icms_centavos: number | null;
   demanda_kw: number | null;
   lido_por_ocr: Generated<number>;
 }

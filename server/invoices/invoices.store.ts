@@ -9,8 +9,11 @@ import { MAX_MONTHS } from '../consumption/index.ts';
 import { addHistoryMonth, putReadMonth, removeInvoiceMonths, storedMonthKeys } from '../consumption/consumption.store.ts';
 import type { InvoiceRead } from './reading.ts';
 import { regionWarning } from './region.ts';
+import { toReais } from '../../shared/money.ts';
 
 export type InvoiceRow = Selectable<InvoicesTable>;
+
+const asReais = (centavos: number | null | undefined) => (centavos === null || centavos === undefined ? null : toReais(centavos));
 
 const toInvoice = (r: InvoiceRow): Invoice => ({
   id: r.id,
@@ -19,8 +22,8 @@ const toInvoice = (r: InvoiceRow): Invoice => ({
   path: r.path,
   original_name: r.original_name,
   kwh_total: r.kwh_total ?? null,
-  valor_total: r.valor_total ?? null,
-  valor_icms: r.valor_icms ?? null,
+  valor_total: asReais(r.valor_total_centavos),
+  valor_icms: asReais(r.valor_icms_centavos),
   demanda_kw: r.demanda_kw ?? null,
   lido_por_ocr: r.lido_por_ocr === 1,
 });
@@ -50,7 +53,7 @@ export interface NewInvoice {
 export async function addInvoices(trx: Kysely<DB>, companyId: number, files: NewInvoice[]): Promise<InvoiceRow[]> {
   const rows: InvoiceRow[] = [];
   for (const f of files) {
-    rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null }).returningAll().executeTakeFirstOrThrow());
+    rows.push(await trx.insertInto('invoices').values({ company_id: companyId, ...f, ref_month: null, kwh_total: null, valor_total_centavos: null, valor_icms_centavos: null, demanda_kw: null }).returningAll().executeTakeFirstOrThrow());
   }
   return rows;
 }
@@ -82,7 +85,7 @@ export async function moveInvoice(trx: Kysely<DB>, invoiceId: number, targetId: 
   const months = await removeInvoiceMonths(trx, invoiceId);
   await trx
     .updateTable('invoices')
-    .set({ company_id: targetId, ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null })
+    .set({ company_id: targetId, ref_month: null, kwh_total: null, valor_total_centavos: null, valor_icms_centavos: null, demanda_kw: null })
     .where('id', '=', invoiceId)
     .execute();
   await recordFileCompany(trx, still.path, targetId);
@@ -95,7 +98,7 @@ const sameCode = (a: string, b: string) => a.replace(/\D/g, '').replace(/^0+/, '
 export type Applied = { ok: true; reading: InvoiceReading | null } | { ok: false; why: 'gone' };
 
 /** Nothing read: the invoice keeps no values of an earlier reading. */
-const UNREAD = { ref_month: null, kwh_total: null, valor_total: null, valor_icms: null, demanda_kw: null, lido_por_ocr: 0 };
+const UNREAD = { ref_month: null, kwh_total: null, valor_total_centavos: null, valor_icms_centavos: null, demanda_kw: null, lido_por_ocr: 0 };
 
 /**
  * Writes what a reading found, inside a locked write (scope/write.ts), each checked value on
@@ -121,8 +124,8 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     .set({
       ref_month: refMonth,
       kwh_total: otherUnit ? null : f.kwhTotal,
-      valor_total: otherUnit ? null : f.valorTotal,
-      valor_icms: otherUnit ? null : f.valorIcms,
+      valor_total_centavos: otherUnit ? null : f.valorTotalCents,
+      valor_icms_centavos: otherUnit ? null : f.valorIcmsCents,
       demanda_kw: otherUnit ? null : f.demandaKw,
       lido_por_ocr: f.ocr ? 1 : 0,
     })
@@ -134,8 +137,8 @@ export async function applyReading(trx: Kysely<DB>, invoice: InvoiceRow, result:
     concessionaria: f.distributor ?? '',
     ref_month: refMonth ?? '',
     kwh_total: null,
-    valor_total: f.valorTotal,
-    valor_icms: f.valorIcms,
+    valor_total: asReais(f.valorTotalCents),
+    valor_icms: asReais(f.valorIcmsCents),
     historicoNovos: 0,
     camposLidos: [],
   };

@@ -7,27 +7,33 @@ const sqliteCentavos = (column: string) =>
   `CASE WHEN ${column} IS NULL THEN NULL WHEN ${column} >= 0 THEN CAST(ROUND(${column} * 100, 6) + 0.5 AS INTEGER) ELSE -CAST(ROUND(-${column} * 100, 6) + 0.5 AS INTEGER) END`;
 const postgresCentavos = (column: string) => `CAST(FLOOR(ROUND(CAST(${column} * 100 AS NUMERIC), 6) + 0.5) AS BIGINT)`;
 
-const months = (centavos: (column: string) => string, integer: string) =>
-  ['valor_total', 'valor_icms']
+/** Each reais column of `table` becomes `<column>_centavos`: added, copied, the old one dropped. */
+export function inCentavos(table: string, columns: string[], store: 'sqlite' | 'postgres'): string {
+  const centavos = store === 'sqlite' ? sqliteCentavos : postgresCentavos;
+  const integer = store === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  return columns
     .map(
       (c) => `
-    ALTER TABLE consumption_months ADD COLUMN ${c}_centavos ${integer};
-    UPDATE consumption_months SET ${c}_centavos = ${centavos(c)};
-    ALTER TABLE consumption_months DROP COLUMN ${c};`,
+    ALTER TABLE ${table} ADD COLUMN ${c}_centavos ${integer};
+    UPDATE ${table} SET ${c}_centavos = ${centavos(c)};
+    ALTER TABLE ${table} DROP COLUMN ${c};`,
     )
     .join('');
+}
+
+const MONTH_AMOUNTS = ['valor_total', 'valor_icms'];
 
 export const amountsInCentavos = {
   version: 12,
   name: 'amounts in centavos',
-  sql: `${months(sqliteCentavos, 'INTEGER')}
+  sql: `${inCentavos('consumption_months', MONTH_AMOUNTS, 'sqlite')}
     -- The price was kept as the typed reais ("150.75"); a value that was never a price is dropped.
     INSERT INTO settings (key, value)
       SELECT 'preco_laudo_centavos', CAST(CAST(ROUND(CAST(value AS REAL) * 100) AS INTEGER) AS TEXT) FROM settings
       WHERE key = 'preco_laudo' AND value GLOB '[0-9]*' AND value NOT GLOB '*[^0-9.]*' AND value NOT GLOB '*.*.*' AND value NOT GLOB '*.???*';
     DELETE FROM settings WHERE key = 'preco_laudo';
   `,
-  postgres: `${months(postgresCentavos, 'BIGINT')}
+  postgres: `${inCentavos('consumption_months', MONTH_AMOUNTS, 'postgres')}
     INSERT INTO settings (key, value)
       SELECT 'preco_laudo_centavos', CAST(CAST(ROUND(CAST(value AS NUMERIC) * 100) AS BIGINT) AS TEXT) FROM settings
       WHERE key = 'preco_laudo' AND value ~ '^[0-9]+(\\.[0-9]{1,2})?$';

@@ -15,6 +15,7 @@ import { amountsInCentavos } from './012_amounts_in_centavos.ts';
 import { invoiceReadings } from './013_invoice_readings.ts';
 import { issuedReports } from './014_issued_reports.ts';
 import { idempotencyKeys } from './016_idempotency_keys.ts';
+import { invoiceAmountsInCentavos } from './018_invoice_amounts_in_centavos.ts';
 
 export interface Migration {
   version: number;
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   invoiceReadings,
   issuedReports,
   idempotencyKeys,
+  invoiceAmountsInCentavos,
 ];
 
 /** Spellings only SQLite takes; a migration with one of them left needs its own `postgres` text. */
