@@ -4,7 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applySecurityHeaders } from './headers.ts';
-import { OUTAGE_MESSAGES, RETRY_AFTER_SECONDS, outageOf } from '../ops/index.ts';
+import { OUTAGE_MESSAGES, RETRY_AFTER_SECONDS, outageOf } from './outage.ts';
 
 export class HttpError extends Error {
   readonly status: number;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { migrations } from '../db/migrations/index.ts';
-import { RETRY_AFTER_SECONDS } from './outage.ts';
+import { RETRY_AFTER_SECONDS } from '../http/outage.ts';
 
 const CHECK_TIMEOUT_MS = 2000;
 
