@@ -11,8 +11,8 @@ export type MonthToSave = Record<keyof Omit<ConsumptionMonth, 'ref_month' | 'inv
 export const consumptionApi = {
   /** Oldest month first. */
   months: (id: number | string) => ApiClient.get<ConsumptionMonth[]>(`${company(id)}/consumption`),
-  /** Replaces the whole set. */
-  saveMonths: (id: number | string, months: MonthToSave[]) => ApiClient.put<{ ok: true }>(`${company(id)}/consumption`, months),
+  /** Replaces the whole set; answers how many months were stored. */
+  saveMonths: (id: number | string, months: MonthToSave[]) => ApiClient.put<{ ok: true; meses: number }>(`${company(id)}/consumption`, months),
 };
 
 export const invoicesApi = {
