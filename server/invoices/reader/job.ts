@@ -2,6 +2,10 @@
 import type { InvoiceRead } from '../reading.ts';
 import { readTextFacts } from './facts.ts';
 import { loadPdfJs } from './text.ts';
+import { setDisplayTimeZone } from '../../time.ts';
+
+// The thread's current month in the app's time zone, as the server's (the setting was checked at start).
+if (process.env.APP_TIME_ZONE) setDisplayTimeZone(process.env.APP_TIME_ZONE);
 
 // Loaded with the thread, before it takes its first job.
 await loadPdfJs();
