@@ -1,7 +1,7 @@
 // Page-level helpers: a signed-in client or supervisor in a browser context.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { request, type APIRequestContext, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { markVerified, signUp, signInWithPassword, uniqueEmail } from './emulator.ts';
 
 /**
@@ -54,40 +54,15 @@ export async function signInSupervisor(context: BrowserContext): Promise<void> {
   if (!ex.ok()) throw new Error(`supervisor sign-in failed: ${ex.status()} ${await ex.text()}`);
 }
 
-/** The first supervisor's session on its own, for arranging what the console's endpoints make. */
-async function firstSupervisorRequest(): Promise<APIRequestContext> {
-  const api = await request.newContext({ baseURL: fromApp.origin });
-  const res = await api.post('/api/auth/login', { headers: fromApp, data: { email: supervisor.email, password: supervisor.password } });
-  if (res.ok()) return api;
-  const idToken = await signInWithPassword(supervisor.email, supervisor.password);
-  const ex = await api.post('/api/auth/firebase', { headers: fromApp, multipart: { idToken } });
-  if (!ex.ok()) throw new Error(`supervisor sign-in failed: ${ex.status()} ${await ex.text()}`);
-  return api;
-}
-
-/**
- * A supervisor of its own, made by the first one through the console's endpoint (with a backend
- * password, as the screen makes them), signed in in the context.
- */
+/** A supervisor of its own (created as a client, then promoted in the database), signed in in the context. */
 export async function signInNewSupervisor(context: BrowserContext, fields: Partial<ClientAccount> = {}): Promise<ClientAccount> {
-  const account: ClientAccount = {
-    email: fields.email ?? uniqueEmail('supervisor'),
-    password: fields.password ?? 'senha-forte-123',
-    name: fields.name ?? 'Sérgio Supervisor',
-    company_name: '',
-  };
-  const api = await firstSupervisorRequest();
+  const account = await signInNewClient(context, { name: 'Sérgio Supervisor', company_name: '', ...fields });
+  const db = openServerDatabase();
   try {
-    const made = await api.post('/api/admin/supervisors', {
-      headers: fromApp,
-      data: { name: account.name, email: account.email, phone: '(11) 98765-4321', password: account.password },
-    });
-    if (made.status() !== 201) throw new Error(`supervisor not created: ${made.status()} ${await made.text()}`);
+    db.prepare("UPDATE users SET role = 'supervisor' WHERE email = ?").run(account.email.toLowerCase());
   } finally {
-    await api.dispose();
+    db.close();
   }
-  const res = await context.request.post('/api/auth/login', { headers: fromApp, data: { email: account.email, password: account.password } });
-  if (!res.ok()) throw new Error(`new supervisor sign-in failed: ${res.status()} ${await res.text()}`);
   return account;
 }
 

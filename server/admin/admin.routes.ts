@@ -132,7 +132,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/reports/:id/history', { schema: { params: idParam } }, async (request) => {
     const { companyId } = move(request);
-    if (!(await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) throw notFound('Empresa não encontrada.');
+    if (!(await findCompany(db, companyId))) throw notFound('Empresa não encontrada.');
     return companyHistory(db, companyId);
   });
 

@@ -59,7 +59,7 @@ async function sentCompany(): Promise<number> {
   for (const [m, kwh] of [['2026-01', 10000], ['2026-02', 12000]] as const) {
     await db()
       .insertInto('consumption_months')
-      .values({ company_id: id, ref_month: m, kwh_total: kwh, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total: null, valor_icms: 200, invoice_id: null })
+      .values({ company_id: id, ref_month: m, kwh_total: kwh, kwh_ponta: null, kwh_fora_ponta: null, demanda_kw: null, valor_total_centavos: null, valor_icms_centavos: 20000, invoice_id: null })
       .execute();
   }
   return id;

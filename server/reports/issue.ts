@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { CompanyRow } from '../companies/companies.store.ts';
+import { findCompany, type CompanyRow } from '../scope/index.ts';
 import type { DB } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { signingFor, signReport } from './pdf/sign.ts';
@@ -117,7 +117,7 @@ async function withDocument<T>(app: FastifyInstance, make: () => Promise<Prepare
 }
 
 async function companyRow(db: Kysely<DB>, companyId: number): Promise<CompanyRow> {
-  const row = await db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirst();
+  const row = await findCompany(db, companyId);
   if (!row) throw notFound('Empresa não encontrada.');
   return row;
 }

@@ -202,7 +202,8 @@ export async function precheckRelease(db: Kysely<DB>, ctx: MoveContext, missing:
   if (status === undefined) throw notFound('Empresa não encontrada.');
   if (status === 'liberado') throw conflict(REFUSED.approveReleased, 'status');
   if (ctx.seen !== undefined && ctx.seen !== status) throw conflict(REFUSED.changed, 'changed');
-  const company = await db.selectFrom('companies').selectAll().where('id', '=', ctx.companyId).executeTakeFirstOrThrow();
+  const company = await findCompany(db, ctx.companyId);
+  if (!company) throw notFound('Empresa não encontrada.');
   const items = await missing(db, company);
   if (items.length > 0) throw conflict(`Ainda faltam dados para liberar o laudo: ${items.join(' ')}`, 'missing');
 }
