@@ -79,7 +79,7 @@ for (let i = 0; i < 20; i++) {
   await db.insertInto('equipment_photos').values({ equipment_id: id, company_id: sample, path: `photos/${String(id).padStart(32, '0')}.jpg` }).execute();
 }
 for (let m = 1; m <= 12; m++) {
-  await db.insertInto('consumption_months').values({ company_id: sample, ref_month: `2025-${String(m).padStart(2, '0')}`, kwh_total: 1000 + m, valor_icms: 200 + m, invoice_id: null }).execute();
+  await db.insertInto('consumption_months').values({ company_id: sample, ref_month: `2025-${String(m).padStart(2, '0')}`, kwh_total: 1000 + m, valor_icms_centavos: (200 + m) * 100, invoice_id: null }).execute();
 }
 const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
 

@@ -216,7 +216,7 @@ describe('company records', () => {
       const eq = await db.insertInto('equipment').values({ company_id: first, local: 'Sala', nome, quantidade: 1, potencia_w: 10, horas_dia: 1, dias_mes: 1 }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('equipment_photos').values({ equipment_id: eq.id, company_id: first, path: `photos/${'b'.repeat(30)}${eq.id}.jpg` }).execute();
     }
-    await db.insertInto('consumption_months').values({ company_id: second, ref_month: '2026-01', kwh_total: 5, valor_icms: null, invoice_id: null }).execute();
+    await db.insertInto('consumption_months').values({ company_id: second, ref_month: '2026-01', kwh_total: 5, valor_icms_centavos: null, invoice_id: null }).execute();
 
     const cards = (await ctx.app.inject({ method: 'GET', url: '/api/companies?resumo=1', headers: { cookie: client.cookie } })).json();
     expect(cards).toEqual([
