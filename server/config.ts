@@ -1,9 +1,9 @@
 // Server settings, read from the environment (and .env when present) and
 // checked once at start: a wrong setting stops the server with a clear message.
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { setDisplayTimeZone } from './time.ts';
-import { defaultImageWorkers } from './files/imagePool.ts';
 
 /** A bucket for the stored files (files/blobs.ts). */
 export interface S3Settings {
@@ -18,6 +18,9 @@ export interface S3Settings {
   /** Folder inside the bucket, so one bucket may serve several installations. */
   prefix: string;
 }
+
+/** Image processes for the photos (files/imagePool.ts): one core stays with the server itself. */
+export const defaultImageWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 export interface Config {
   host: string;

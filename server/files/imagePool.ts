@@ -29,8 +29,6 @@ export interface ImagePool {
 /** Refuses decompression bombs; the editor's photos have 12 million pixels. */
 export const MAX_INPUT_PIXELS = 50_000_000;
 
-/** One core stays with the server itself. */
-export const defaultImageWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 interface Job {
   id: number;
