@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { InvoiceMoveResult, InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
-import { companyNotFound, currentStatus, isLockedFor, lockedError, lockedWrite, requestCompany, writeCompany } from '../scope/index.ts';
+import { companyNotFound, currentStatus, findCompany, isLockedFor, lockedError, lockedWrite, requestCompany, writeCompany } from '../scope/index.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
@@ -132,7 +132,7 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
       if (targetId === source.id) throw badRequest('Escolha outra empresa para esta fatura.', 'invalid');
       let empresa = '';
       const moved = await writeCompany(request, async (trx) => {
-        const target = await trx.selectFrom('companies').select(['owner_id', 'razao_social', 'nome_fantasia']).where('id', '=', targetId).executeTakeFirst();
+        const target = await findCompany(trx, targetId);
         // Another owner's company answers as a missing one.
         if (!target || target.owner_id !== source.owner_id) throw companyNotFound();
         const status = await currentStatus(trx, targetId);

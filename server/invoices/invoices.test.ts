@@ -314,9 +314,9 @@ describe('reading again and removing', () => {
     const res = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/invoices/${inv.id}`, headers: headers('owner') });
     expect(res.json()).toEqual({ ok: true, mesesApagados: 10 });
     const kept = await ctx.database.db.selectFrom('consumption_months').selectAll().where('company_id', '=', id).orderBy('ref_month').execute();
-    expect(kept.map((m) => [m.ref_month, m.kwh_total, m.valor_total, m.valor_icms, m.invoice_id])).toEqual([
-      ['2024-06', 106, 812.4, 146.23, null],
-      ['2025-01', 1250, 950.1, 171.02, null],
+    expect(kept.map((m) => [m.ref_month, m.kwh_total, m.valor_total_centavos, m.valor_icms_centavos, m.invoice_id])).toEqual([
+      ['2024-06', 106, 81240, 14623, null],
+      ['2025-01', 1250, 95010, 17102, null],
     ]);
   });
 

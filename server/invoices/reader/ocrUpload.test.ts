@@ -18,7 +18,7 @@ async function upload(ctx: TestContext, cookie: string, companyId: number) {
   const form = await multipart({}, { files: { bytes: scan, name: 'escaneada.pdf', type: 'application/pdf' } });
   const res = await ctx.app.inject({ method: 'POST', url: `/api/companies/${companyId}/invoices`, headers: { cookie, ...form.headers }, payload: form.payload });
   expect(res.statusCode).toBe(200);
-  const months = await ctx.database.db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_total']).where('company_id', '=', companyId).execute();
+  const months = await ctx.database.db.selectFrom('consumption_months').select(['ref_month', 'kwh_total', 'valor_total_centavos']).where('company_id', '=', companyId).execute();
   return { body: res.json(), months };
 }
 
@@ -51,7 +51,7 @@ describe.each([
     if (read) {
       expect(body.leituras).toEqual([expect.objectContaining({ ocr: true, ref_month: '2024-03', kwh_total: 250, valor_total: 321.09 })]);
       expect(body.invoices[0]).toMatchObject({ ref_month: '2024-03', lido_por_ocr: true });
-      expect(months).toEqual([{ ref_month: '2024-03', kwh_total: 250, valor_total: 321.09 }]);
+      expect(months).toEqual([{ ref_month: '2024-03', kwh_total: 250, valor_total_centavos: 32109 }]);
     } else {
       expect(body.naoLidas).toEqual(['escaneada.pdf']);
       expect(body.invoices[0]).toMatchObject({ ref_month: '', kwh_total: null, valor_total: null, lido_por_ocr: false });
