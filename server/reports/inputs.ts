@@ -41,6 +41,19 @@ export async function reportInputs(db: Kysely<DB>, companyId: number) {
     photosForReport(db, companyId),
   ]);
   const owner = company ? await userLogo(db, company.owner_id) : undefined;
+  // The invoices the months were read from go into the report as its last annex.
+  const used = [...new Set(sources.months.map((m) => m.invoice_id).filter((id): id is number => id !== null))];
+  const invoices =
+    used.length === 0
+      ? []
+      : await db
+          .selectFrom('invoices')
+          .select(['id', 'path', 'original_name', 'ref_month', 'mime'])
+          .where('company_id', '=', companyId)
+          .where('id', 'in', used)
+          .orderBy('ref_month')
+          .orderBy('id')
+          .execute();
   // The number and date are left out: changing them issues a new version anyway.
   const digest = createHash('sha256')
     .update(
@@ -51,9 +64,10 @@ export async function reportInputs(db: Kysely<DB>, companyId: number) {
         logo: owner?.logo_path ?? '',
         sources,
         photos: photoRows,
+        invoices,
       }),
     )
     .digest('hex');
-  return { company, settings, report, sources, photoRows, owner, digest };
+  return { company, settings, report, sources, photoRows, owner, invoices, digest };
 }
 

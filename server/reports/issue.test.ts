@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, ReportOverview, Verification } from '../../shared/records.ts';
@@ -156,6 +157,25 @@ describe('a released report is frozen', { timeout: 90_000 }, () => {
     // Released again: a third version, valid, with the number kept.
     await admin('POST', `/reports/${id}/approve`, {});
     expect((await overview(id)).emissao).toMatchObject({ version: 3, numero: `X-${id}` });
+  });
+
+  it('appends the invoices the months were read from, and names each month’s source', async () => {
+    const id = await sentCompany();
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([595, 842]).drawText('FATURA DE FEVEREIRO 2026', { x: 60, y: 760, font, size: 16 });
+    const stored = await ctx.app.deps.files.save('invoices', 'pdf', Buffer.from(await doc.save()), client.id, 'application/pdf', id);
+    const inv = await db().insertInto('invoices').values({ company_id: id, path: stored, mime: 'application/pdf', original_name: 'fev.pdf', ref_month: '2026-02' }).returning('id').executeTakeFirstOrThrow();
+    await db().updateTable('consumption_months').set({ invoice_id: inv.id, source: 'fatura' }).where('company_id', '=', id).where('ref_month', '=', '2026-02').execute();
+    await db().updateTable('consumption_months').set({ invoice_id: inv.id, source: 'historico' }).where('company_id', '=', id).where('ref_month', '=', '2026-01').execute();
+    await admin('POST', `/reports/${id}/approve`, {});
+    const pages = await pagesText((await pdf(id, client.cookie)).rawPayload);
+    expect(pages.at(-2)).toContain('Anexo III – Faturas de energia elétrica');
+    expect(pages.at(-1)).toContain('FATURA DE FEVEREIRO 2026');
+    expect(pages.at(-1)).toContain(`Página ${pages.length} de ${pages.length}`);
+    const text = pages.join(' ');
+    expect(text).toContain('Histórico da fatura de fev/2026');
+    expect(text).toContain('Fatura do mês');
   });
 
   it('freezes a report released before documents were kept at its first download', async () => {

@@ -29,7 +29,10 @@ export interface ReportDocument {
   sections: { key: string; text: string }[];
   variables: Record<string, string>;
   summary: ReportSummary;
-  months: { ref_month: string; kwh_total: number; valor_icms_centavos: number | null }[];
+  /** Each month with where its figures come from, in words ("Fatura de jan/2026", …). */
+  months: { ref_month: string; kwh_total: number; valor_icms_centavos: number | null; origem: string }[];
+  /** Said under the months when the latest one is more than six months before the issue date. */
+  staleNote: string | null;
   credit: { months: CreditMonth[]; totalCents: number };
   /** Equipment grouped by sector, in the summary's sector order. */
   sectors: { setor: string; rows: ReportEquipmentRow[] }[];
@@ -38,6 +41,8 @@ export interface ReportDocument {
   signatory: { nome: string; registro: string; assinatura: ReportImage | null };
   /** The SINTEGRA proof to append as an annex (a PDF). */
   sintegra: Buffer | null;
+  /** The invoices the months were read from, appended as the last annex. */
+  invoices: { label: string; pdf: Buffer }[];
   /** What an issued document carries in every footer; none on a preview. */
   stamp?: IssueStamp | null;
   /** Marks every page as a preview of the current data, which is no issued document. */

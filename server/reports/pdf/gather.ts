@@ -24,6 +24,28 @@ export function dateVariables(isoDate: string): { data_emissao: string; data_ext
   };
 }
 
+type AddressFields = Pick<CompanyRow, 'logradouro' | 'numero' | 'complemento' | 'bairro' | 'cidade' | 'uf' | 'cep'>;
+
+/** The company's address in full, and without its city and state (for texts that write those after it). */
+export function addressTexts(c: AddressFields): { endereco: string; streetOnly: string } {
+  const street = [c.logradouro && `${c.logradouro}${c.numero ? `, ${c.numero}` : ''}`, c.complemento, c.bairro];
+  const cityLine = c.cidade && `${c.cidade}${c.uf ? `/${c.uf}` : ''}`;
+  const cep = c.cep && `CEP ${c.cep}`;
+  return { endereco: [...street, cityLine, cep].filter(Boolean).join(' – '), streetOnly: [...street, cep].filter(Boolean).join(' – ') };
+}
+
+/** A text that writes the city and state right after {{endereco}} gets the address without them, so they never show twice. */
+export function fillAddress(text: string, streetOnly: string): string {
+  return text.replace(/\{\{endereco\}\}(?=[^\n]{0,8}\{\{cidade\}\})/g, streetOnly || '—');
+}
+
+/** Whole months from `from` to `to` ('YYYY-MM'). */
+export function monthsBetween(from: string, to: string): number {
+  const [fy, fm] = from.split('-').map(Number);
+  const [ty, tm] = to.split('-').map(Number);
+  return (ty - fy) * 12 + (tm - fm);
+}
+
 /** Runs `work` over `items`, `parallel` at a time, keeping their order. */
 async function inBatches<T, R>(items: T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const out = Array.from<R>({ length: items.length });
@@ -50,7 +72,7 @@ export interface RenderOptions {
 export async function renderCompanyReport(app: FastifyInstance, companyRow: CompanyRow, opts: RenderOptions = {}) {
   const { db, files } = app.deps;
   const inputs = await reportInputs(db, companyRow.id);
-  const { settings, report, owner, sources, photoRows } = inputs;
+  const { settings, report, owner, sources, photoRows, invoices } = inputs;
   const company = inputs.company ?? companyRow;
 
   // Through the file store, so the report reads its images from the folder or the bucket alike.
@@ -72,9 +94,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
 
   const summary = reportSummary(sources.equipment, sources.months);
   const issued = opts.issuedAt ?? (report?.issued_at || today(app.config.timeZone));
-  const endereco = [company.logradouro && `${company.logradouro}${company.numero ? `, ${company.numero}` : ''}`, company.complemento, company.bairro, company.cidade && `${company.cidade}${company.uf ? `/${company.uf}` : ''}`, company.cep && `CEP ${company.cep}`]
-    .filter(Boolean)
-    .join(' – ');
+  const { endereco, streetOnly } = addressTexts(company);
   const periodo = sources.months.length > 0 ? `${monthLabel(sources.months[0].ref_month)} a ${monthLabel(sources.months.at(-1)?.ref_month)}` : '—';
   const numero = opts.numero ?? report?.numero ?? '';
   const variables: Record<string, string> = {
@@ -96,6 +116,33 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     emissor_nome: settings.emissor_nome,
   };
 
+  const withAddress = (text: string) => fillAddress(text, streetOnly);
+  const invoiceOf = new Map(invoices.map((i) => [i.id, i]));
+  const invoiceName = (id: number | null) => {
+    const inv = id === null ? undefined : invoiceOf.get(id);
+    return inv?.ref_month ? `fatura de ${monthLabel(inv.ref_month)}` : 'fatura anexa';
+  };
+  const months = sources.months.map((m) => ({
+    ref_month: m.ref_month,
+    kwh_total: m.kwh_total,
+    valor_icms_centavos: m.valor_icms_centavos,
+    origem:
+      m.source === 'fatura' && m.invoice_id !== null
+        ? 'Fatura do mês'
+        : m.source === 'historico' && m.invoice_id !== null
+          ? `Histórico da ${invoiceName(m.invoice_id)}`
+          : 'Informado pelo cliente',
+  }));
+  const latest = sources.months.at(-1)?.ref_month;
+  const staleNote = latest && monthsBetween(latest, issued.slice(0, 7)) > 6
+    ? `O mês mais recente do consumo (${monthLabel(latest)}) é de mais de seis meses antes da emissão deste laudo (${fmt.date(issued)}).`
+    : null;
+  const invoicePdfs = (
+    await inBatches(invoices, app.pictures.parallel, async (inv) => {
+      const pdf = inv.mime === 'application/pdf' ? await read(inv.path) : null;
+      return pdf ? { label: `Fatura ${inv.ref_month ? `de ${monthLabel(inv.ref_month)}` : '(mês não identificado)'} – ${inv.original_name}`, pdf } : null;
+    })
+  ).filter((x): x is { label: string; pdf: Buffer } => x !== null);
   const photos = await inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
   const doc: ReportDocument = {
     title: 'Laudo Técnico de Energia Elétrica',
@@ -103,10 +150,11 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     dataEmissao: variables.data_emissao,
     issuer: { nome: settings.emissor_nome, logo: await image(settings.emissor_logo) },
     client: { razao_social: company.razao_social, cnpj: company.cnpj, endereco, logo: await image(owner?.logo_path) },
-    sections: REPORT_TEXT_KEYS.map((key) => ({ key, text: settings[key] ?? '' })),
+    sections: REPORT_TEXT_KEYS.map((key) => ({ key, text: withAddress(settings[key] ?? '') })),
     variables,
     summary,
-    months: sources.months,
+    months,
+    staleNote,
     credit: creditEstimate(sources.months, summary.indiceGlobal),
     sectors: summary.setores.map((s) => ({
       setor: s.setor,
@@ -121,6 +169,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
       assinatura: await image(settings.responsavel_assinatura),
     },
     sintegra: report?.sintegra_path ? await read(report.sintegra_path) : null,
+    invoices: invoicePdfs,
     stamp: opts.stamp ?? null,
     preview: opts.preview ?? false,
   };

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { ReportDocument } from './document.ts';
 import { renderReport } from './render.ts';
+import { addressTexts, fillAddress } from './gather.ts';
 
 async function pagesText(pdf: Buffer): Promise<string[]> {
   const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
@@ -32,8 +33,8 @@ beforeAll(async () => {
     { local: 'Refeitório', centro_custo: '', nome: 'Micro-ondas', quantidade: 1, potencia_w: 1200, horas_dia: 1, dias_mes: 22 },
   ];
   const months = [
-    { ref_month: '2025-01', kwh_total: 10000, valor_icms_centavos: 180000 },
-    { ref_month: '2025-02', kwh_total: 12000, valor_icms_centavos: null },
+    { ref_month: '2025-01', kwh_total: 10000, valor_icms_centavos: 180000, origem: 'Histórico da fatura de fev/2025' },
+    { ref_month: '2025-02', kwh_total: 12000, valor_icms_centavos: null, origem: 'Fatura do mês' },
   ];
   const summary = reportSummary(equipment, months);
   const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#557799' } }).jpeg().toBuffer();
@@ -56,6 +57,8 @@ beforeAll(async () => {
     photos: [{ caption: 'Ar-condicionado – Escritório', image: { bytes: photo } }],
     signatory: { nome: 'Eng. Júlia Araújo', registro: 'CREA-PR 12345/D', assinatura: null },
     sintegra: null,
+    invoices: [],
+    staleNote: null,
   };
 });
 
@@ -84,10 +87,53 @@ describe('the report PDF', () => {
     const plain = await pagesText((await renderReport(base)).pdf);
     const withProof = await pagesText((await renderReport({ ...base, sintegra: await proof(3) })).pdf);
     expect(withProof.length).toBe(plain.length + 4);
-    expect(withProof.slice(-3)).toEqual(['SINTEGRA comprovante 1', 'SINTEGRA comprovante 2', 'SINTEGRA comprovante 3']);
+    // Each page of the proof on a page of the report's own: running header and page number too.
+    withProof.slice(-3).forEach((page, i) => {
+      expect(page).toContain(`SINTEGRA comprovante ${i + 1}`);
+      expect(page).toContain('Laudo nº 2026/007 • Tecelagem São João Ltda');
+      expect(page).toContain(`Página ${withProof.length - 2 + i} de ${withProof.length}`);
+    });
 
     const damaged = await renderReport({ ...base, sintegra: Buffer.from('%PDF-1.4 quebrado') });
     expect(damaged.sintegraFailed).toBe(true);
     expect((await pagesText(damaged.pdf)).at(-1)).toContain('não pôde ser lido');
+  });
+
+  it('appends the invoices the months came from as the last annex, says where each month comes from, and when it is old', async () => {
+    const invoice = async (label: string) => {
+      const doc = await PdfLib.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      doc.addPage([595, 842]).drawText(label, { x: 50, y: 780, font, size: 14 });
+      return Buffer.from(await doc.save());
+    };
+    const rendered = await renderReport({
+      ...base,
+      sintegra: await proof(1),
+      invoices: [
+        { label: 'Fatura de fev/2025 – fev.pdf', pdf: await invoice('FATURA FEVEREIRO') },
+        { label: 'Fatura de jan/2025 – jan.pdf', pdf: Buffer.from('%PDF-1.4 quebrado') },
+      ],
+      staleNote: 'O mês mais recente do consumo (fev/2025) é de mais de seis meses antes da emissão deste laudo (24/12/2026).',
+    });
+    expect(rendered.invoicesFailed).toEqual(['Fatura de jan/2025 – jan.pdf']);
+    const pages = await pagesText(rendered.pdf);
+    const text = pages.join('\n');
+    expect(text).toContain('Origem do dado');
+    expect(text).toContain('Histórico da fatura de fev/2025');
+    expect(text).toContain('O mês mais recente do consumo (fev/2025) é de mais de seis meses antes da emissão deste laudo');
+    // After the SINTEGRA annex: the invoices' annex page, then the invoice, with the report's header and number.
+    expect(pages.at(-2)).toContain('Anexo IV – Faturas de energia elétrica');
+    expect(pages.at(-2)).toContain('Fatura de jan/2025 – jan.pdf (arquivo danificado ou protegido: não incluído)');
+    expect(pages.at(-1)).toContain('FATURA FEVEREIRO');
+    expect(pages.at(-1)).toContain(`Página ${pages.length} de ${pages.length}`);
+  });
+
+  it.each([
+    ['{{endereco}}, {{cidade}}/{{uf}}', 'Rua A, 10 – Centro – CEP 80000-000, {{cidade}}/{{uf}}'],
+    ['**Endereço:** {{endereco}}', '**Endereço:** {{endereco}}'],
+  ])('writes the city and state once: %j', (text, filled) => {
+    const { endereco, streetOnly } = addressTexts({ logradouro: 'Rua A', numero: '10', complemento: '', bairro: 'Centro', cidade: 'Curitiba', uf: 'PR', cep: '80000-000' });
+    expect(endereco).toBe('Rua A, 10 – Centro – Curitiba/PR – CEP 80000-000');
+    expect(fillAddress(text, streetOnly)).toBe(filled);
   });
 });

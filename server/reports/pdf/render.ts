@@ -79,6 +79,8 @@ function sectionText(doc: Doc, text: string, variables: Record<string, string>, 
         heading(doc, block.title);
         break;
       case 'subtitle':
+        // A subtitle never ends a page: it goes over with the text it introduces.
+        if (doc.y + 70 > doc.page.height - doc.page.margins.bottom) doc.addPage();
         doc.moveDown(0.4).font('bold').fontSize(13).fillColor(BRAND).text(block.text, { paragraphGap: 6 });
         break;
       case 'item': {
@@ -94,6 +96,12 @@ function sectionText(doc: Doc, text: string, variables: Record<string, string>, 
       case 'paragraph': {
         // A line break typed inside a paragraph stays one: each line is its own text run.
         const lines = splitLines(block.runs);
+        // A short paragraph is not split: its last sentence would stand alone on the next page.
+        doc.font('regular').fontSize(10.5);
+        const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+        const height = doc.heightOfString(lines.map((l) => l.map((r) => r.text).join('')).join('\n'), { width, lineGap: 2 });
+        const room = doc.page.height - doc.page.margins.bottom - doc.y;
+        if (height > room && height < 90) doc.addPage();
         lines.forEach((line, i) => {
           const last = i === lines.length - 1;
           if (line.length === 0) doc.moveDown(0.2);
@@ -191,7 +199,7 @@ function figures(doc: Doc, d: ReportDocument) {
       { title: 'Valor', width: 2, align: 'right' },
     ],
     [
-      ['Consumo do período (kWh)', fmt.n2(s.totalPeriodo)],
+      ['Consumo do período (kWh)', fmt.n0(s.totalPeriodo)],
       ['Meses de consumo', String(s.meses)],
       ['Consumo alheio ao processo produtivo (kWh/mês)', s.adminMensal === null ? '—' : fmt.n2(s.adminMensal)],
       ['Equipamentos inventariados', String(s.equipamentos)],
@@ -205,12 +213,14 @@ function figures(doc: Doc, d: ReportDocument) {
   table(
     doc,
     [
-      { title: 'Mês', width: 2 },
-      { title: 'Consumo (kWh)', width: 2, align: 'right' },
-      { title: 'ICMS da fatura', width: 2, align: 'right' },
+      { title: 'Mês', width: 1.6 },
+      { title: 'Consumo (kWh)', width: 1.8, align: 'right' },
+      { title: 'ICMS da fatura', width: 1.8, align: 'right' },
+      { title: 'Origem do dado', width: 3 },
     ],
-    d.months.map((m) => [monthLabel(m.ref_month), fmt.n0(m.kwh_total), m.valor_icms_centavos === null ? '—' : brl(m.valor_icms_centavos)]),
+    d.months.map((m) => [monthLabel(m.ref_month), fmt.n0(m.kwh_total), m.valor_icms_centavos === null ? '—' : brl(m.valor_icms_centavos), m.origem]),
   );
+  if (d.staleNote) doc.font('bold').fontSize(9.5).fillColor(INK).text(d.staleNote, { paragraphGap: 10 });
 
   if (d.sectors.length > 0) {
     doc.font('bold').fontSize(13).fillColor(BRAND).text('Consumo alheio por setor / centro de custo', { paragraphGap: 8 });
@@ -320,7 +330,7 @@ function signature(doc: Doc, d: ReportDocument, box: { at: SignatureBox | null }
     doc.roundedRect(x, y + 4, w, h, 6).lineWidth(0.8).strokeColor(BRAND).stroke();
     doc.font('bold').fontSize(9).fillColor(BRAND).text('Assinado digitalmente', x + 10, y + 12, { width: w - 20 });
     doc.font('regular').fontSize(8.5).fillColor(INK).text(signer, { width: w - 20 });
-    doc.font('regular').fontSize(7.5).fillColor(MUTED).text('Certificado ICP-Brasil (PAdES). Confira a assinatura no leitor de PDF e o documento pelo código no rodapé.', { width: w - 20 });
+    doc.font('regular').fontSize(7.5).fillColor(MUTED).text('Assinatura PAdES com certificado A1. Confira a assinatura no leitor de PDF e o documento pelo código no rodapé.', { width: w - 20 });
     const page = doc.bufferedPageRange().start + doc.bufferedPageRange().count - 1;
     box.at = { page, rect: [x, doc.page.height - (y + 4 + h), x + w, doc.page.height - (y + 4)] };
   }
@@ -350,9 +360,9 @@ function footerStamp(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption 
   doc.font('regular').fontSize(7).fillColor(MUTED).text(`Confira a autenticidade em ${stamp.url}`, margins.left + 52, height - 43, { lineBreak: false });
 }
 
-function headersAndFooters(doc: Doc, d: ReportDocument, appended: number, qr: PDFKit.Mixins.ImageOption | null) {
+function headersAndFooters(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption | null) {
   const range = doc.bufferedPageRange();
-  const total = range.count + appended;
+  const total = range.count;
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
     const { width, height, margins } = doc.page;
@@ -383,7 +393,29 @@ function headersAndFooters(doc: Doc, d: ReportDocument, appended: number, qr: PD
 }
 
 /** The pages drawn by pdfkit, as one buffer. */
-async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPages: number): Promise<{ pdf: Buffer; box: SignatureBox | null }> {
+/** A PDF appended as an annex: read once, its pages drawn into the report's own pages. */
+interface Appended {
+  label: string;
+  doc: PdfLib;
+}
+
+interface AnnexPlan {
+  title: string;
+  /** The text of the annex's first page. */
+  intro: string[];
+  parts: Appended[];
+}
+
+/** Where each appended page goes: the report page index and the part and page it shows. */
+interface Placeholder {
+  page: number;
+  part: Appended;
+  index: number;
+}
+
+const APPENDED_TOP = PAGE.margins.top + 18;
+
+async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Buffer; box: SignatureBox | null; placeholders: Placeholder[] }> {
   const doc = new PdfKit({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -410,24 +442,31 @@ async function drawn(d: ReportDocument, proof: 'none' | 'ok' | 'failed', proofPa
   if (!d.sections.some((s) => s.key === 'texto_termo')) signature(doc, d, box);
   await equipmentAnnex(doc, d);
   await photoAnnex(doc, d);
-  if (proof !== 'none') {
+  // Appended PDFs get pages of the report's own, with its header and footer, each showing one
+  // page of the PDF scaled into the text area once pdfkit is done.
+  const placeholders: Placeholder[] = [];
+  for (const annex of annexes) {
     doc.addPage();
-    heading(doc, 'Anexo III – Comprovante SINTEGRA');
-    doc
-      .font('regular')
-      .fontSize(10.5)
-      .fillColor(INK)
-      .text(
-        proof === 'ok'
-          ? 'O comprovante de inscrição no SINTEGRA segue nas páginas seguintes.'
-          : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
-      );
+    heading(doc, annex.title);
+    for (const line of annex.intro) doc.font('regular').fontSize(10.5).fillColor(INK).text(line, { paragraphGap: 4 });
+    for (const part of annex.parts) {
+      const count = part.doc.getPageCount();
+      for (let i = 0; i < count; i++) {
+        doc.addPage();
+        doc.font('regular').fontSize(8.5).fillColor(MUTED).text(`${part.label}${count > 1 ? ` – página ${i + 1} de ${count}` : ''}`, PAGE.margins.left, PAGE.margins.top, {
+          width: doc.page.width - PAGE.margins.left - PAGE.margins.right,
+          lineBreak: false,
+        });
+        placeholders.push({ page: doc.bufferedPageRange().start + doc.bufferedPageRange().count - 1, part, index: i });
+      }
+      await breathe();
+    }
   }
   // One image for every footer: the same QR code drawn on each page.
   const qr = d.stamp ? (doc as unknown as { openImage(src: Buffer): PDFKit.Mixins.ImageOption }).openImage(await QRCode.toBuffer(d.stamp.url, { type: 'png', margin: 1, width: 176, color: { dark: '#072536' } })) : null;
-  headersAndFooters(doc, d, proofPages, qr);
+  headersAndFooters(doc, d, qr);
   doc.end();
-  return { pdf: await done, box: box.at };
+  return { pdf: await done, box: box.at, placeholders };
 }
 
 export interface RenderedReport {
@@ -436,23 +475,73 @@ export interface RenderedReport {
   signatureBox: SignatureBox | null;
   /** The SINTEGRA proof could not be appended (damaged or encrypted). */
   sintegraFailed: boolean;
+  /** Invoices that could not be appended (damaged or encrypted), by label. */
+  invoicesFailed: string[];
+}
+
+/** The PDF, or null when it cannot be read (damaged, encrypted, no pages). */
+async function openPdf(bytes: Buffer): Promise<PdfLib | null> {
+  try {
+    const doc = await PdfLib.load(bytes, { updateMetadata: false });
+    return doc.getPageCount() > 0 ? doc : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
-  let proof: PdfLib | null = null;
-  if (d.sintegra) {
-    try {
-      proof = await PdfLib.load(d.sintegra);
-      if (proof.getPageCount() === 0) proof = null;
-    } catch {
-      proof = null;
-    }
-  }
+  const proof = d.sintegra ? await openPdf(d.sintegra) : null;
   const sintegraFailed = d.sintegra !== null && proof === null;
-  const { pdf, box } = await drawn(d, proof ? 'ok' : sintegraFailed ? 'failed' : 'none', proof?.getPageCount() ?? 0);
-  if (!proof) return { pdf, sintegraFailed, signatureBox: box };
+  const invoices: Appended[] = [];
+  const invoicesFailed: string[] = [];
+  for (const inv of d.invoices) {
+    const doc = await openPdf(inv.pdf);
+    if (doc) invoices.push({ label: inv.label, doc });
+    else invoicesFailed.push(inv.label);
+  }
+  const annexes: AnnexPlan[] = [];
+  if (d.sintegra) {
+    annexes.push({
+      title: 'Anexo III – Comprovante SINTEGRA',
+      intro: [
+        proof
+          ? 'O comprovante de inscrição no SINTEGRA segue nas páginas seguintes.'
+          : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
+      ],
+      parts: proof ? [{ label: 'Comprovante SINTEGRA', doc: proof }] : [],
+    });
+  }
+  if (d.invoices.length > 0) {
+    annexes.push({
+      title: `Anexo ${d.sintegra ? 'IV' : 'III'} – Faturas de energia elétrica`,
+      intro: [
+        'As faturas de energia de que foram lidos os meses de consumo deste laudo seguem nas páginas seguintes:',
+        ...invoices.map((i) => `• ${i.label}`),
+        ...invoicesFailed.map((label) => `• ${label} (arquivo danificado ou protegido: não incluído)`),
+      ],
+      parts: invoices,
+    });
+  }
+  const { pdf, box, placeholders } = await drawn(d, annexes);
+  if (placeholders.length === 0) return { pdf, sintegraFailed, invoicesFailed, signatureBox: box };
   const out = await PdfLib.load(pdf);
-  const pages = await out.copyPages(proof, proof.getPageIndices());
-  for (const page of pages) out.addPage(page);
-  return { pdf: Buffer.from(await out.save()), sintegraFailed: false, signatureBox: box };
+  const pages = out.getPages();
+  for (const part of new Set(placeholders.map((p) => p.part))) {
+    const own = placeholders.filter((p) => p.part === part);
+    const embedded = await out.embedPdf(part.doc, own.map((p) => p.index));
+    own.forEach((p, i) => {
+      const page = pages[p.page];
+      const { width, height } = page.getSize();
+      const areaW = width - PAGE.margins.left - PAGE.margins.right;
+      const areaH = height - APPENDED_TOP - PAGE.margins.bottom;
+      const e = embedded[i];
+      const scale = Math.min(areaW / e.width, areaH / e.height, 1);
+      const w = e.width * scale;
+      const h = e.height * scale;
+      // pdf-lib counts from the bottom: the page sits under the caption, centred across.
+      page.drawPage(e, { x: PAGE.margins.left + (areaW - w) / 2, y: height - APPENDED_TOP - h, width: w, height: h });
+    });
+    await breathe();
+  }
+  return { pdf: Buffer.from(await out.save()), sintegraFailed, invoicesFailed, signatureBox: box };
 }

@@ -1,6 +1,12 @@
 // /api/admin/settings and the notices: the one settings record, its images, the log and the test.
 import { ApiClient } from '../api.ts';
-import type { NotificationEntry, ReportTextKey, Settings, SettingsImageKey } from '../records.ts';
+import type { CertificateInfo, NotificationEntry, ReportTextKey, Settings, SettingsImageKey } from '../records.ts';
+
+/** The signatory's certificate as the settings show it, and whether the server can keep one. */
+export interface CertificateState {
+  certificado: CertificateInfo | null;
+  chaveConfigurada: boolean;
+}
 
 const image = (key: SettingsImageKey) => `/admin/settings/image/${key}`;
 
@@ -12,6 +18,10 @@ export const settingsApi = {
   uploadImage: (key: SettingsImageKey, form: FormData) => ApiClient.post<Settings>(image(key), form),
   removeImage: (key: SettingsImageKey) => ApiClient.del<Settings>(image(key)),
   resetText: (key: ReportTextKey) => ApiClient.post<Settings>('/admin/settings/reset-text', { key }),
+  certificate: () => ApiClient.get<CertificateState>('/admin/settings/certificate'),
+  /** The fields `password`, then `file` (the .pfx/.p12). */
+  uploadCertificate: (form: FormData) => ApiClient.post<CertificateState>('/admin/settings/certificate', form),
+  removeCertificate: () => ApiClient.del<CertificateState>('/admin/settings/certificate'),
 };
 
 export const noticesApi = {

@@ -1,6 +1,7 @@
 import { isValidCnpj, mask } from '../../core/masks.ts';
 import { IconCheck } from '../../ui/Icons.tsx';
 import { notify } from '../../ui/Toast.tsx';
+import { CertificateCard } from './CertificateCard.tsx';
 import { ImageSettingField } from './ImageSettingField.tsx';
 import { SettingText } from './SettingText.tsx';
 import type { SettingsOps } from './settings.ts';
@@ -69,6 +70,7 @@ export function EmissorTab({ work, stored, setField, save, uploadImage, removeIm
           <IconCheck /> Salvar
         </button>
       </div>
+      <CertificateCard />
     </div>
   );
 }
