@@ -25,6 +25,14 @@ async function proof(pages: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/** A one-page PDF showing `label`, as an invoice file. */
+async function invoice(label: string): Promise<Buffer> {
+  const doc = await PdfLib.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([595, 842]).drawText(label, { x: 50, y: 780, font, size: 14 });
+  return Buffer.from(await doc.save());
+}
+
 let base: ReportDocument;
 
 beforeAll(async () => {
@@ -100,12 +108,6 @@ describe('the report PDF', () => {
   });
 
   it('appends the invoices the months came from as the last annex, says where each month comes from, and when it is old', async () => {
-    const invoice = async (label: string) => {
-      const doc = await PdfLib.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc.addPage([595, 842]).drawText(label, { x: 50, y: 780, font, size: 14 });
-      return Buffer.from(await doc.save());
-    };
     const rendered = await renderReport({
       ...base,
       sintegra: await proof(1),
