@@ -1,4 +1,8 @@
 // The supervisors' settings: issuer, billing, notices with their log, and the report's texts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import type { Settings } from '../shared/records.ts';
@@ -177,6 +181,36 @@ test('an image setting shows "Nenhuma" without "Remover"; a small PNG goes up un
   await expect(signature.getByRole('button', { name: 'Remover' })).toHaveCount(0);
   expect((await stored(page)).responsavel_assinatura).toBe('');
   await expect(toast(page, 'Configurações salvas.')).toHaveCount(0);
+});
+
+test('the signatory’s certificate: sent once with its password, then only its holder is shown; removed again', async ({ page }) => {
+  const dir = fs.mkdtempSync(join(os.tmpdir(), 'e2e-cert-'));
+  const password = 'Senha-E2E-do-Certificado';
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '30', '-nodes', '-subj', '/CN=Eng E2E Signataria'], { stdio: 'ignore' });
+  execFileSync('openssl', ['pkcs12', '-export', '-inkey', join(dir, 'k.pem'), '-in', join(dir, 'c.pem'), '-out', join(dir, 'c.p12'), '-passout', `pass:${password}`], { stdio: 'ignore' });
+  const p12 = fs.readFileSync(join(dir, 'c.p12'));
+  fs.rmSync(dir, { recursive: true, force: true });
+
+  await openSettings(page);
+  const cert = card(page, 'Certificado digital do responsável (A1)');
+  await expect(cert.getByText('Nenhum certificado: os laudos são emitidos sem assinatura digital.')).toBeVisible();
+  await cert.getByLabel('Arquivo do certificado (.pfx ou .p12)').setInputFiles({ name: 'certificado.pfx', mimeType: 'application/x-pkcs12', buffer: p12 });
+  await cert.getByLabel('Senha do certificado').fill('errada');
+  await cert.getByRole('button', { name: 'Enviar certificado' }).click();
+  await expect(cert.getByText('A senha não abre este certificado. Confira a senha do arquivo .pfx/.p12.')).toBeVisible();
+  await cert.getByLabel('Senha do certificado').fill(password);
+  await cert.getByRole('button', { name: 'Enviar certificado' }).click();
+  await expect(toast(page, 'Certificado guardado. Os próximos laudos emitidos saem assinados.')).toBeVisible();
+  await expect(cert.getByText('Eng E2E Signataria')).toBeVisible();
+  await expect(cert.getByLabel('Senha do certificado')).toHaveValue('');
+  await shoot(page, 'admin-settings-certificate');
+  const state = await page.request.get('/api/admin/settings/certificate');
+  expect(await state.text()).not.toContain(password);
+  expect(await (await page.request.get('/api/admin/settings')).text()).not.toContain(password);
+
+  page.once('dialog', (d) => void d.accept());
+  await cert.getByRole('button', { name: 'Remover certificado' }).click();
+  await expect(cert.getByText('Nenhum certificado: os laudos são emitidos sem assinatura digital.')).toBeVisible();
 });
 
 test('the test notice goes to the stored destinations, reaches the SMTP peer and shows in the log, a failure with its error twice', async ({ page }) => {

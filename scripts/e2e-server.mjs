@@ -20,6 +20,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ADMIN_EMAIL: process.env.E2E_ADMIN_EMAIL || 'supervisor@ecaldor.test',
     ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD || 'supervisor-e2e-senha',
     ADMIN_NAME: 'Sofia Supervisora',
+    // Lets the tests keep a throwaway signing certificate (a key for tests only).
+    CERTIFICATE_KEY: process.env.E2E_CERTIFICATE_KEY || '0123456789abcdef'.repeat(4),
     // Invoice PDFs made by the tests carry the reading they should give.
     INVOICE_READER_STAND_IN: '1',
     CNPJ_LOOKUP_URL: process.env.CNPJ_LOOKUP_URL || `http://127.0.0.1:${process.env.E2E_LOOKUP_PORT || 1}/cnpj/{cnpj}`,
