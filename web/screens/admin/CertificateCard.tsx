@@ -6,10 +6,30 @@ import { fmt } from '../../core/format.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
-import { FormField } from '../../ui/FormField.tsx';
-import { IconUpload } from '../../ui/Icons.tsx';
+import { FormField, useFieldIds } from '../../ui/FormField.tsx';
+import { IconFile, IconUpload } from '../../ui/Icons.tsx';
 import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { notify } from '../../ui/Toast.tsx';
+
+function CertificatePicker({ file, disabled, onPick }: { file: File | null; disabled: boolean; onPick: (file: File | null) => void }) {
+  const field = useFieldIds();
+  return (
+    <div className="ajustes-cert-pick">
+      <label className="btn btn-secondary btn-sm">
+        <input
+          type="file"
+          accept=".pfx,.p12,application/x-pkcs12"
+          className="visually-hidden"
+          id={field?.inputId}
+          disabled={disabled}
+          onChange={(e) => onPick(e.target.files?.[0] ?? null)}
+        />
+        <IconFile /> Escolher arquivo
+      </label>
+      <span className="muted">{file ? file.name : 'Nenhum arquivo escolhido'}</span>
+    </div>
+  );
+}
 
 export function CertificateCard() {
   const state = useDataLoader(() => settingsApi.certificate(), []);
@@ -17,6 +37,8 @@ export function CertificateCard() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // A new picker after each upload, so the one sent is not shown as chosen.
+  const [picks, setPicks] = useState(0);
   const s = state.data;
 
   async function send(e: FormEvent) {
@@ -32,6 +54,7 @@ export function CertificateCard() {
       state.setData(await settingsApi.uploadCertificate(form));
       setPassword('');
       setFile(null);
+      setPicks((n) => n + 1);
       notify('Certificado guardado. Os próximos laudos emitidos saem assinados.', 'success');
     } catch (err) {
       setError((err as Error).message);
@@ -83,12 +106,7 @@ export function CertificateCard() {
           {error && <AlertBox type="error">{error}</AlertBox>}
           <div className="ajustes-grid ajustes-grid-2">
             <FormField label="Arquivo do certificado (.pfx ou .p12)">
-              <input
-                type="file"
-                accept=".pfx,.p12,application/x-pkcs12"
-                disabled={busy}
-                onChange={(e) => setFile(e.target.files?.[0] ?? null)}
-              />
+              <CertificatePicker key={picks} file={file} disabled={busy} onPick={setFile} />
             </FormField>
             <FormField label="Senha do certificado" hint="Usada uma vez para abrir o arquivo; guardada cifrada e nunca exibida.">
               <PasswordInput value={password} autoComplete="off" disabled={busy} onChange={(e) => setPassword(e.target.value)} />
