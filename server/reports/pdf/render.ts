@@ -527,20 +527,26 @@ export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
   const out = await PdfLib.load(pdf);
   const pages = out.getPages();
   for (const part of new Set(placeholders.map((p) => p.part))) {
-    const own = placeholders.filter((p) => p.part === part);
-    const embedded = await out.embedPdf(part.doc, own.map((p) => p.index));
-    own.forEach((p, i) => {
-      const page = pages[p.page];
+    // A page without content (a blank page) has nothing to draw; one that cannot be copied stays
+    // blank rather than failing the whole report.
+    const own = placeholders.filter((p) => p.part === part && part.doc.getPage(p.index).node.Contents() !== undefined);
+    const embedded = own.length > 0 ? await out.embedPdf(part.doc, own.map((p) => p.index)).catch(() => []) : [];
+    for (const [i, e] of embedded.entries()) {
+      try {
+        await e.embed();
+      } catch {
+        continue;
+      }
+      const page = pages[own[i].page];
       const { width, height } = page.getSize();
       const areaW = width - PAGE.margins.left - PAGE.margins.right;
       const areaH = height - APPENDED_TOP - PAGE.margins.bottom;
-      const e = embedded[i];
       const scale = Math.min(areaW / e.width, areaH / e.height, 1);
       const w = e.width * scale;
       const h = e.height * scale;
       // pdf-lib counts from the bottom: the page sits under the caption, centred across.
       page.drawPage(e, { x: PAGE.margins.left + (areaW - w) / 2, y: height - APPENDED_TOP - h, width: w, height: h });
-    });
+    }
     await breathe();
   }
   return { pdf: Buffer.from(await out.save()), sintegraFailed, invoicesFailed, signatureBox: box };
