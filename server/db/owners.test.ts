@@ -40,6 +40,7 @@ const ACROSS: Record<string, { tables: string[]; why: string }> = {
     tables: ['companies', 'equipment', 'equipment_photos', 'consumption_months', 'invoices', 'users'],
     why: "a history entry keeps a snapshot of the company's whole data, and its actor's name",
   },
+  'reports/inputs.ts': { tables: ['invoices'], why: 'the report appends the invoices its months were read from (invoices/ sits above reports/)' },
   'reports/overview.ts': { tables: ['invoices'], why: "the month-source warning names the invoice's month (invoices/ sits above reports/)" },
   'notices/outbox.ts': { tables: ['settings', 'users'], why: "a notice's destinations, read in its event's transaction" },
   'db/': { tables: Object.keys(OWNERS), why: 'the schema and its migrations' },
