@@ -125,7 +125,7 @@ const reportQuery = statement('SELECT * FROM reports WHERE company_id = ?');
 const equipmentQuery = statement('SELECT * FROM equipment WHERE company_id = ? ORDER BY id');
 const sourcesQuery = statement('SELECT id, local, centro_custo, nome, quantidade, potencia_w, horas_dia, dias_mes FROM equipment WHERE company_id = ? ORDER BY id');
 const photosQuery = statement('SELECT equipment_id, id, path FROM equipment_photos WHERE company_id = ? ORDER BY id');
-const monthsQuery = statement('SELECT ref_month, kwh_total, valor_icms FROM consumption_months WHERE company_id = ? ORDER BY ref_month');
+const monthsQuery = statement('SELECT ref_month, kwh_total, valor_icms_centavos, source, invoice_id FROM consumption_months WHERE company_id = ? ORDER BY ref_month');
 const oneProgress = statement(
   ['equipment', 'equipment_photos', 'invoices', 'consumption_months']
     .map((t) => `(SELECT COUNT(*) FROM ${t} WHERE ${t}.company_id = companies.id) AS ${t}`)
