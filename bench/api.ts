@@ -85,7 +85,7 @@ const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
 
 const files = createFileStore(config.uploadsDir, db);
 const identity = { verify: () => Promise.reject(new Error('not in the bench')), close: async () => {} };
-// Logging as in production: warnings and errors only.
+// Logging as in production: a JSON line per request, and the warnings and errors.
 const app = await buildApp(config, { db, sqlite: database.sqlite, files, identity, lookupFetch: fetch }, { log: 'production' });
 
 // The same queries, prepared once, straight to JSON: better-sqlite3 statements, or pg's pool.
