@@ -25,6 +25,13 @@ import '../ui/OfflineNotice.css';
 import '../ui/RouteError.css';
 import '../ui/EmptyState.css';
 import '../ui/art/art.css';
+// Screens' stylesheets too small to be worth a file (and a request) of their own.
+import '../screens/account/WelcomeScreen.css';
+import '../screens/account/RegisterScreen.css';
+import '../screens/account/LogoPicker.css';
+import '../screens/client/NewCompanyScreen.css';
+import '../screens/client/CompanyForm.css';
+import '../screens/public/VerifyScreen.css';
 
 // 1. The theme, before anything is drawn.
 applyTheme(themeChoice());
