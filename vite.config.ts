@@ -70,33 +70,6 @@ const preloadFont: Plugin = {
   },
 };
 
-/**
- * The app's chunk (app/start.tsx) and what it imports start downloading with the host page; the
- * entry evaluates it only after the first frame (a dynamic import, so the entry stays small).
- */
-const preloadApp: Plugin = {
-  name: 'preload-app',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      const bundle = ctx.bundle ?? {};
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const start = chunks.find((c) => c.facadeModuleId?.endsWith('/app/start.tsx'));
-      if (!start) return [];
-      const files = new Set<string>();
-      const walk = (file: string) => {
-        const chunk = bundle[file];
-        if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
-        files.add(file);
-        chunk.imports.forEach(walk);
-      };
-      walk(start.fileName);
-      return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
-    },
-  },
-};
-
 export default defineConfig(
   gallery
     ? {
@@ -114,7 +87,7 @@ export default defineConfig(
     : {
         root: 'web',
         publicDir: 'public',
-        plugins: [preloadFont, preloadApp, precompress],
+        plugins: [preloadFont, precompress],
         build: {
           outDir: '../dist/web',
           emptyOutDir: true,

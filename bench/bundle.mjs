@@ -55,10 +55,8 @@ function findKey(suffix) {
 }
 
 const entry = 'index.html';
-// The entry starts the app's own chunk once the first frame is drawn (preloaded with the page).
-const app = findKey('app/start.tsx');
-const welcome = measure('welcome screen (/bem-vindo)', [entry, app, findKey('screens/account/WelcomeScreen.tsx')]);
-const home = measure('client home (/)', [entry, app, findKey('app/SignedInArea.tsx'), findKey('app/HomeSwitch.tsx')]);
+const welcome = measure('welcome screen (/bem-vindo)', [entry, findKey('screens/account/WelcomeScreen.tsx')]);
+const home = measure('client home (/)', [entry, findKey('app/SignedInArea.tsx'), findKey('app/HomeSwitch.tsx')]);
 
 // The floor: an empty app with the same framework, built the same way.
 fs.mkdirSync(floorDir, { recursive: true });

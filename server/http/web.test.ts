@@ -13,8 +13,6 @@ import { createTestApp, multipart, samples, signInAs, type TestContext } from '.
 let ctx: TestContext;
 let webDir: string;
 let entry: string;
-/** The app's own chunk, which the host page preloads: the largest script of the build. */
-let appChunk: string;
 
 beforeAll(async () => {
   fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
@@ -22,7 +20,6 @@ beforeAll(async () => {
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'silent', build: { outDir: webDir, emptyOutDir: true } });
   const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1] ?? '';
-  appChunk = /href="(\/assets\/start-[^"]+\.js)"/.exec(html)?.[1] ?? '';
   ctx = await createTestApp({ WEB_DIR: webDir });
 }, 60_000);
 
@@ -35,10 +32,10 @@ const get = (url: string, headers: Record<string, string> = {}) => ctx.app.injec
 
 describe('the build', () => {
   it('has a brotli and a gzip copy beside each larger text file, with the same content', () => {
-    const original = fs.readFileSync(path.join(webDir, appChunk));
+    const original = fs.readFileSync(path.join(webDir, entry));
     expect(original.length).toBeGreaterThan(100_000);
-    const br = fs.readFileSync(path.join(webDir, `${appChunk}.br`));
-    const gz = fs.readFileSync(path.join(webDir, `${appChunk}.gz`));
+    const br = fs.readFileSync(path.join(webDir, `${entry}.br`));
+    const gz = fs.readFileSync(path.join(webDir, `${entry}.gz`));
     expect(zlib.brotliDecompressSync(br).equals(original)).toBe(true);
     expect(zlib.gunzipSync(gz).equals(original)).toBe(true);
     expect(br.length).toBeLessThan(original.length / 3);

@@ -1,6 +1,7 @@
-// The host page's entry: small, so that the first frame of index.html is drawn before the
-// application's code is evaluated; it asks the start-up questions and then starts the app.
+import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { applyTheme, themeChoice } from '../core/preferences.ts';
+import { routes } from './routes.tsx';
 import { askStartQuestions } from '../core/early.ts';
 import { inNativeShell } from '../core/shell.ts';
 import '../ui/theme.css';
@@ -39,22 +40,9 @@ applyTheme(themeChoice());
 // 2. Who is signed in (and the home's list) asked now, while the first screen's chunks load.
 askStartQuestions(window.location.pathname);
 
-// 3. The application, once the first frame has been painted (its chunk is preloaded by the host
-// page meanwhile). A hidden page paints no frames: the timer starts it there.
-let started = false;
-const start = () => {
-  if (started) return;
-  started = true;
-  import('./start.tsx').catch(() => {
-    // A build replaced under an open page: load the page once more, not in a loop.
-    if (sessionStorage.getItem('ecaldor:start-retry') === null) {
-      sessionStorage.setItem('ecaldor:start-retry', '1');
-      window.location.reload();
-    }
-  });
-};
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 250);
+// 3. The application: it replaces the host page's first frame when it mounts.
+const router = createBrowserRouter(routes);
+createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
 
 // 4. Offline support, once the page has loaded; a failed registration is ignored. The native
 // shell keeps these files on the device already, and a worker's cache could outlive an update there.
