@@ -46,6 +46,8 @@ test('thirty items with photos made offline reach the server once each, through 
   test.setTimeout(240_000);
   await signInNewClient(context);
   const company = await createCompany(context.request, { razao_social: 'Frigorífico Subsolo Ltda' });
+  // The inventory draws the rows in view: a page tall enough for all thirty shows each of them.
+  await page.setViewportSize({ width: 1280, height: 3600 });
   await page.goto(`/empresas/${company.id}/equipamentos`);
   await expect(page.getByRole('heading', { name: 'Nenhum equipamento ainda' })).toBeVisible();
 
