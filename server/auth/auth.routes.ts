@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { toUser, type UserRow } from '../http/access.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
-import { withForm, type Form, type FormRules, type UploadedFile } from '../files/forms.ts';
+import { withForm, type Form, type FormRules } from '../files/forms.ts';
+import { boundedImage, storableImage, type BoundedImage } from '../files/images.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -26,9 +27,8 @@ const REGISTRATION_FIELDS = ['name', 'phone', 'company_name', 'lgpd'];
 /** The token, the registration fields, a logo. An ID token is about 1 KB; its claims can add a few. */
 const EXCHANGE_FORM: FormRules = { files: { logo: 1 }, fileSize: LOGO_LIMIT, fields: 10, fieldSize: 16 * 1024 };
 
-/** A registration's logo: just uploaded (a temp file), or kept in memory while the address waited for its confirmation. */
-type Registration = Omit<PendingRegistration, 'logo'> & { logo: UploadedFile | Buffer | null };
-const logoKindOf = (logo: UploadedFile | Buffer) => sniffImage(Buffer.isBuffer(logo) ? logo : logo.head);
+/** A registration's logo: its bounded copy, just made, or the bytes kept while the address waited for its confirmation. */
+type Registration = Omit<PendingRegistration, 'logo'> & { logo: BoundedImage | Buffer | null };
 
 /**
  * Wrong passwords slow down the pair of address and client that sent them, with delays that
@@ -67,14 +67,14 @@ async function verifyToken(request: FastifyRequest, idToken: string | undefined)
 }
 
 /** The registration fields and logo of the form, checked. */
-function checkRegistration(form: Form<VerifiedToken>): Registration & { logo: UploadedFile | null } {
+async function checkRegistration(form: Form<VerifiedToken>): Promise<Registration & { logo: BoundedImage | null }> {
   if (form.fields.lgpd !== 'true') {
     throw badRequest('Para criar a conta, aceite os termos de uso e a política de privacidade.', 'lgpd');
   }
   const fields = checkProfileFields(form.fields);
-  const logo = form.files.logo[0] ?? null;
-  if (logo && !logoKindOf(logo)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-  return { ...fields, logo };
+  const upload = form.files.logo[0] ?? null;
+  if (upload && !sniffImage(upload.head)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+  return { ...fields, logo: upload ? await storableImage(upload.path, 'A logomarca') : null };
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -150,22 +150,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Kept for the first sign-in after the confirmation. A form the backend would refuse is
       // not: its owner fills it in again then, as after a Google sign-in.
       if (registering) {
-        let profile: ReturnType<typeof checkRegistration> | null = null;
+        let profile: Awaited<ReturnType<typeof checkRegistration>> | null = null;
         try {
-          profile = checkRegistration(form);
+          profile = await checkRegistration(form);
         } catch (err) {
           if (!(err instanceof HttpError)) throw err;
         }
         // Without the stamp nothing is kept; the confirmation matters more.
         const stamp = profile && (await credentialsStamp(token.uid).catch(() => null));
-        if (profile && stamp !== null) await keepPending(db, token, stamp, { ...profile, logo: profile.logo ? await profile.logo.read() : null });
+        if (profile && stamp !== null) await keepPending(db, token, stamp, { ...profile, logo: profile.logo?.bytes ?? null });
       }
       throw verifyEmailError(token.email);
     }
 
     let profile: Registration;
     if (registering) {
-      profile = checkRegistration(form);
+      profile = await checkRegistration(form);
       await dropPending(db, token.uid);
     } else {
       const pending = await takePending(db, token, () => credentialsStamp(token.uid));
@@ -207,11 +207,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       throw err;
     }
     let created: UserRow;
-    const logoKind = logo ? logoKindOf(logo) : null;
-    if (logo && logoKind) {
+    // Kept bytes were bounded when kept, unless kept before that was done: bounded again, or left out.
+    const image = Buffer.isBuffer(logo) ? await boundedImage(logo).catch(() => null) : logo;
+    if (image) {
       let stored = '';
       try {
-        stored = await app.deps.files.save('logos', logoKind.ext, Buffer.isBuffer(logo) ? logo : logo.stream(), id, logoKind.mediaType);
+        stored = await app.deps.files.save('logos', image.ext, image.bytes, id, image.mediaType);
         created = await updateProfile(db, id, { logo_path: stored });
       } catch (err) {
         // No half-made account: the next try must find nobody and register again. The rows go

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, emulatorHost, multipart, samples, sessionCookieFrom, testProjectId, type TestContext } from '../test/helpers.ts';
+import { createTestApp, emulatorHost, multipart, pixels, samples, sessionCookieFrom, testProjectId, type TestContext } from '../test/helpers.ts';
 import { identity, uniqueEmail } from '../test/emulator.ts';
 import { hashPassword } from './passwords.ts';
 import { ensureFirstSupervisor } from './firstSupervisor.ts';
@@ -121,7 +121,7 @@ describe('POST /auth/firebase', () => {
     const { user } = res.json();
     expect(user).toMatchObject({ name: 'Maria da Silva', phone: '(11) 98765-4321', company_name: 'Padaria Pão Quente', role: 'client', firebase: true });
     expect(user.logo_path).toMatch(/^logos\/[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path))).toEqual(samples.png);
+    expect(await pixels(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path)))).toEqual(await pixels(samples.png));
     expect((await me(sessionCookieFrom(res)))?.id).toBe(user.id);
     expect(await pendingFor(account.uid)).toBeUndefined();
   });
@@ -230,12 +230,12 @@ describe('POST /auth/firebase', () => {
     const { user } = res.json();
     expect(user.phone).toBe('');
     expect(user.logo_path).toMatch(/^logos\/[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path))).toEqual(samples.png);
+    expect(await pixels(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path)))).toEqual(await pixels(samples.png));
 
     const file = await ctx.app.inject({ method: 'GET', url: `/uploads/${user.logo_path}`, headers: { cookie: sessionCookieFrom(res)! } });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
-    expect(file.rawPayload).toEqual(samples.png);
+    expect(await pixels(file.rawPayload)).toEqual(await pixels(samples.png));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { currentUser, requireUser, toUser } from '../http/access.ts';
 import { badRequest } from '../http/errors.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
+import { storableImage } from '../files/images.ts';
 import { checkProfileFields } from './fields.ts';
 import { updateProfile, userById } from './users.store.ts';
 import { forUpdate } from '../db/dialect.ts';
@@ -44,9 +45,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = currentUser(request);
       const logo = form.files.logo[0];
       if (!logo) throw badRequest('Escolha uma imagem para a logomarca.', 'invalid');
-      const kind = sniffImage(logo.head);
-      if (!kind) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-      const stored = await files.save('logos', kind.ext, logo.stream(), user.id, kind.mediaType);
+      if (!sniffImage(logo.head)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+      const image = await storableImage(logo.path, 'A logomarca');
+      const stored = await files.save('logos', image.ext, image.bytes, user.id, image.mediaType);
       let previous: string;
       try {
         previous = await swapLogo(user.id, stored);

@@ -104,7 +104,15 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
       if (!body) throw new HttpError(500, 'O arquivo do laudo emitido não foi encontrado. Avise o suporte.', 'missing_file');
       return send(body as NodeJS.ReadableStream, version.numero, { 'Content-Length': String(version.size), 'X-Report-Version': String(version.version) });
     }
-    const { pdf, numero, sintegraFailed } = await renderCompanyReport(app, company, { preview: true });
+    let rendered;
+    try {
+      rendered = await renderCompanyReport(app, company, { preview: true });
+    } catch (err) {
+      // Within its time limit (pdf/gather.ts) a render completes or ends up here, logged with its cause.
+      request.log.error({ err, company: company.id }, 'report PDF not rendered');
+      throw new HttpError(500, 'Não foi possível gerar o PDF do laudo agora. Tente de novo em instantes; se o erro continuar, avise o suporte.', 'report_failed');
+    }
+    const { pdf, numero, sintegraFailed } = rendered;
     if (sintegraFailed) request.log.warn({ company: company.id }, 'SINTEGRA proof could not be appended');
     return send(pdf, numero);
   });

@@ -8,6 +8,7 @@ import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { SETTINGS_IMAGE_KEYS, type Settings, type SettingsImageKey, type SettingsKey } from '../../shared/records.ts';
 import { inspectCertificate, recordHistory } from '../reports/index.ts';
+import { storableImage } from '../files/images.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
 import { checkSettingsBody } from './settings.input.ts';
 import { isReportTextKey, readSettings, writeSettings } from './settings.store.ts';
@@ -100,10 +101,10 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     return withForm(request, IMAGE_FORM, async (form) => {
       const file = form.files.file[0];
       if (!file) throw badRequest('Escolha uma imagem para enviar.', 'invalid');
-      // Stored as sent: a PNG signature keeps its transparent background.
-      const kind = sniffImage(file.head);
-      if (!kind) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
-      const stored = await files.save('settings', kind.ext, file.stream(), user.id, kind.mediaType);
+      if (!sniffImage(file.head)) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
+      // Stored as its bounded copy: a signature with transparency stays a PNG.
+      const image = await storableImage(file.path, 'A imagem');
+      const stored = await files.save('settings', image.ext, image.bytes, user.id, image.mediaType);
       let previous: string;
       try {
         previous = await swapImage(key, stored, user.id);

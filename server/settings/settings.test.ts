@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_TEXT_KEYS, type Settings } from '../../shared/records.ts';
-import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { createTestApp, multipart, pixels, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
 import { ISSUER_CNPJ_INVALID, ISSUER_PHONE_INVALID, PRICE_INVALID, PRICE_ZERO } from './settings.input.ts';
 
@@ -163,14 +163,14 @@ describe('POST /admin/settings/reset-text', () => {
 });
 
 describe('settings images', () => {
-  it('stores a PNG signature byte for byte (its transparency kept), replaces it, and removes it, deleting each replaced file', async () => {
+  it('stores a PNG signature as a PNG of the same pixels (its transparency kept), replaces it, and removes it, deleting each replaced file', async () => {
     // The sample is RGBA (colour type 6): its alpha channel must survive.
     expect(samples.png[25]).toBe(6);
     const first = await upload('responsavel_assinatura', samples.png);
     expect(first.statusCode).toBe(200);
     const firstPath = first.json().responsavel_assinatura as string;
     expect(firstPath).toMatch(/^settings\/[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, firstPath))).toEqual(samples.png);
+    expect(await pixels(fs.readFileSync(path.join(ctx.config.uploadsDir, firstPath)))).toEqual(await pixels(samples.png));
 
     const second = await upload('responsavel_assinatura', samples.jpeg);
     const secondPath = second.json().responsavel_assinatura as string;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { loadConfig, type Config } from '../config.ts';
 import { openStore, type Database } from '../db/database.ts';
 import { freshPostgresDatabase, testStore } from './store.ts';
@@ -131,6 +132,12 @@ export async function multipart(
 export function sessionCookieFrom(res: { cookies: { name: string; value: string }[] }): string | undefined {
   const c = res.cookies.find((k) => k.name === SESSION_COOKIE && k.value);
   return c ? `${SESSION_COOKIE}=${c.value}` : undefined;
+}
+
+/** A picture as its decoded pixels: a stored copy of an image is compared with what was sent by these. */
+export async function pixels(bytes: Buffer): Promise<{ width: number; height: number; channels: number; data: string }> {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: info.channels, data: data.toString('base64') };
 }
 
 /** Smallest valid images and a non-image, for upload tests. */

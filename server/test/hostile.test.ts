@@ -4,16 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
+import sharp from 'sharp';
 import { createTestApp, multipart, signInAs, type TestContext } from './helpers.ts';
-import { hostileInvoices } from './hostile.ts';
+import { hostileInvoices, pngBadChecksum, pngBomb } from './hostile.ts';
+import { writeSettings } from '../settings/settings.store.ts';
 
 let ctx: TestContext;
 let owner: { id: number; cookie: string };
+let supervisor: { id: number; cookie: string };
 let companyId: number;
 
 beforeAll(async () => {
   ctx = await createTestApp();
   owner = await signInAs(ctx, 'client');
+  supervisor = await signInAs(ctx, 'supervisor');
   const data = Object.fromEntries(COMPANY_FIELDS.map((f) => [f, ''])) as CompanyData;
   companyId = (await createCompany(ctx.database.db, owner.id, { ...data, cnpj: '11.222.333/0001-81', razao_social: 'Fábrica Teste Ltda' })).id;
   // The probe's own first answer (code compiled, statements prepared) is not what is measured.
@@ -71,5 +75,55 @@ describe('hostile invoices', () => {
     // adds a few hundred milliseconds.
     expect(longestMs).toBeLessThan(1000);
     expect(grewMb).toBeLessThan(300);
+  });
+});
+
+async function sendImage(to: 'logo' | 'settings', bytes: Buffer) {
+  const field = to === 'logo' ? 'logo' : 'file';
+  const form = await multipart({}, { [field]: { bytes, name: 'imagem.png', type: 'image/png' } });
+  const url = to === 'logo' ? '/api/auth/me/logo' : '/api/admin/settings/image/emissor_logo';
+  const cookie = to === 'logo' ? owner.cookie : supervisor.cookie;
+  return ctx.app.inject({ method: 'POST', url, headers: { cookie, ...form.headers }, payload: form.payload });
+}
+
+describe('hostile images', () => {
+  it.each([
+    ['a client logo of 6000 × 5000 transparent pixels', 'logo', () => pngBomb(6000, 5000), 'image_too_large'],
+    ['a settings logo of 7000 × 7000', 'settings', () => pngBomb(7000, 7000), 'image_too_large'],
+    ['a client logo whose zlib checksum is wrong', 'logo', () => pngBadChecksum(), 'image_damaged'],
+    ['a settings logo whose zlib checksum is wrong', 'settings', () => pngBadChecksum(), 'image_damaged'],
+  ] as const)('%s is refused on arrival, without holding up anyone', async (_label, to, make, code) => {
+    const { res, tookMs, longestMs, grewMb } = await meanwhile(() => sendImage(to, make()));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(code);
+    expect(tookMs).toBeLessThan(5000);
+    expect(longestMs).toBeLessThan(200);
+    expect(grewMb).toBeLessThan(300);
+  });
+
+  it.each([['logo'], ['settings']] as const)('a big %s picture is kept as a copy of at most 1000 px, made off the event loop', async (to) => {
+    const big = await sharp({ create: { width: 5000, height: 4000, channels: 4, background: { r: 250, g: 200, b: 0, alpha: 0.5 } } }).png().toBuffer();
+    const { res, longestMs } = await meanwhile(() => sendImage(to, big));
+    expect(res.statusCode).toBe(200);
+    const stored = to === 'logo' ? res.json().user.logo_path : res.json().emissor_logo;
+    expect(stored).toMatch(/\.png$/);
+    const meta = await sharp((await ctx.app.deps.files.read(stored)) as Buffer).metadata();
+    expect([meta.width, meta.height, meta.hasAlpha]).toEqual([1000, 800, true]);
+    expect(longestMs).toBeLessThan(200);
+  });
+
+  it('a report whose stored images came before they were bounded renders without them, in seconds', async () => {
+    // Files kept as sent by an earlier version: a bomb as the issuer's logo, a bad checksum as the client's.
+    const bomb = await ctx.app.deps.files.save('settings', 'png', pngBomb(7000, 7000), supervisor.id, 'image/png');
+    await writeSettings(ctx.database.db, { emissor_logo: bomb });
+    const damaged = await ctx.app.deps.files.save('logos', 'png', pngBadChecksum(), owner.id, 'image/png');
+    await ctx.database.db.updateTable('users').set({ logo_path: damaged }).where('id', '=', owner.id).execute();
+    const { res, tookMs, longestMs } = await meanwhile(() =>
+      ctx.app.inject({ method: 'GET', url: `/api/companies/${companyId}/report/pdf`, headers: { cookie: supervisor.cookie } }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(tookMs).toBeLessThan(20_000);
+    expect(longestMs).toBeLessThan(200);
   });
 });

@@ -124,11 +124,17 @@ export function pngBomb(width: number, height: number): Buffer {
   return png(width, height, 6, repeatedDeflate(Buffer.from([0]), height * (1 + width * 4)));
 }
 
-/** A small striped RGB picture whose zlib checksum is wrong (its chunks' own CRCs are right). */
-export function pngBadChecksum(width = 64, height = 48): Buffer {
-  const rows = Buffer.alloc(height * (1 + width * 3));
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.fill(y % 8 < 4 ? 0x20 : 0xe0, y * (1 + width * 3) + 1 + x * 3, y * (1 + width * 3) + 4 + x * 3);
+/**
+ * A small striped picture whose zlib checksum is wrong (its chunks' own CRCs are right). With
+ * transparency (the default) pdfkit inflates it itself to split the alpha channel off.
+ */
+export function pngBadChecksum(options: { width?: number; height?: number; alpha?: boolean } = {}): Buffer {
+  const { width = 64, height = 48, alpha = true } = options;
+  const channels = alpha ? 4 : 3;
+  const stride = 1 + width * channels;
+  const rows = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) rows.fill(y % 8 < 4 ? 0x20 : 0xe0, y * stride + 1, (y + 1) * stride);
   const idat = zlib.deflateSync(rows);
   idat.writeUInt32BE((idat.readUInt32BE(idat.length - 4) ^ 0x5a5a5a5a) >>> 0, idat.length - 4);
-  return png(width, height, 2, idat);
+  return png(width, height, alpha ? 6 : 2, idat);
 }

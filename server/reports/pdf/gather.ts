@@ -4,11 +4,15 @@ import { REPORT_TEXT_KEYS } from '../../../shared/records.ts';
 import { equipmentKwh, fmt, monthLabel } from '../../../shared/format.ts';
 import type { CompanyRow } from '../../scope/index.ts';
 import { reportInputs } from '../inputs.ts';
+import { boundedImage } from '../../files/images.ts';
+import { deadline } from '../../http/deadline.ts';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
 import { renderReport } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+/** A report takes a few seconds at most (bench:report); one not drawn by then never will be. */
+export const REPORT_RENDER_MS = 60_000;
 
 /** Today as 'YYYY-MM-DD' in the app's time zone. */
 export function today(timeZone: string): string {
@@ -77,9 +81,18 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
 
   // Through the file store, so the report reads its images from the folder or the bucket alike.
   const read = async (stored: string | null | undefined): Promise<Buffer | null> => (stored ? files.read(stored).catch(() => null) : null);
+  // Logos and settings images are stored as bounded copies; drawn again here, so what pdfkit gets
+  // is always a well-formed PNG or JPEG of bounded size, also for files kept from before that.
+  // One it cannot read leaves its place empty.
   const image = async (stored: string | null | undefined): Promise<ReportImage | null> => {
     const bytes = await read(stored);
-    return bytes ? { bytes } : null;
+    if (!bytes) return null;
+    try {
+      return { bytes: (await boundedImage(bytes, { quick: true })).bytes };
+    } catch (err) {
+      app.log.warn({ err, stored }, 'report image left out');
+      return null;
+    }
   };
   // The annex shows the photos' print copies, kept beside the originals: 200 originals of
   // 4000 × 3000 would make a report of hundreds of megabytes, and decoding them takes seconds.
@@ -176,7 +189,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const started = performance.now();
   let rendered;
   try {
-    rendered = await renderReport(doc);
+    rendered = await deadline(renderReport(doc), REPORT_RENDER_MS, 'report PDF');
   } catch (err) {
     app.metrics.reportRender('failed', (performance.now() - started) / 1000);
     throw err;

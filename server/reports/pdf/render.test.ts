@@ -6,6 +6,7 @@ import { creditEstimate, reportSummary } from '../summary.ts';
 import type { ReportDocument } from './document.ts';
 import { renderReport } from './render.ts';
 import { addressTexts, fillAddress } from './gather.ts';
+import { pngBadChecksum } from '../../test/hostile.ts';
 
 async function pagesText(pdf: Buffer): Promise<string[]> {
   const doc = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
@@ -137,5 +138,13 @@ describe('the report PDF', () => {
     const { endereco, streetOnly } = addressTexts({ logradouro: 'Rua A', numero: '10', complemento: '', bairro: 'Centro', cidade: 'Curitiba', uf: 'PR', cep: '80000-000' });
     expect(endereco).toBe('Rua A, 10 – Centro – Curitiba/PR – CEP 80000-000');
     expect(fillAddress(text, streetOnly)).toBe(filled);
+  });
+
+  it('fails at once, never hangs, on an image pdfkit cannot embed', async () => {
+    const started = performance.now();
+    await expect(renderReport({ ...base, issuer: { ...base.issuer, logo: { bytes: pngBadChecksum() } } })).rejects.toThrow(/image could not be embedded/);
+    expect(performance.now() - started).toBeLessThan(5000);
+    // The same picture without transparency is copied as it is and does not stop the report.
+    expect((await renderReport({ ...base, client: { ...base.client, logo: { bytes: pngBadChecksum({ alpha: false }) } } })).pdf.length).toBeGreaterThan(1000);
   });
 });

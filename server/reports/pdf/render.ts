@@ -33,12 +33,19 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const brl = (cents: number) => fmt.brl(toReais(cents));
 
+/**
+ * Documents in which pdfkit failed to embed an image. It has then started an object it will
+ * never finish, and would wait for it for ever at the end: the render fails instead of hanging.
+ * (The images it gets are drawn again by sharp beforehand, so this is a fault, not bad input.)
+ */
+const broken = new WeakMap<Doc, Error>();
+
 function fitImage(doc: Doc, image: ReportImage | null, x: number, y: number, w: number, h: number) {
   if (!image) return;
   try {
     doc.image(image.bytes, x, y, { fit: [w, h], align: 'center', valign: 'center' });
-  } catch {
-    // An unreadable image leaves its place empty rather than failing the whole report.
+  } catch (err) {
+    if (!broken.has(doc)) broken.set(doc, err as Error);
   }
 }
 
@@ -466,6 +473,8 @@ async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Bu
   const qr = d.stamp ? (doc as unknown as { openImage(src: Buffer): PDFKit.Mixins.ImageOption }).openImage(await QRCode.toBuffer(d.stamp.url, { type: 'png', margin: 1, width: 176, color: { dark: '#072536' } })) : null;
   headersAndFooters(doc, d, qr);
   doc.end();
+  const failure = broken.get(doc);
+  if (failure) throw new Error(`an image could not be embedded: ${failure.message}`, { cause: failure });
   return { pdf: await done, box: box.at, placeholders };
 }
 
