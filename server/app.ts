@@ -17,6 +17,7 @@ import { registerOriginCheck } from './http/origin.ts';
 import { registerCors } from './http/cors.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { registerSessionHook } from './auth/sessions.ts';
+import { registerTextGuard } from './http/text.ts';
 import { registerForms } from './files/forms.ts';
 import { authRoutes } from './auth/auth.routes.ts';
 import { companiesRoutes } from './companies/companies.routes.ts';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   registerCors(app, config);
   registerOriginCheck(app, config.allowedOrigins, config.secureCookies);
   registerSessionHook(app);
+  registerTextGuard(app);
   scheduleFileSweep(app, deps.files.blobs);
   keepPrefixInScope(app, '/api/companies');
   keepPrefixInSupervisorScope(app, '/api/admin');

@@ -6,6 +6,7 @@ import { clientMatches, reportMatches } from '../../shared/search.ts';
 import { currentUser, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { pageOf, pageQueryProperties, type PageQuery } from '../http/pages.ts';
+import { oneLine } from '../http/text.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
 import { hashPassword, NAME_MAX } from '../auth/index.ts';
@@ -48,7 +49,7 @@ function checkPassword(value: unknown): string {
 }
 
 function checkPerson(body: Record<string, unknown>): { name: string; phone: string } {
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  const name = typeof body.name === 'string' ? oneLine(body.name).trim() : '';
   if (!name) throw badRequest('Informe o nome.', 'invalid');
   if (name.length > NAME_MAX) throw badRequest(`O nome pode ter no máximo ${NAME_MAX} caracteres.`, 'invalid');
   const phone = typeof body.phone === 'string' ? body.phone.trim() : '';

@@ -1,6 +1,7 @@
 // Checks of the personal fields that registration and the profile both take.
 import { PROFILE_MAX } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
+import { oneLine } from '../http/text.ts';
 import type { ProfileFields } from './users.store.ts';
 
 export const NAME_MAX = PROFILE_MAX.name;
@@ -8,7 +9,7 @@ export const COMPANY_MAX = PROFILE_MAX.company_name;
 const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return typeof value === 'string' ? oneLine(value).trim() : '';
 }
 
 /** `current` fills phone and company when the request leaves them out. */

@@ -4,6 +4,7 @@ import { COMPANY_FIELDS, COMPANY_FIELD_MAX, isUfCode, type CompanyData, type Com
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 import { cepText } from '../../shared/format.ts';
 import { badRequest } from '../http/errors.ts';
+import { multiLine, oneLine } from '../http/text.ts';
 
 /** The label the user knows each field by. */
 const FIELD_LABELS: Record<CompanyField, string> = {
@@ -37,7 +38,8 @@ function text(field: CompanyField, value: unknown): string {
   const max = COMPANY_FIELD_MAX[field];
   let s: string;
   if (value === null || value === undefined) s = '';
-  else if (typeof value === 'string') s = value.trim();
+  // The observation is the one field of several lines.
+  else if (typeof value === 'string') s = (field === 'observacao' ? multiLine(value) : oneLine(value)).trim();
   else if (typeof value === 'number' && Number.isFinite(value)) s = String(value);
   else throw invalid(`Valor inválido no campo “${label}”.`);
   if (s.length > max) throw invalid(`O campo “${label}” aceita no máximo ${max} caracteres.`);

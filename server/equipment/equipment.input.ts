@@ -10,6 +10,7 @@ import {
   type EquipmentTextField,
 } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
+import { oneLine } from '../http/text.ts';
 
 const TEXT_LABELS: Record<EquipmentTextField, string> = {
   local: 'Local de instalação',
@@ -43,7 +44,8 @@ function text(field: EquipmentTextField, value: unknown): string {
   if (typeof value !== 'string') throw invalid(`Valor inválido no campo “${label}”.`);
   const max = EQUIPMENT_FIELD_MAX[field];
   if (value.length > max) throw invalid(`O campo “${label}” aceita no máximo ${max} caracteres.`);
-  return value;
+  // Every field of the row is one line in the editor, the list and the report.
+  return oneLine(value);
 }
 
 /** A number, or a plain decimal text; anything else is NaN, which no check lets through. */
@@ -78,12 +80,13 @@ export function readEquipmentInput(body: unknown, current?: EquipmentData): Equi
 /** The two names of a rename: the old one exactly as grouped, the new one trimmed. */
 export function readRenameInput(body: unknown): { de: string; para: string } {
   const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
-  const { de, para } = input;
+  const { de } = input;
   if (typeof de !== 'string') throw invalid('Informe o local a renomear.');
-  if (typeof para !== 'string' || para.trim() === '') throw invalid('Informe o novo nome do local.');
+  const para = typeof input.para === 'string' ? oneLine(input.para).trim() : '';
+  if (para === '') throw invalid('Informe o novo nome do local.');
   const max = EQUIPMENT_FIELD_MAX.local;
-  if (para.trim().length > max) throw invalid(`O campo “${TEXT_LABELS.local}” aceita no máximo ${max} caracteres.`);
-  return { de, para: para.trim() };
+  if (para.length > max) throw invalid(`O campo “${TEXT_LABELS.local}” aceita no máximo ${max} caracteres.`);
+  return { de, para };
 }
 
 export function readCompleteInput(body: unknown): boolean {

@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest } from '../http/errors.ts';
+import { NUL_MESSAGE } from '../http/text.ts';
 
 export interface FormRules<Admitted = undefined> {
   /** The file fields the route takes, each with the most files it may carry. File parts of other fields are read past and dropped. */
@@ -162,7 +163,9 @@ export async function withForm<Admitted, Result>(
       await pipeline(file, meter, fs.createWriteStream(location, { flags: 'wx' }));
     } catch (err) {
       if (err instanceof HttpError) throw err;
-      if (sourceFailed) throw malformed();
+      // The body may have ended short while this part waited for a hook or its folder (more
+      // likely on a slower store): the stream failed before the listener above was attached.
+      if (sourceFailed || file.errored) throw malformed();
       throw err;
     }
     if (size === 0) return null;
@@ -193,6 +196,7 @@ export async function withForm<Admitted, Result>(
         if (part.type === 'field') {
           if (part.valueTruncated) throw badRequest(`O campo "${part.fieldname}" passa do limite de ${sizeText(fieldSize)}.`, 'field_too_long');
           if (part.fieldnameTruncated) throw malformed();
+          if (typeof part.value === 'string' && (part.value.includes('\u0000') || part.fieldname.includes('\u0000'))) throw badRequest(NUL_MESSAGE, 'invalid_text');
           if (!Object.hasOwn(fields, part.fieldname) && typeof part.value === 'string') fields[part.fieldname] = part.value;
           continue;
         }

@@ -7,6 +7,7 @@ import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB, ReportsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { localDateTime, utcText } from '../time.ts';
+import { oneLine } from '../http/text.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
@@ -286,7 +287,7 @@ export function isIsoDate(text: string): boolean {
 
 /** The number and issue date as sent, trimmed and checked. */
 export function checkReportFields(fields: { numero: string; issued_at: string }): { numero: string; issuedAt: string } {
-  const numero = fields.numero.trim();
+  const numero = oneLine(fields.numero).trim();
   const issuedAt = fields.issued_at.trim();
   if (numero.length > NUMBER_MAX) throw badRequest(`O número do laudo pode ter no máximo ${NUMBER_MAX} caracteres.`, 'invalid');
   if (issuedAt && !isIsoDate(issuedAt)) throw badRequest('Informe uma data de emissão válida (dia/mês/ano).', 'invalid');

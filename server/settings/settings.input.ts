@@ -1,11 +1,14 @@
 // Checks of what PUT /admin/settings may store.
 import { badRequest } from '../http/errors.ts';
-import { SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
+import { multiLine, oneLine } from '../http/text.ts';
+import { REPORT_TEXT_KEYS, SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 import { parsePrice, priceText } from '../../shared/money.ts';
 
 const TEXT_KEYS = new Set<string>(SETTINGS_TEXT_KEYS);
 const IMAGE_KEYS = new Set(['emissor_logo', 'responsavel_assinatura']);
+/** The report's section texts run over lines; every other setting is one line (a name, a key, an address). */
+const MULTI_LINE_KEYS = new Set<string>(REPORT_TEXT_KEYS);
 
 /** Generous: a section text is a few pages; this only stops a runaway body. */
 export const MAX_SETTING_LENGTH = 100_000;
@@ -65,8 +68,9 @@ export function checkSettingsBody(body: unknown): Partial<Settings> {
     if (value.length > MAX_SETTING_LENGTH) {
       throw badRequest(`A configuração "${key}" pode ter no máximo ${MAX_SETTING_LENGTH} caracteres.`, 'too_long');
     }
+    const clean = MULTI_LINE_KEYS.has(key) ? multiLine(value) : oneLine(value);
     const check = CHECKS[key as keyof Settings];
-    out[key as keyof Settings] = check ? check(value) : value;
+    out[key as keyof Settings] = check ? check(clean) : clean;
   }
   if (Object.keys(out).length === 0) throw badRequest('Nenhuma configuração para salvar.', 'invalid');
   return out;
