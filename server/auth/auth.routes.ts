@@ -1,5 +1,5 @@
 // /api/auth: the backend's own login, opened from an identity token or a backend password.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { toUser, type UserRow } from '../http/access.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
@@ -10,7 +10,7 @@ import { IdentityTokenError, type VerifiedToken } from './identity.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SESSION_COOKIE, SESSION_DAYS, createSession, deleteSession, sessionCookie } from './sessions.ts';
 import { addressKey } from './limiter.ts';
-import { createSharedBackoff, createSharedLimiter } from './limits.ts';
+import { createSharedBackoff, createSharedLimiter, createSharedMarks } from './limits.ts';
 import { checkProfileFields } from './fields.ts';
 import { dropPending, keepPending, takePending, type PendingRegistration } from './pending.store.ts';
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
@@ -33,13 +33,23 @@ type Registration = Omit<PendingRegistration, 'logo'> & { logo: BoundedImage | B
 /**
  * Wrong passwords slow down the pair of address and client that sent them, with delays that
  * double after a few free tries; so whoever guesses from elsewhere cannot lock the owner out.
- * Each client also gets a ceiling of tries over all addresses.
+ * Each client address also gets a ceiling of wrong passwords over all accounts (only failures
+ * count: an office behind one address signs in as often as it likes), and each account one
+ * over all addresses, which slows guessing spread over many addresses. The account's ceiling
+ * never holds back a browser or an address that signed in to the account before: its owner
+ * keeps getting in with the right password while the guessing waits.
  */
 export const LOGIN_LIMITS = {
   pair: { free: 5, firstDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 },
+  account: { free: 10, firstDelayMs: 2000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 },
   perIp: 30,
   windowMs: 15 * 60_000,
+  /** How long a browser or an address that signed in stays known to the account. */
+  knownMs: 180 * 86400_000,
 };
+
+/** A random token the browser keeps across sign-outs, telling the account it signed in from here before. */
+export const DEVICE_COOKIE = 'ecaldor_device';
 
 const waitText = (seconds: number) =>
   seconds < 60 ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}` : `${Math.ceil(seconds / 60)} minutos`;
@@ -82,6 +92,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // In the database: every app server sees the same counts.
   const byPair = createSharedBackoff(db, 'login-pair', LOGIN_LIMITS.pair);
   const byIp = createSharedLimiter(db, 'login-ip', LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
+  const byAccount = createSharedBackoff(db, 'login-account', LOGIN_LIMITS.account);
+  const known = createSharedMarks(db, 'login-known', LOGIN_LIMITS.knownMs);
+  // Only a digest of the browser's token is stored.
+  const deviceKey = (email: string, token: string) => `${email} device ${createHash('sha256').update(token).digest('base64url')}`;
 
   /** A fresh session id on every sign-in; whatever session the browser held ends. */
   async function openSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
@@ -250,7 +264,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!email || !password) throw badRequest('Informe o e-mail e a senha.', 'invalid');
       const client = addressKey(request.ip);
       const pair = `${client} ${email}`;
-      const wait = (await byPair.wait(pair)) ?? (await byIp.hit(client));
+      const token = request.cookies[DEVICE_COOKIE];
+      const knownDevice = typeof token === 'string' && token.length <= 64 && (await known.has(deviceKey(email, token)));
+      const knownHere = knownDevice || (await known.has(`${email} address ${client}`));
+      let wait = await byPair.wait(pair);
+      // A browser that signed in to this account before is not held back by others' failures at its address.
+      if (wait === null && !knownDevice) wait = await byIp.peek(client);
+      if (wait === null && !knownHere) wait = await byAccount.wait(email);
       if (wait !== null) {
         reply.header('Retry-After', String(wait));
         throw new HttpError(429, `Muitas tentativas de login. Aguarde ${waitText(wait)} e tente de novo.`, 'rate_limited');
@@ -261,9 +281,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       else await verifyPassword(password, await dummy());
       if (!user || !ok) {
         await byPair.fail(pair);
+        await byIp.hit(client);
+        await byAccount.fail(email);
         throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
       }
       await byPair.reset(pair);
+      // The account's own count is left to run out: the owner getting in must not give a guesser fresh tries.
+      const device = knownDevice ? token : randomBytes(24).toString('base64url');
+      await known.mark(deviceKey(email, device));
+      await known.mark(`${email} address ${client}`);
+      reply.setCookie(DEVICE_COOKIE, device, { path: '/api/auth', httpOnly: true, sameSite: 'lax', secure: app.config.secureCookies, maxAge: LOGIN_LIMITS.knownMs / 1000 });
       if (user.active !== 1) throw inactive();
       return openSession(request, reply, user);
     },

@@ -5,7 +5,7 @@ import { createTestApp, emulatorHost, multipart, pixels, samples, sessionCookieF
 import { identity, uniqueEmail } from '../test/emulator.ts';
 import { hashPassword } from './passwords.ts';
 import { ensureFirstSupervisor } from './firstSupervisor.ts';
-import { BAD_CREDENTIALS, INACTIVE_MESSAGE, LOGIN_LIMITS } from './auth.routes.ts';
+import { BAD_CREDENTIALS, DEVICE_COOKIE, INACTIVE_MESSAGE, LOGIN_LIMITS } from './auth.routes.ts';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -416,6 +416,46 @@ describe('POST /auth/login', () => {
     for (let i = 0; i < LOGIN_LIMITS.perIp; i++) expect((await login(uniqueEmail('varre'), 'x', '10.4.0.1')).statusCode).toBe(401);
     expect((await login(uniqueEmail('varre'), 'x', '10.4.0.1')).statusCode).toBe(429);
     expect((await login(uniqueEmail('varre'), 'x', '10.4.0.2')).statusCode).toBe(401);
+  });
+
+  it('counts only failures per address: an office behind one address signs in as often as it needs', async () => {
+    const email = uniqueEmail('escritorio');
+    await backendAccount(email, 'certa-321');
+    for (let i = 0; i < LOGIN_LIMITS.perIp + 5; i++) expect((await login(email, 'certa-321', '10.4.1.1')).statusCode).toBe(200);
+    // Colleagues mistyping their own passwords still reach the address's ceiling.
+    for (let i = 0; i < LOGIN_LIMITS.perIp; i++) expect((await login(uniqueEmail('colega'), 'x', '10.4.1.1')).statusCode).toBe(401);
+    expect((await login(uniqueEmail('colega'), 'x', '10.4.1.1')).statusCode).toBe(429);
+  });
+
+  it('slows guessing spread over many addresses, and still lets the owner in from a browser or an address known to the account', async () => {
+    const email = uniqueEmail('espalhada');
+    await backendAccount(email, 'certa-987');
+    const home = await login(email, 'certa-987', '10.7.0.1');
+    const device = home.cookies.find((c) => c.name === DEVICE_COOKIE);
+    expect(device).toMatchObject({ httpOnly: true, path: '/api/auth', sameSite: 'Lax' });
+    // Fewer than the pair's free tries from each address, more than the account's over all of them.
+    const addresses = Array.from({ length: 5 }, (_, i) => `10.8.${i}.1`);
+    let failures = 0;
+    for (const address of addresses) {
+      for (let i = 0; i < LOGIN_LIMITS.pair.free - 1 && failures < LOGIN_LIMITS.account.free; i++, failures++) {
+        expect((await login(email, `chute-${failures}`, address)).statusCode).toBe(401);
+      }
+    }
+    expect(failures).toBe(LOGIN_LIMITS.account.free);
+    expect((await login(email, 'chute-a-mais', '10.8.9.1')).statusCode).toBe(401);
+    // The account now waits for everyone it does not know, whatever they send.
+    for (const [password, address] of [['outro-chute', '10.8.9.2'], ['certa-987', '10.8.9.3']]) {
+      const res = await login(email, password, address);
+      expect(res.statusCode).toBe(429);
+      expect(res.headers['retry-after']).toBe('2');
+    }
+    // The owner's browser, from a new address, and the owner's address, in a new browser.
+    expect((await login(email, 'certa-987', '10.9.0.1', `${DEVICE_COOKIE}=${device?.value}`)).statusCode).toBe(200);
+    expect((await login(email, 'certa-987', '10.7.0.1')).statusCode).toBe(200);
+    // A wrong password from the owner's browser is still a failure that counts.
+    expect((await login(email, 'errada', '10.9.0.1', `${DEVICE_COOKIE}=${device?.value}`)).statusCode).toBe(401);
+    // Someone else's browser token is nothing to this account.
+    expect((await login(email, 'certa-987', '10.9.0.2', `${DEVICE_COOKIE}=outro-token`)).statusCode).toBe(429);
   });
 
   it('replaces the session the browser held', async () => {

@@ -9,7 +9,16 @@ import type { BackoffRules } from './limiter.ts';
 export interface SharedLimiter {
   /** Counts one try for `key`; yields the seconds to wait when the limit was already used up. */
   hit(key: string): Promise<number | null>;
+  /** The seconds to wait when `key` has used up its window's tries already, without counting one. */
+  peek(key: string): Promise<number | null>;
   reset(key: string): Promise<void>;
+}
+
+/** Marks that hold for a while (a browser or an address that signed in to an account before). */
+export interface SharedMarks {
+  has(key: string): Promise<boolean>;
+  /** Sets the mark, or renews it, for `keepMs` from now. */
+  mark(key: string): Promise<void>;
 }
 
 export interface SharedBackoff {
@@ -61,8 +70,32 @@ export function createSharedLimiter(db: Kysely<DB>, name: string, max: number, w
       await clean();
       return current > max ? seconds(ttlMs) : null;
     },
+    async peek(key) {
+      const t = now();
+      const row = await db.selectFrom('limit_counters').select(['count', 'window_end']).where('name', '=', name).where('limit_key', '=', key).executeTakeFirst();
+      if (!row || Number(row.window_end) <= t || Number(row.count) < max) return null;
+      return seconds(Number(row.window_end) - t);
+    },
     async reset(key) {
       await db.deleteFrom('limit_counters').where('name', '=', name).where('limit_key', '=', key).execute();
+    },
+  };
+}
+
+/** Marks under `name`, each kept `keepMs` after it was last set (the clean-up keeps them meanwhile). */
+export function createSharedMarks(db: Kysely<DB>, name: string, keepMs: number, now: () => number = Date.now): SharedMarks {
+  return {
+    async has(key) {
+      const row = await db.selectFrom('limit_counters').select('until_at').where('name', '=', name).where('limit_key', '=', key).executeTakeFirst();
+      return !!row && Number(row.until_at) > now();
+    },
+    async mark(key) {
+      const t = now();
+      await db
+        .insertInto('limit_counters')
+        .values({ name, limit_key: key, count: 1, window_end: 0, until_at: t + keepMs, last_at: t })
+        .onConflict((oc) => oc.columns(['name', 'limit_key']).doUpdateSet({ until_at: t + keepMs, last_at: t }))
+        .execute();
     },
   };
 }
