@@ -51,6 +51,9 @@ export const LOGIN_LIMITS = {
 /** A random token the browser keeps across sign-outs, telling the account it signed in from here before. */
 export const DEVICE_COOKIE = 'ecaldor_device';
 
+/** Only a digest of the browser's token is stored. */
+const deviceKey = (email: string, token: string) => `${email} device ${createHash('sha256').update(token).digest('base64url')}`;
+
 const waitText = (seconds: number) =>
   seconds < 60 ? `${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}` : `${Math.ceil(seconds / 60)} minutos`;
 
@@ -93,9 +96,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const byPair = createSharedBackoff(db, 'login-pair', LOGIN_LIMITS.pair);
   const byIp = createSharedLimiter(db, 'login-ip', LOGIN_LIMITS.perIp, LOGIN_LIMITS.windowMs);
   const byAccount = createSharedBackoff(db, 'login-account', LOGIN_LIMITS.account);
-  const known = createSharedMarks(db, 'login-known', LOGIN_LIMITS.knownMs);
-  // Only a digest of the browser's token is stored.
-  const deviceKey = (email: string, token: string) => `${email} device ${createHash('sha256').update(token).digest('base64url')}`;
+  const signedInBefore = createSharedMarks(db, 'login-known', LOGIN_LIMITS.knownMs);
 
   /** A fresh session id on every sign-in; whatever session the browser held ends. */
   async function openSession(request: FastifyRequest, reply: FastifyReply, user: UserRow) {
@@ -265,8 +266,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const client = addressKey(request.ip);
       const pair = `${client} ${email}`;
       const token = request.cookies[DEVICE_COOKIE];
-      const knownDevice = typeof token === 'string' && token.length <= 64 && (await known.has(deviceKey(email, token)));
-      const knownHere = knownDevice || (await known.has(`${email} address ${client}`));
+      const knownDevice = typeof token === 'string' && token.length <= 64 && (await signedInBefore.has(deviceKey(email, token)));
+      const knownHere = knownDevice || (await signedInBefore.has(`${email} address ${client}`));
       let wait = await byPair.wait(pair);
       // A browser that signed in to this account before is not held back by others' failures at its address.
       if (wait === null && !knownDevice) wait = await byIp.peek(client);
@@ -288,8 +289,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await byPair.reset(pair);
       // The account's own count is left to run out: the owner getting in must not give a guesser fresh tries.
       const device = knownDevice ? token : randomBytes(24).toString('base64url');
-      await known.mark(deviceKey(email, device));
-      await known.mark(`${email} address ${client}`);
+      await signedInBefore.mark(deviceKey(email, device));
+      await signedInBefore.mark(`${email} address ${client}`);
       reply.setCookie(DEVICE_COOKIE, device, { path: '/api/auth', httpOnly: true, sameSite: 'lax', secure: app.config.secureCookies, maxAge: LOGIN_LIMITS.knownMs / 1000 });
       if (user.active !== 1) throw inactive();
       return openSession(request, reply, user);

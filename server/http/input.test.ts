@@ -28,28 +28,28 @@ afterAll(async () => {
   await ctx?.close();
 });
 
-describe('forms cut short', () => {
-  const routes = (): [string, string, () => string, Buffer][] => [
-    ['/api/auth/me/logo', 'logo', () => owner.cookie, samples.png],
-    ['/api/admin/settings/image/emissor_logo', 'file', () => supervisor.cookie, samples.png],
-    [`/api/companies/${companyId}/invoices`, 'files', () => owner.cookie, samples.pdf],
-    [`/api/companies/${companyId}/report/receipt`, 'file', () => owner.cookie, samples.pdf],
-    [`/api/companies/equipment/${equipmentId}/photos`, 'photos', () => owner.cookie, samples.jpeg],
-    [`/api/admin/reports/${companyId}/sintegra`, 'file', () => supervisor.cookie, samples.pdf],
-  ];
+const uploadRoutes = (): [string, string, () => string, Buffer][] => [
+  ['/api/auth/me/logo', 'logo', () => owner.cookie, samples.png],
+  ['/api/admin/settings/image/emissor_logo', 'file', () => supervisor.cookie, samples.png],
+  [`/api/companies/${companyId}/invoices`, 'files', () => owner.cookie, samples.pdf],
+  [`/api/companies/${companyId}/report/receipt`, 'file', () => owner.cookie, samples.pdf],
+  [`/api/companies/equipment/${equipmentId}/photos`, 'photos', () => owner.cookie, samples.jpeg],
+  [`/api/admin/reports/${companyId}/sintegra`, 'file', () => supervisor.cookie, samples.pdf],
+];
 
+describe('forms cut short', () => {
   it.each([
     ['inside the first part’s headers', 30],
     ['just inside the file', 200],
     ['near the end of the file', -1000],
   ])('answer 400 in pt-BR when cut %s, on all six upload routes', async (_label, cut) => {
     const answers = [];
-    for (const [url, field, cookie, bytes] of routes()) {
+    for (const [url, field, cookie, bytes] of uploadRoutes()) {
       const form = await multipart({}, { [field]: { bytes: Buffer.concat([bytes, Buffer.alloc(100_000, 0x20)]), name: 'arquivo.bin' } });
       const res = await ctx.app.inject({ method: 'POST', url, headers: { ...form.headers, cookie: cookie() }, payload: form.payload.subarray(0, cut) });
       answers.push({ url, status: res.statusCode, code: res.json().code });
     }
-    expect(answers).toEqual(routes().map(([url]) => ({ url, status: 400, code: 'bad_form' })));
+    expect(answers).toEqual(uploadRoutes().map(([url]) => ({ url, status: 400, code: 'bad_form' })));
   });
 });
 

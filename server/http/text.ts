@@ -4,19 +4,36 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from './errors.ts';
 
-// C0 and C1 controls (line breaks and tabs included), DEL, and the Unicode line and paragraph separators.
-const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
-// The same, but the tab and the line feed stay; a carriage return becomes a line feed first.
-const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+/** C0 and C1 controls (line breaks and tabs included), DEL, and the Unicode line and paragraph separators. */
+function breaksLine(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
 
 /** A one-line field's text: every run of control characters becomes one space. */
 export function oneLine(text: string): string {
-  return text.replace(LINE_BREAKING, ' ');
+  let out = '';
+  let inRun = false;
+  for (const ch of text) {
+    if (breaksLine(ch.charCodeAt(0))) {
+      if (!inRun) out += ' ';
+      inRun = true;
+    } else {
+      out += ch;
+      inRun = false;
+    }
+  }
+  return out;
 }
 
 /** A multi-line field's text: its lines end in '\n', and no other control character is kept but the tab. */
 export function multiLine(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(CONTROLS, '');
+  let out = '';
+  const lines = text.replace(/\r\n?/g, '\n');
+  for (const ch of lines) {
+    const code = ch.charCodeAt(0);
+    if (ch === '\n' || ch === '\t' || !breaksLine(code) || code === 0x2028 || code === 0x2029) out += ch;
+  }
+  return out;
 }
 
 export const NUL_MESSAGE = 'Os dados enviados têm um caractere inválido. Apague-o e envie de novo.';
