@@ -36,6 +36,7 @@ import { uploadsRoutes } from './files/uploads.routes.ts';
 import { scheduleFileSweep } from './files/sweep.ts';
 import { createImagePool } from './files/imagePool.ts';
 import { createThumbnailer, type Thumbnailer } from './files/thumbnails.ts';
+import { inTurn } from './db/dialect.ts';
 import { googleStandInRoutes } from './auth/googleStandIn.ts';
 import { settingsRoutes } from './settings/settings.routes.ts';
 import { noticesRoutes } from './notices/notices.routes.ts';
@@ -109,7 +110,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   app.addHook('onReady', async () => notices.start());
   app.addHook('onClose', async () => notices.stop());
   const images = createImagePool(config.imageWorkers);
-  app.decorate('pictures', createThumbnailer(deps.files.blobs, images));
+  // Servers sharing a database take turns at each copy (db/dialect.ts `inTurn`).
+  app.decorate('pictures', createThumbnailer(deps.files.blobs, images, (key, work) => inTurn(deps.db, key, work)));
   app.addHook('onClose', async () => images.close());
 
   registerErrorHandling(app);

@@ -266,12 +266,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const client = addressKey(request.ip);
       const pair = `${client} ${email}`;
       const token = request.cookies[DEVICE_COOKIE];
-      const knownDevice = typeof token === 'string' && token.length <= 64 && (await signedInBefore.has(deviceKey(email, token)));
-      const knownHere = knownDevice || (await signedInBefore.has(`${email} address ${client}`));
-      let wait = await byPair.wait(pair);
-      // A browser that signed in to this account before is not held back by others' failures at its address.
-      if (wait === null && !knownDevice) wait = await byIp.peek(client);
-      if (wait === null && !knownHere) wait = await byAccount.wait(email);
+      const deviceKnown = async () => typeof token === 'string' && token.length <= 64 && (await signedInBefore.has(deviceKey(email, token)));
+      const [pairWait, ipWait, accountWait] = await Promise.all([byPair.wait(pair), byIp.peek(client), byAccount.wait(email)]);
+      let wait = pairWait;
+      // A browser that signed in to this account before is not held back by others' failures at
+      // its address, nor by the account's; an address that did is not held back by the account's.
+      if (wait === null && ipWait !== null && !(await deviceKnown())) wait = ipWait;
+      if (wait === null && accountWait !== null && !(await deviceKnown()) && !(await signedInBefore.has(`${email} address ${client}`))) wait = accountWait;
       if (wait !== null) {
         reply.header('Retry-After', String(wait));
         throw new HttpError(429, `Muitas tentativas de login. Aguarde ${waitText(wait)} e tente de novo.`, 'rate_limited');
@@ -281,18 +282,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (user?.password_hash) ok = await verifyPassword(password, user.password_hash);
       else await verifyPassword(password, await dummy());
       if (!user || !ok) {
-        await byPair.fail(pair);
-        await byIp.hit(client);
-        await byAccount.fail(email);
+        await Promise.all([byPair.fail(pair), byIp.hit(client), byAccount.fail(email)]);
         throw new HttpError(401, BAD_CREDENTIALS, 'invalid_credentials');
       }
       await byPair.reset(pair);
-      // The account's own count is left to run out: the owner getting in must not give a guesser fresh tries.
-      const device = knownDevice ? token : randomBytes(24).toString('base64url');
-      await signedInBefore.mark(deviceKey(email, device));
-      await signedInBefore.mark(`${email} address ${client}`);
-      reply.setCookie(DEVICE_COOKIE, device, { path: '/api/auth', httpOnly: true, sameSite: 'lax', secure: app.config.secureCookies, maxAge: LOGIN_LIMITS.knownMs / 1000 });
       if (user.active !== 1) throw inactive();
+      // The account's own count is left to run out: the owner getting in must not give a guesser fresh tries.
+      const device = (await deviceKnown()) ? (token as string) : randomBytes(24).toString('base64url');
+      await Promise.all([signedInBefore.mark(deviceKey(email, device)), signedInBefore.mark(`${email} address ${client}`)]);
+      reply.setCookie(DEVICE_COOKIE, device, { path: '/api/auth', httpOnly: true, sameSite: 'lax', secure: app.config.secureCookies, maxAge: LOGIN_LIMITS.knownMs / 1000 });
       return openSession(request, reply, user);
     },
   );

@@ -1,6 +1,6 @@
 // What differs between the two stores at query time: row locks. SQLite has one writer at a
 // time, so a write transaction already holds the whole database; PostgreSQL locks rows.
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -22,3 +22,16 @@ export function forUpdateSkipLocked<Q extends { forUpdate(): Q; skipLocked(): Q 
   return dialectOf(db) === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
+
+/**
+ * Runs `work` while holding a lock named by `key` on PostgreSQL, so app servers sharing the
+ * database take turns at it (a transaction-scoped advisory lock, let go when `work` ends). On
+ * SQLite there is one server, whose callers already take turns in its own process.
+ */
+export async function inTurn<T>(db: Kysely<DB>, key: string, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    return work();
+  });
+}

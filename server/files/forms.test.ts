@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { createTestApp, multipart, pixels, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { identity, uniqueEmail } from '../test/emulator.ts';
 import { MALFORMED, formsTempRoot, testing, withForm, type UploadedFile } from './forms.ts';
 import { sniff } from './sniff.ts';
@@ -281,7 +281,7 @@ describe('POST /auth/firebase checks the token before it keeps a file', () => {
     const res = await fetch(`${base}/api/auth/firebase`, { method: 'POST', body: new Uint8Array(form.payload), headers: form.headers });
     expect(res.status).toBe(200);
     const { user } = (await res.json()) as { user: { logo_path: string } };
-    expect(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path))).toEqual(samples.jpeg);
+    expect(await pixels(fs.readFileSync(path.join(ctx.config.uploadsDir, user.logo_path)))).toEqual(await pixels(samples.jpeg));
     expect(leftInTemp()).toEqual([]);
   });
 });

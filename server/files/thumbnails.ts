@@ -18,7 +18,12 @@ export interface Thumbnailer {
   readonly parallel: number;
 }
 
-export function createThumbnailer(blobs: BlobStore, pool: ImagePool): Thumbnailer {
+/** Runs `work` once no other server runs work under the same key (db/dialect.ts `inTurn`). */
+export type TakeTurns = <T>(key: string, work: () => Promise<T>) => Promise<T>;
+
+const alone: TakeTurns = (_key, work) => work();
+
+export function createThumbnailer(blobs: BlobStore, pool: ImagePool, takeTurns: TakeTurns = alone): Thumbnailer {
   const running = new Map<string, Promise<void>>();
   // Each copy in the making holds its original in memory: no more of them than the pool resizes.
   const parallel = pool.size;
@@ -41,7 +46,7 @@ export function createThumbnailer(blobs: BlobStore, pool: ImagePool): Thumbnaile
     if (found) return found;
     let job = running.get(variant);
     if (!job) {
-      job = slot(() => make(blobs, pool, original, variant, to)).finally(() => running.delete(variant));
+      job = slot(() => make(blobs, pool, original, variant, to, takeTurns)).finally(() => running.delete(variant));
       running.set(variant, job);
     }
     await job;
@@ -59,7 +64,7 @@ export function createThumbnailer(blobs: BlobStore, pool: ImagePool): Thumbnaile
 
 const gone = () => Object.assign(new Error('original removed'), { code: 'ENOENT' });
 
-async function make(blobs: BlobStore, pool: ImagePool, original: string, variant: string, to: Resize): Promise<void> {
+async function make(blobs: BlobStore, pool: ImagePool, original: string, variant: string, to: Resize, takeTurns: TakeTurns): Promise<void> {
   let bytes: Buffer;
   if (blobs.locate) {
     try {
@@ -73,13 +78,17 @@ async function make(blobs: BlobStore, pool: ImagePool, original: string, variant
     if (!source) throw gone();
     bytes = await pool.resize(await readAll(source), to);
   }
-  // The store writes it whole or not at all. Another server may have made the same copy just
-  // now: its bytes are the same.
-  try {
-    await blobs.put(variant, bytes, to.format === 'webp' ? 'image/webp' : 'image/jpeg');
-  } catch (err) {
-    if (!(await blobs.stat(variant))) throw err;
-  }
+  // Written once, never again: servers sharing the store take turns, and one that finds the copy
+  // made meanwhile (same bytes) leaves it, so no write ever runs under another's read of the
+  // same key (a bucket need not replace an object at once).
+  await takeTurns(`thumbnail:${variant}`, async () => {
+    if (await blobs.stat(variant)) return;
+    try {
+      await blobs.put(variant, bytes, to.format === 'webp' ? 'image/webp' : 'image/jpeg');
+    } catch (err) {
+      if (!(await blobs.stat(variant))) throw err;
+    }
+  });
   // The original may have been deleted while its copy was being made: take the copy away too.
   if (!(await blobs.stat(original))) {
     await blobs.delete(variant);

@@ -83,6 +83,9 @@ export function clientErrorHandler(headers: Record<string, string>) {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Headers a handler set for the answer it meant to give (a stored copy's year-long caching)
+    // must not go out with an error: it would be kept in place of the file.
+    reply.removeHeader('content-type').removeHeader('content-disposition').header('cache-control', 'no-store');
     if (error instanceof HttpError) {
       return reply.status(error.status).send(error.code ? { message: error.message, code: error.code } : { message: error.message });
     }

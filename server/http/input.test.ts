@@ -1,5 +1,6 @@
 // Client input that is wrong in shape never answers 5xx, on either store: forms cut short on
-// every route that takes one, NUL in any text, and one-line fields sent with line breaks.
+// every route that takes one, NUL in any text, and one-line fields sent with line breaks; and an
+// error answer never carries what its handler set for a file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany } from '../companies/companies.store.ts';
@@ -17,6 +18,11 @@ const equipment = { local: 'Escritório', nome: 'Ar-condicionado', quantidade: 1
 
 beforeAll(async () => {
   ctx = await createTestApp();
+  // A handler that set the caching of the file it meant to send, then failed.
+  ctx.app.get('/test/cached-then-failed', async (_request, reply) => {
+    reply.header('cache-control', 'private, max-age=31536000, immutable').header('content-type', 'image/webp');
+    throw new Error('the stored copy could not be read');
+  });
   owner = await signInAs(ctx, 'client');
   supervisor = await signInAs(ctx, 'supervisor');
   companyId = (await createCompany(ctx.database.db, owner.id, { ...blank, cnpj: '11.222.333/0001-81', razao_social: 'Fábrica Teste Ltda' })).id;
@@ -102,4 +108,11 @@ describe('one-line fields', () => {
     const numbered = await ctx.app.inject({ method: 'PUT', url: `/api/admin/reports/${companyId}`, headers: { cookie: supervisor.cookie }, payload: { numero: '2026-\n101', issued_at: '2026-01-10' } });
     expect(numbered.json().numero).toBe('2026- 101');
   });
+});
+
+it('an error never goes out with the caching or the type its handler meant for a file', async () => {
+  const res = await ctx.app.inject({ method: 'GET', url: '/test/cached-then-failed' });
+  expect(res.statusCode).toBe(500);
+  expect(res.headers['cache-control']).toBe('no-store');
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
 });

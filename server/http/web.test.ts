@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPANY_FIELDS, type CompanyData } from '../../shared/records.ts';
 import { createCompany, listCompanies } from '../companies/companies.store.ts';
 import { toUser } from './access.ts';
-import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { createTestApp, multipart, pixels, samples, signInAs, type TestContext } from '../test/helpers.ts';
 
 let ctx: TestContext;
 let webDir: string;
@@ -135,6 +135,6 @@ describe('answers of the API', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['cache-control']).toMatch(/^private\b/);
     expect(file.headers['content-encoding']).toBeUndefined();
-    expect(file.rawPayload).toEqual(samples.png);
+    expect(await pixels(file.rawPayload)).toEqual(await pixels(samples.png));
   });
 });

@@ -8,12 +8,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, type Database } from '../db/database.ts';
 import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { writeSettings } from '../settings/settings.store.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
-import { emulatorHost, multipart, samples, testProjectId } from './helpers.ts';
+import { emulatorHost, multipart, pixels, samples, testProjectId } from './helpers.ts';
 import { startS3Peer, type S3Peer } from './s3.ts';
 import { startSmtpPeer, until, type SmtpPeer } from './peers.ts';
 import { freshPostgresDatabase, testStore } from './store.ts';
@@ -133,10 +134,41 @@ describe.runIf(testStore === 'postgres')('two app servers on one database and on
     const { logo_path } = ((await sent.json()) as { user: { logo_path: string } }).user;
     const logo = await call(b, `/uploads/${logo_path}`, { cookie });
     expect(logo.status).toBe(200);
-    expect(Buffer.from(await logo.arrayBuffer()).equals(samples.png)).toBe(true);
+    expect(await pixels(Buffer.from(await logo.arrayBuffer()))).toEqual(await pixels(samples.png));
     // Nobody else's: the other server checks access the same way.
     expect((await call(b, `/uploads/${logo_path}`)).status).toBe(401);
   });
+
+  it('make the same resized copy on both at once: every answer is the picture, and no failure is cached', async () => {
+    const json = { 'content-type': 'application/json' };
+    const company = (await (await call(a, '/api/companies', { method: 'POST', cookie, headers: json, body: JSON.stringify({ cnpj: '11.444.777/0001-61', razao_social: 'Fotos Dois Servidores' }) })).json()) as { id: number };
+    const row = await call(a, `/api/companies/${company.id}/equipment`, {
+      method: 'POST',
+      cookie,
+      headers: json,
+      body: JSON.stringify({ local: 'Galpão', nome: 'Compressor', quantidade: 1, potencia_w: 1000, horas_dia: 8, dias_mes: 22 }),
+    });
+    const { id: eid } = (await row.json()) as { id: number };
+    const paths: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const jpeg = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: { r: 40 * i, g: 90, b: 160 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+      const form = await multipart({}, { photos: { bytes: jpeg, name: `foto${i}.jpg`, type: 'image/jpeg' } });
+      const sent = await call(a, `/api/companies/equipment/${eid}/photos`, { method: 'POST', cookie, headers: form.headers, body: new Uint8Array(form.payload) });
+      expect(sent.status).toBe(200);
+      paths.push(((await sent.json()) as { photos: { path: string }[] }).photos.at(-1)?.path ?? '');
+    }
+    for (const stored of paths) {
+      const answers = await Promise.all(
+        [a, b, a, b].map(async (server) => {
+          const res = await call(server, `/uploads/${stored}?w=640`, { cookie });
+          return { status: res.status, type: res.headers.get('content-type'), cache: res.headers.get('cache-control'), bytes: Buffer.from(await res.arrayBuffer()) };
+        }),
+      );
+      expect(answers.map((r) => [r.status, r.type, r.cache])).toEqual(answers.map(() => [200, 'image/webp', 'private, max-age=31536000, immutable']));
+      expect(new Set(answers.map((r) => r.bytes.toString('base64'))).size).toBe(1);
+      expect((await sharp(answers[0].bytes).metadata()).width).toBe(640);
+    }
+  }, 60_000);
 
   it('send 100 notices once each while both run, and the rest when one is killed with SIGKILL', async () => {
     const { db } = database;
