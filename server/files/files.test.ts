@@ -10,7 +10,7 @@ import { identity, uniqueEmail } from '../test/emulator.ts';
 import { loadConfig } from '../config.ts';
 import { createTestApp, emulatorHost, multipart, samples, signInAs, testProjectId, type TestContext } from '../test/helpers.ts';
 import { createFileStore } from './store.ts';
-import { sweepStoredFiles, SWEEP_GRACE_MS } from './sweep.ts';
+import { REFERENCED_BY, sweepStoredFiles, SWEEP_GRACE_MS } from './sweep.ts';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -140,8 +140,17 @@ describe('the sweep of stored files left behind', () => {
       young: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
       // The user's logo, old and well.
       logo: await files.save('logos', 'png', samples.png, user.id, 'image/png'),
-      // A company's file with its row: kept whoever names it.
+      // A company's receipt, named by its report.
       receipt: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      // Rows written, but the crash came before the record naming them: in every folder.
+      unnamedReceipt: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
+      unnamedPhoto: await files.save('photos', 'jpg', samples.jpeg, user.id, 'image/jpeg', company.id),
+      unnamedSettingsImage: await files.save('settings', 'png', samples.png, user.id, 'image/png'),
+      unnamedSintegra: await files.save('sintegra', 'pdf', samples.pdf, user.id, 'application/pdf'),
+      // Named ones, old and well.
+      photo: await files.save('photos', 'jpg', samples.jpeg, user.id, 'image/jpeg', company.id),
+      settingsImage: await files.save('settings', 'png', samples.png, user.id, 'image/png'),
+      sintegra: await files.save('sintegra', 'pdf', samples.pdf, user.id, 'application/pdf'),
       // A row whose file is gone.
       lostFile: await files.save('receipts', 'pdf', samples.pdf, user.id, 'application/pdf', company.id),
       // A user's record naming a logo that is gone.
@@ -155,6 +164,14 @@ describe('the sweep of stored files left behind', () => {
     for (const p of [cases.invoice, cases.lostInvoice]) {
       await db.insertInto('invoices').values({ company_id: company.id, path: p, mime: 'application/pdf', original_name: 'conta.pdf', ref_month: null }).execute();
     }
+    await db.updateTable('reports').set({ receipt_path: cases.receipt, sintegra_path: cases.sintegra }).where('company_id', '=', company.id).execute();
+    const row = await db
+      .insertInto('equipment')
+      .values({ company_id: company.id, local: 'Galpão', centro_custo: '', nome: 'Motor', quantidade: 1, potencia_w: 100, horas_dia: 1, dias_mes: 1, observacao: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('equipment_photos').values({ equipment_id: row.id, company_id: company.id, path: cases.photo }).execute();
+    await db.insertInto('settings').values({ key: 'emissor_logo', value: cases.settingsImage }).execute();
     for (const stored of Object.values(cases)) if (stored !== cases.young) await age(stored);
     await db.deleteFrom('files').where('path', '=', cases.noRow).execute();
     fs.rmSync(path.join(root, cases.lostFile));
@@ -185,6 +202,13 @@ describe('the sweep of stored files left behind', () => {
           young: { file: true, row: true },
           logo: { file: true, row: true },
           receipt: { file: true, row: true },
+          unnamedReceipt: { file: false, row: false },
+          unnamedPhoto: { file: false, row: false },
+          unnamedSettingsImage: { file: false, row: false },
+          unnamedSintegra: { file: false, row: false },
+          photo: { file: true, row: true },
+          settingsImage: { file: true, row: true },
+          sintegra: { file: true, row: true },
           lostFile: { file: false, row: false },
           lostLogo: { file: false, row: false },
           unnamedInvoice: { file: false, row: false },
@@ -208,4 +232,20 @@ describe('the sweep of stored files left behind', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+it('knows every folder the server stores files into', () => {
+  const folders = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !p.includes(`${path.sep}test${path.sep}`)) {
+        for (const m of fs.readFileSync(p, 'utf8').matchAll(/\.save\(\s*'([a-z0-9-]+)'/g)) folders.add(m[1]);
+      }
+    }
+  };
+  walk(path.join(import.meta.dirname, '..'));
+  expect(folders.size).toBeGreaterThan(3);
+  expect([...folders].filter((f) => !(f in REFERENCED_BY))).toEqual([]);
 });

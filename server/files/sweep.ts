@@ -11,16 +11,21 @@ import { localBlobs, type BlobStore } from './blobs.ts';
 import { utcText } from '../time.ts';
 
 /**
- * Folders whose files are only kept while a column names them: a logo or an invoice saved just
- * before a crash (its `files` row written, the record naming it not yet) goes too. A folder not
- * listed here keeps every file that has a row in `files`; list a folder once a column of its
- * module names each of its files. `clearLost`: a reference to a file that is gone is emptied
- * (an optional logo); otherwise the record stays as it is and says the file is missing when
- * opened (an invoice, which its owner can delete).
+ * Folders whose files are only kept while a column names them: a file saved just before a crash
+ * (its `files` row written, the record naming it not yet) goes too. Every folder the app stores
+ * into is listed (files.test.ts checks it against the code); a folder not listed would keep every
+ * file that has a row in `files`. `clearLost`: a reference to a file that is gone is emptied (an
+ * optional picture or document); otherwise the record stays as it is and says the file is missing
+ * when opened (an invoice, which its owner can delete; a photo row, likewise).
  */
 export const REFERENCED_BY: Record<string, { table: keyof DB & string; column: string; clearLost: boolean }> = {
   logos: { table: 'users', column: 'logo_path', clearLost: true },
   invoices: { table: 'invoices', column: 'path', clearLost: false },
+  photos: { table: 'equipment_photos', column: 'path', clearLost: false },
+  receipts: { table: 'reports', column: 'receipt_path', clearLost: true },
+  sintegra: { table: 'reports', column: 'sintegra_path', clearLost: true },
+  // The settings' images are values of their keys' rows.
+  settings: { table: 'settings', column: 'value', clearLost: true },
 };
 
 export const SWEEP_GRACE_MS = 10 * 60_000;

@@ -185,6 +185,20 @@ describe('the payment receipt', () => {
     expect((await status(id)).receipt_path).toBe(kept);
   });
 
+  it('sent twenty times at once, leaves exactly the file its report names', async () => {
+    const id = await seed();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => receipt(id, samples.pdf, `comprovante-${i}.pdf`)));
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    const named = (await status(id)).receipt_path;
+    const rows = await db().selectFrom('files').select('path').where('company_id', '=', id).where('path', 'like', 'receipts/%').execute();
+    expect(rows.map((r) => r.path)).toEqual([named]);
+    // Nothing on disk that no row names: every replaced receipt went with its row.
+    const onDisk = fs.readdirSync(path.join(ctx.config.uploadsDir, 'receipts')).map((f) => `receipts/${f}`).sort();
+    const allRows = (await db().selectFrom('files').select('path').where('path', 'like', 'receipts/%').execute()).map((r) => r.path).sort();
+    expect(onDisk).toEqual(allRows);
+    expect(onDisk).toContain(named);
+  });
+
   it('another client cannot send one', async () => {
     const id = await seed();
     expect((await receipt(id, samples.pdf, 'a.pdf', 'other')).statusCode).toBe(404);

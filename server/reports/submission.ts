@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
 import { findCompany } from '../scope/index.ts';
+import { forUpdate } from '../db/dialect.ts';
 import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { missingFor, reportSources } from './overview.ts';
@@ -34,7 +35,8 @@ export function sendForAnalysis(db: Kysely<DB>, companyId: number, publicUrl: st
 export async function swapReceipt(db: Kysely<DB>, companyId: number, stored: string, publicUrl: string): Promise<{ previous: string } | null> {
   return db.transaction().execute(async (trx) => {
     const company = await findCompany(trx, companyId);
-    const report = await trx.selectFrom('reports').select('receipt_path').where('company_id', '=', companyId).executeTakeFirst();
+    // Held until commit: two receipts sent at once each read the path the other replaced, never the same one.
+    const report = await forUpdate(trx, trx.selectFrom('reports').select('receipt_path').where('company_id', '=', companyId)).executeTakeFirst();
     if (!company || !report) return null;
     await trx.updateTable('reports').set({ receipt_path: stored }).where('company_id', '=', companyId).execute();
     await enqueueNotice(trx, { audience: { to: 'supervisors' }, ...noticeTexts.receiptSent(company, publicUrl) });

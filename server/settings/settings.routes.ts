@@ -5,6 +5,7 @@ import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { fmt } from '../../shared/format.ts';
 import { certificateInfo, removeCertificate, storeCertificate } from './certificate.store.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
+import { forUpdate } from '../db/dialect.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { SETTINGS_IMAGE_KEYS, type Settings, type SettingsImageKey, type SettingsKey } from '../../shared/records.ts';
 import { inspectCertificate, recordHistory } from '../reports/index.ts';
@@ -128,7 +129,9 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
   /** Points the key at `next` and yields what it held, read in the same transaction, so each replaced file is deleted once. */
   function swapImage(key: SettingsImageKey, next: string, actorId: number): Promise<string> {
     return db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+      // The row exists before it is read and held, so two first uploads at once take turns too.
+      await trx.insertInto('settings').values({ key, value: '' }).onConflict((oc) => oc.column('key').doNothing()).execute();
+      const row = await forUpdate(trx, trx.selectFrom('settings').select('value').where('key', '=', key)).executeTakeFirst();
       await writeSettings(trx, { [key]: next });
       await recordHistory(trx, { companyId: null, actorId, action: 'configuracoes', before: { [key]: row?.value ?? '' }, after: { [key]: next } });
       return row?.value ?? '';

@@ -189,6 +189,17 @@ describe('settings images', () => {
     expect(onDisk(secondPath)).toBe(false);
   });
 
+  it('sent twelve times at once, even as the first, leaves exactly the file the setting names', async () => {
+    await ctx.database.db.deleteFrom('settings').where('key', '=', 'emissor_logo').execute();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload('emissor_logo', samples.png)));
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    const named = (await get()).emissor_logo;
+    const rows = (await ctx.database.db.selectFrom('files').select('path').where('path', 'like', 'settings/%').execute()).map((r) => r.path).sort();
+    expect(settingsFiles().map((f) => `settings/${f}`).sort()).toEqual(rows);
+    expect(rows).toContain(named);
+    expect(rows.length).toBe(new Set([named, (await get()).responsavel_assinatura].filter(Boolean)).size);
+  });
+
   it.each([
     ['a text file', samples.text],
     ['a PDF', samples.pdf],
