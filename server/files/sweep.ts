@@ -24,6 +24,8 @@ export const REFERENCED_BY: Record<string, { table: keyof DB & string; column: s
   photos: { table: 'equipment_photos', column: 'path', clearLost: false },
   receipts: { table: 'reports', column: 'receipt_path', clearLost: true },
   sintegra: { table: 'reports', column: 'sintegra_path', clearLost: true },
+  // Issued reports: every version's document, kept for good while its row is.
+  laudos: { table: 'report_versions', column: 'path', clearLost: false },
   // The settings' images are values of their keys' rows.
   settings: { table: 'settings', column: 'value', clearLost: true },
 };
