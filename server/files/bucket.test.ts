@@ -103,7 +103,8 @@ describe('files in a bucket', () => {
     const kept = await files.save('receipts', 'pdf', samples.pdf, owner.id, 'application/pdf', company.id);
     const orphan = await files.save('receipts', 'pdf', samples.pdf, owner.id, 'application/pdf', company.id);
     const lost = await files.save('receipts', 'pdf', samples.pdf, owner.id, 'application/pdf', company.id);
-    // A crash between the object and its row; an object lost outside the app.
+    // The report names the one kept; a crash between the object and its row; an object lost outside the app.
+    await ctx.database.db.updateTable('reports').set({ receipt_path: kept }).where('company_id', '=', company.id).execute();
     await ctx.database.db.deleteFrom('files').where('path', '=', orphan).execute();
     await bucket.delete(lost);
     const later = Date.now() + SWEEP_GRACE_MS + 60_000;
