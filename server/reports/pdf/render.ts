@@ -40,10 +40,20 @@ const brl = (cents: number) => fmt.brl(toReais(cents));
  */
 const broken = new WeakMap<Doc, Error>();
 
+/**
+ * Each picture opened once per document: pdfkit decodes a PNG with transparency in JavaScript on
+ * the event loop, and the issuer's logo is drawn on every page's header.
+ */
+const opened = new WeakMap<Doc, Map<ReportImage, PDFKit.Mixins.ImageOption>>();
+
 function fitImage(doc: Doc, image: ReportImage | null, x: number, y: number, w: number, h: number) {
   if (!image) return;
   try {
-    doc.image(image.bytes, x, y, { fit: [w, h], align: 'center', valign: 'center' });
+    let images = opened.get(doc);
+    if (!images) opened.set(doc, (images = new Map()));
+    let img = images.get(image);
+    if (!img) images.set(image, (img = (doc as unknown as { openImage(src: Buffer): PDFKit.Mixins.ImageOption }).openImage(image.bytes)));
+    doc.image(img as never, x, y, { fit: [w, h], align: 'center', valign: 'center' });
   } catch (err) {
     if (!broken.has(doc)) broken.set(doc, err as Error);
   }
