@@ -133,6 +133,7 @@ const invoiceFamily = async (label: string, files: Buffer[]): Promise<Family> =>
   };
 };
 
+/** The upload, then (`thenReport`) the report that draws whatever was kept; status 400200: upload 400, report 200. */
 const imageFamily = async (label: string, to: 'logo' | 'settings', bytes: Buffer, thenReport = false): Promise<Family> => {
   const sent = await form(to === 'logo' ? 'logo' : 'file', [{ bytes, name: 'imagem.png', type: 'image/png' }]);
   return {
@@ -157,8 +158,8 @@ const families: Family[] = [
   await invoiceFamily('fatura: 9 MB de q/Q', [hostileInvoices.saveRestore(9)]),
   await invoiceFamily('fatura: 1 MB que infla a 1 GB de espaços', [hostileInvoices.spaces(1024)]),
   await invoiceFamily('12 faturas de 400 MB num formulário', Array.from({ length: 12 }, () => hostileInvoices.textOperators(400))),
-  await imageFamily('logomarca PNG RGBA 16000 × 16000', 'logo', pngBomb(16000, 16000)),
-  await imageFamily('logo das configurações 7000 × 7000', 'settings', pngBomb(7000, 7000)),
+  await imageFamily('logomarca PNG RGBA 16000 × 16000, e o laudo', 'logo', pngBomb(16000, 16000), true),
+  await imageFamily('logo das configurações 7000 × 7000, e o laudo', 'settings', pngBomb(7000, 7000), true),
   await imageFamily('logo das configurações com checksum zlib errado, e o laudo', 'settings', pngBadChecksum(), true),
   await imageFamily('logo das configurações 5000 × 4000 aceita, e o laudo', 'settings', bigPicture, true),
 ];
