@@ -1,7 +1,8 @@
 // Hostile files against a real server process: for each family, the hostile request's time, the
 // longest wait (and p99) of a small request another client sends meanwhile, and the server's peak
 // resident memory. Goals: concurrent p99 < 200 ms and peak RSS < 1 GB for every family.
-//   npm run bench:hostile   (BENCH_SERVER_DIR=<checkout> measures that checkout's server instead)
+//   npm run bench:hostile   (BENCH_SERVER_DIR=<checkout> measures that checkout's server instead;
+//   BENCH_ONLY=<text> runs only the families whose label has it)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -163,6 +164,9 @@ const families: Family[] = [
   await imageFamily('logo das configurações com checksum zlib errado, e o laudo', 'settings', pngBadChecksum(), true),
   await imageFamily('logo das configurações 5000 × 4000 aceita, e o laudo', 'settings', bigPicture, true),
 ];
+// BENCH_ONLY=<text> keeps the families whose label has it.
+const only = process.env.BENCH_ONLY;
+if (only) families.splice(0, families.length, ...families.filter((f) => f.label.includes(only)));
 console.log(`Servidor de ${serverDir}; cada família num processo novo.\n`);
 
 const rows: string[][] = [];

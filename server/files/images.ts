@@ -45,11 +45,12 @@ async function slot<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * The picture (bytes, or the path of an upload's temp file) decoded and drawn again within
- * `IMAGE_SIDE`: PNG when it has transparency, else JPEG, upright, in sRGB, 8 bits. A damaged
+ * `side` (IMAGE_SIDE): PNG when it has transparency, else JPEG, upright, in sRGB, 8 bits. A damaged
  * picture (a wrong checksum included) or one over `MAX_IMAGE_PIXELS` throws ImageRefused.
  * libvips does the work on its own threads; the event loop only waits.
  */
-export function boundedImage(input: Buffer | string, options: { quick?: boolean } = {}): Promise<BoundedImage> {
+export function boundedImage(input: Buffer | string, options: { quick?: boolean; side?: number } = {}): Promise<BoundedImage> {
+  const side = options.side ?? IMAGE_SIDE;
   const open = (limitInputPixels: number | false) => sharp(input, { limitInputPixels, failOn: 'error', animated: false });
   return slot(async () => {
     let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
@@ -64,9 +65,15 @@ export function boundedImage(input: Buffer | string, options: { quick?: boolean 
     }
     const image = open(MAX_IMAGE_PIXELS)
       .rotate()
-      .resize({ width: IMAGE_SIDE, height: IMAGE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb');
-    const alpha = meta.hasAlpha === true;
+    // An alpha channel that is opaque everywhere is dropped: a JPEG needs no decoding to be drawn.
+    let alpha = meta.hasAlpha === true;
+    try {
+      if (alpha) alpha = !(await open(MAX_IMAGE_PIXELS).stats()).isOpaque;
+    } catch (error) {
+      throw new ImageRefused('damaged', (error as Error).message);
+    }
     try {
       const { data, info } = await (alpha ? image.png({ compressionLevel: options.quick ? 4 : 9 }) : image.jpeg({ quality: 90 })).toBuffer({ resolveWithObject: true });
       return alpha

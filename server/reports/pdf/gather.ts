@@ -11,6 +11,11 @@ import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
 import { renderReport } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+/**
+ * Logos and the signature are drawn at most 200 pt wide (600 px is over 200 dpi there): pdfkit
+ * decodes a transparent PNG in JavaScript on the event loop, so it gets no more pixels than that.
+ */
+const REPORT_IMAGE_SIDE = 600;
 /** A report takes a few seconds at most (bench:report); one not drawn by then never will be. */
 export const REPORT_RENDER_MS = 60_000;
 
@@ -88,7 +93,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     const bytes = await read(stored);
     if (!bytes) return null;
     try {
-      return { bytes: (await boundedImage(bytes, { quick: true })).bytes };
+      return { bytes: (await boundedImage(bytes, { quick: true, side: REPORT_IMAGE_SIDE })).bytes };
     } catch (err) {
       app.log.warn({ err, stored }, 'report image left out');
       return null;
