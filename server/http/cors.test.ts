@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, multipart, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { createTestApp, multipart, pixels, samples, signInAs, type TestContext } from '../test/helpers.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { preflight } from '../preflight.ts';
@@ -69,7 +69,7 @@ describe('answers to an allowed origin', () => {
     const url = `/uploads/${up.json().user.logo_path}`;
     const res = await ctx.app.inject({ method: 'GET', url, headers: { origin: SHELL, cookie } });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(samples.png)).toBe(true);
+    expect(await pixels(res.rawPayload)).toEqual(await pixels(samples.png));
     expect(res.headers['access-control-allow-origin']).toBe(SHELL);
     expect(vary(res)).toContain('origin');
     const stranger = await ctx.app.inject({ method: 'GET', url, headers: { origin: STRANGER, cookie } });
