@@ -5,6 +5,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import sharp from 'sharp';
 import type { Settings } from '../shared/records.ts';
 import { DEFAULT_TEXTS } from '../server/settings/defaults.ts';
 import { SMS_REFUSAL, receivedMails, smsRequests } from './support/noticePeers.ts';
@@ -12,6 +13,8 @@ import { settle, shoot } from './support/screens.ts';
 import { createCompany } from './support/companies.ts';
 import { fromApp, signInNewClient, signInSupervisor } from './support/session.ts';
 
+/** A picture as its decoded pixels: the server keeps a copy of what was sent, not its bytes. */
+const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).data.toString('base64');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
@@ -156,7 +159,7 @@ test('a section text is saved alone, and "Restaurar padrão" puts back only its 
   await expect(carta).toHaveValue(DEFAULT_TEXTS.texto_carta);
 });
 
-test('an image setting shows "Nenhuma" without "Remover"; a small PNG goes up unchanged and comes off without a question', async ({ page }) => {
+test('an image setting shows "Nenhuma" without "Remover"; a small PNG goes up with its pixels and comes off without a question', async ({ page }) => {
   await openSettings(page);
   page.on('dialog', (d) => {
     throw new Error(`unexpected question: ${d.message()}`);
@@ -172,9 +175,10 @@ test('an image setting shows "Nenhuma" without "Remover"; a small PNG goes up un
   await expect(signature.getByText('Nenhuma', { exact: true })).toHaveCount(0);
   const path = (await stored(page)).responsavel_assinatura;
   expect(path).toMatch(/^settings\/[0-9a-f]{32}\.png$/);
-  // Small enough to go as chosen: the stored bytes are the picked file's, transparency and all.
+  // Small enough to go as chosen; the server keeps its own bounded copy, with the picked file's
+  // pixels, transparency and all.
   const file = await page.request.get(`/uploads/${path}`);
-  expect(Buffer.from(await file.body())).toEqual(PNG);
+  expect(await pixels(Buffer.from(await file.body()))).toEqual(await pixels(PNG));
 
   await signature.getByRole('button', { name: 'Remover' }).click();
   await expect(signature.getByText('Nenhuma', { exact: true })).toBeVisible();
