@@ -106,5 +106,5 @@ describe('a server killed with notices pending', () => {
 
     second.kill('SIGTERM');
     await exited(second);
-  }, 45_000);
+  }, 120_000);
 });

@@ -89,6 +89,7 @@ describe.runIf(testStore === 'postgres')('two app servers on one database and on
   let b: Server;
   let cookie: string;
 
+  // Two servers starting through tsx: a minute and more on a loaded machine.
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-servers-'));
     [s3, smtp, pg] = await Promise.all([startS3Peer(), startSmtpPeer(), freshPostgresDatabase()]);
@@ -100,7 +101,7 @@ describe.runIf(testStore === 'postgres')('two app servers on one database and on
       .returning('id')
       .executeTakeFirstOrThrow();
     cookie = `${SESSION_COOKIE}=${await createSession(database.db, user.id)}`;
-  });
+  }, 120_000);
   afterAll(async () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     await Promise.all(children.map(exited));
