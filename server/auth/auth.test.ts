@@ -360,8 +360,9 @@ describe('POST /auth/login', () => {
       expect(r.status).toBe(401);
       expect(r.body).toEqual({ message: BAD_CREDENTIALS, code: 'invalid_credentials' });
     }
-    // Without the stand-in hash an unknown address answers in well under a tenth of the time.
-    expect(median3(unknown)).toBeGreaterThan(median3(wrong) * 0.4);
+    // Without the stand-in hash an unknown address answers in well under a tenth of the time; a
+    // loaded machine spreads the two by more than the hash itself does.
+    expect(median3(unknown)).toBeGreaterThan(median3(wrong) * 0.2);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Company } from '../../core/records.ts';
 import { ToastProvider } from '../../ui/Toast.tsx';
 import { CompanyForm } from './CompanyForm.tsx';
@@ -51,7 +51,26 @@ function setup(props: Partial<Parameters<typeof CompanyForm>[0]> = {}) {
 
 /** A failure as the API client gives it when a look-up cannot be reached. */
 const unreachable = (message: string, code = 'lookup_unavailable') => Object.assign(new Error(message), { status: 503, code });
-const toasts = () => [...document.querySelectorAll('.toast')].map((t) => `${t.getAttribute('data-type')}: ${t.textContent}`);
+
+/** Every toast that appears from now on, in order, also those gone since (a toast lasts a few seconds, a loaded machine's test longer). */
+function recordToasts(): string[] {
+  const seen: string[] = [];
+  const known = new WeakSet<Element>();
+  const observer = new MutationObserver(() => {
+    for (const t of document.querySelectorAll('.toast')) {
+      if (known.has(t)) continue;
+      known.add(t);
+      seen.push(`${t.getAttribute('data-type')}: ${t.textContent}`);
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  afterEachCleanups.push(() => observer.disconnect());
+  return seen;
+}
+const afterEachCleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of afterEachCleanups.splice(0)) stop();
+});
 
 const lookupPaths = () => get.mock.calls.map((c) => c[0] as string);
 
@@ -119,12 +138,13 @@ describe('CompanyForm look-ups', () => {
     const cnpjDown = 'Não foi possível consultar a Receita Federal agora. Preencha os dados da empresa manualmente.';
     const cepDown = 'Não foi possível consultar o CEP agora. Preencha o endereço manualmente.';
     get.mockRejectedValueOnce(unreachable(cnpjDown)).mockRejectedValueOnce(unreachable(cepDown));
+    const shown = recordToasts();
     const { user } = setup();
     await user.type(field('CNPJ *'), '19131243000197');
     await screen.findByText(cnpjDown);
     await user.type(field('CEP'), '89010025');
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
-    expect(toasts()).toEqual([`info: ${cnpjDown}`]);
+    expect(shown).toEqual([`info: ${cnpjDown}`]);
 
     // Without a network the same holds; a CEP that answers again clears the silence.
     get.mockRejectedValueOnce(unreachable('Não foi possível falar com o servidor.', 'network'));
@@ -139,7 +159,7 @@ describe('CompanyForm look-ups', () => {
     await user.clear(field('CEP'));
     await user.type(field('CEP'), '89010028');
     await screen.findByText(cepDown);
-    expect(toasts()).toEqual([`info: ${cnpjDown}`, `info: ${cepDown}`]);
+    expect(shown).toEqual([`info: ${cnpjDown}`, `info: ${cepDown}`]);
   });
 
   it.each([
