@@ -32,9 +32,21 @@ export async function startEmulator({ port, projectId, onLine, detached = false 
   const dir = path.resolve('.tmp', `emulator-${port}`);
   fs.mkdirSync(dir, { recursive: true });
   const configFile = path.join(dir, 'firebase.json');
+  // The hub and the logging emulator get free ports of their own too: left to their defaults
+  // (4400, 4500), emulators started side by side on one machine meet on 4500, and the later one
+  // says it is ready and then quits on the taken port, leaving its tests without an emulator.
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
   fs.writeFileSync(
     configFile,
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, ui: { enabled: false }, singleProjectMode: true } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
   );
   const child = spawn(
     process.execPath,
