@@ -311,6 +311,8 @@ test.describe('password recovery', () => {
       const requests: string[] = [];
       page.on('requestfailed', (r) => requests.push(r.url()));
       await page.goto('/esqueci-senha');
+      // The screen, not the address: cut off before its module arrived, the form never shows.
+      await expect(page.getByLabel('E-mail cadastrado')).toBeVisible();
       await cutOff(page);
       await page.getByLabel('E-mail cadastrado').fill(uniqueEmail('semrede'));
       await page.getByRole('button', { name: 'Enviar link' }).click();
