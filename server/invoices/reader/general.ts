@@ -432,9 +432,12 @@ function totalOf(doc: TextDoc): number | null {
   return null;
 }
 
-function codeOf(page: Page, captions: Caption[]): string | null {
+const codeKey = (v: string) => v.replace(/\D/g, '').replace(/^0+/, '');
+
+function codeOf(page: Page, captions: Caption[]): { code: string | null; twice: boolean } {
   const values = captioned(page, captions, CODE_VALUE, { maxDy: 24 }).map((v) => v.s);
-  return consensus(values, (v) => v.replace(/\D/g, '').replace(/^0+/, ''));
+  const code = consensus(values, codeKey);
+  return { code, twice: code !== null && values.length >= 2 && new Set(values.map(codeKey)).size === 1 };
 }
 
 function classification(page: Page): { subgroup: string | null; modality: string | null } {
@@ -535,14 +538,27 @@ export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Dra
   const { subgroup, modality } = classification(page);
   const icms = doc.pages.map((p) => icmsRows([p])).find((rows) => rows?.length) ?? null;
   const { constants, ...kwh } = energy(doc.pages, histories, refMonth);
+  const installation = codeOf(page, INSTALLATION_CAPTIONS);
+  const customer = codeOf(page, CUSTOMER_CAPTIONS);
+  const contract = codeOf(page, CONTRACT_CAPTIONS);
+  const codesSeenTwice = (
+    [
+      ['installationCode', installation],
+      ['customerNumber', customer],
+      ['contract', contract],
+    ] as const
+  )
+    .filter(([, c]) => c.twice)
+    .map(([field]) => field);
   return {
     refMonth,
     ...kwh,
     demandKw: measuredDemand(page, constants),
     contractedDemandKw: contractedDemand(page),
-    installationCode: codeOf(page, INSTALLATION_CAPTIONS),
-    customerNumber: codeOf(page, CUSTOMER_CAPTIONS),
-    contract: codeOf(page, CONTRACT_CAPTIONS),
+    installationCode: installation.code,
+    customerNumber: customer.code,
+    contract: contract.code,
+    codesSeenTwice,
     subgroup,
     modality,
     voltage: voltageOf(page.text),

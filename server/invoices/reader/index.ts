@@ -90,6 +90,8 @@ export interface ReadOptions {
    * read"; with it, its reading is marked as made by OCR.
    */
   ocr?: (bytes: Uint8Array) => Promise<TextDoc>;
+  /** The text was recognised on page images: codes, which no arithmetic proves, must be read twice. */
+  recognised?: boolean;
   /** Layout modules left out (the general reading alone reads their documents): for measuring the general layer. */
   without?: string[];
 }
@@ -122,7 +124,7 @@ export async function readInvoice(bytes: Uint8Array, options: ReadOptions = {}):
       return unread;
     }
     if (characters(recognised) < 40) return unread;
-    const reading = readDoc(recognised, options);
+    const reading = readDoc(recognised, { ...options, recognised: true });
     return reading.read ? { read: true, invoice: { ...reading.invoice, ocr: true } } : unread;
   }
   return readDoc(doc, options);
@@ -153,6 +155,15 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
   // A document of the group that its layout module does not recognise is read by the general layer alone.
   if (own && !own.refMonth && own.kwhTotal == null && own.totalCents == null) own = null;
   const draft = merge(general, own);
+  if (options.recognised) {
+    // A misread digit in a code passes every check: only codes the general reading and the layout
+    // module both read, or that the general reading found under two captions, stand.
+    for (const field of ['installationCode', 'customerNumber', 'contract'] as const) {
+      const bothRead = !!own?.[field] && own[field] === general[field];
+      const twice = bothRead || !!general.codesSeenTwice?.includes(field);
+      if (!twice) draft[field] = null;
+    }
+  }
   const layout = own && module ? module.id : null;
   const today = options.today ?? currentMonth();
   const checked = check(draft, key?.issueMonth ?? null, today);

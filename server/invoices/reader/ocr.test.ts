@@ -36,6 +36,11 @@ describe('a PDF without a text layer', () => {
     });
   }, 60_000);
 
+  it('gives no code read only once from the page images: a misread digit passes every check', async () => {
+    const reading = await readInvoice(await scannedCopy(await buildPdf(scannable({ stub: false })), 0.5), { ocr });
+    expect(reading.read && reading.invoice).toMatchObject({ ocr: true, refMonth: '2024-03', installationCode: null });
+  }, 60_000);
+
   it('stays "not read" when the recognition fails or finds nothing', async () => {
     const blank = await buildPdf([{ cells: [], shapesOnly: true }]);
     const reason = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';

@@ -1,5 +1,5 @@
 // Text recognised on the page images of a PDF without a text layer (a scanned paper invoice, or
-// the PDF a phone scanner app makes of a photo): each page rendered by pdf.js at 150 dpi, turned
+// the PDF a phone scanner app makes of a photo): each page rendered by pdf.js at 240 dpi, turned
 // upright, deskewed and read by Tesseract with its Portuguese model, which ships in an npm
 // package (nothing is downloaded). The words come back as the same positioned cells the text
 // layer gives, so the same reader and the same checks read them.
@@ -9,8 +9,11 @@ import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import type Tesseract from 'tesseract.js';
 import { loadPdfJs, toLines, type Cell, type Page, type TextDoc } from './text.ts';
 
-/** Rendering resolution: enough for Tesseract on invoice print, small enough for its time. */
-export const OCR_DPI = 150;
+/**
+ * Rendering resolution: invoice print is small (6–7 pt), and Tesseract reads its table figures
+ * reliably from about 240 dpi (at 150 it drops many); higher costs time and memory for little.
+ */
+export const OCR_DPI = 240;
 const SCALE = OCR_DPI / 72;
 /** Pages recognised: the invoice's own (its history may be on the second). */
 export const OCR_PAGES = 2;
@@ -105,6 +108,8 @@ function quality(page: Tesseract.Page): number {
   return score;
 }
 
+const NUMBER = /^-?[\d.,]*\d[\d.,]*-?%?$/;
+
 /** A word without the rules and box edges Tesseract reads as marks beside it ("102,50]", "|Consumo"). */
 const clean = (text: string) => text.replace(/^[|[\](){}«»_—–]+/, '').replace(/[|[\](){}«»_—–]+$/, '').trim();
 
@@ -139,7 +144,11 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
         const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
         let current: { x0: number; x1: number; y: number; words: string[] } | null = null;
         for (const word of words) {
-          if (current && word.bbox.x0 - current.x1 <= height * 0.9) {
+          const last = current?.words[current.words.length - 1] ?? '';
+          // Numbers stand in cells of their own, as in a text layer's table columns ("kWh", "50",
+          // "0,959", "47,96"), except around a slash ("Março / 2024").
+          const apart = (NUMBER.test(word.text) || NUMBER.test(last)) && word.text !== '/' && last !== '/' && last !== 'R$';
+          if (current && !apart && word.bbox.x0 - current.x1 <= height * 0.9) {
             current.words.push(word.text);
             current.x1 = word.bbox.x1;
             current.y = Math.max(current.y, word.bbox.y1);

@@ -78,6 +78,8 @@ export interface Draft {
   voltage?: string | null;
   totalCents?: number | null;
   icms?: TaxRow[] | null;
+  /** Code fields the general reading found under two captions or more, all agreeing. */
+  codesSeenTwice?: ('installationCode' | 'customerNumber' | 'contract')[];
 }
 
 /** One row of the ICMS block: the value always, base and rate when printed. */

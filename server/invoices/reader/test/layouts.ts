@@ -340,7 +340,7 @@ export function unknownLayout(key: string, joined = false): SyntheticPage[] {
  * A small invoice in large print, as a scan reads it: header with the distributor and its CNPJ,
  * captions with their values below, two items of one energy, the meter and the ICMS row.
  */
-export function scannable(): SyntheticPage[] {
+export function scannable(o: { stub?: boolean } = {}): SyntheticPage[] {
   return [
     {
       size: [420, 500],
@@ -357,6 +357,8 @@ export function scannable(): SyntheticPage[] {
         ...row(250, [20, 'Energia Ativa'], [110, '1.000,00'], [190, '1.250,00'], [260, '1,00000'], [330, '250,00']),
         ...row(300, [20, 'TRIBUTO'], [110, 'BASE'], [190, 'ALÍQUOTA'], [260, 'VALOR']),
         ...row(320, [20, 'ICMS'], [110, '321,09'], [190, '20,00'], [260, '64,22']),
+        // The stub repeats the installation code: a code from page images stands only when read twice.
+        ...(o.stub === false ? [] : [...row(420, [20, 'CÓDIGO DA INSTALAÇÃO']), ...row(436, [20, '9000001'])]),
       ],
     },
   ];
