@@ -89,7 +89,7 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   const app = Fastify({
     ...https,
     logger: loggerOptions(opts.log, opts.logTo),
-    logController: new BriefRequestLog(),
+    logController: new BriefRequestLog(opts.log !== 'production'),
     genReqId: newRequestId,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: PARAM_LIMIT },

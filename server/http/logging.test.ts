@@ -35,14 +35,13 @@ describe('the console', () => {
     expect(lines.some((l) => l.startsWith('{'))).toBe(false);
   });
 
-  it('in production: a JSON line per API request, and one for a failure', async () => {
+  it('in production: a JSON line per refused or failed API request, none for one that went well', async () => {
     const lines = (await linesOf('production')).map((l) => JSON.parse(l));
     expect(lines.map((e) => [e.level, e.route ?? null, e.status ?? null])).toEqual([
-      [30, '/api/auth/me', 200],
       [30, null, 404],
       [50, null, null],
       [30, '/api/test-only/boom', 500],
     ]);
-    expect(lines[2]).toMatchObject({ msg: 'unexpected error', err: { message: 'falha de teste' } });
+    expect(lines[1]).toMatchObject({ msg: 'unexpected error', err: { message: 'falha de teste' } });
   });
 });

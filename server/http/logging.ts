@@ -1,6 +1,6 @@
 // What the server writes to its console. Development: one short line per API or failed request,
-// so that the identity links `npm start` prints stay easy to find. Production: one JSON line per
-// API request, and the warnings and errors. Each request line names the request's id (sent back
+// so that the identity links `npm start` prints stay easy to find. Production: JSON lines for the
+// API requests refused, failed or slow, and the warnings and errors. Each request line names the request's id (sent back
 // as X-Request-Id), the route's pattern and the signed-in user's id; nothing personal beyond ids.
 import { randomBytes } from 'node:crypto';
 import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -67,11 +67,20 @@ export function registerRequestIds(app: FastifyInstance): void {
   });
 }
 
+/** Requests this slow get their line in production too. */
+export const SLOW_REQUEST_MS = 1000;
+
 /**
  * Fastify's two JSON lines per request become one line, left out for the build's files answered
- * well (dozens a page). Below `info` nothing is written for a request.
+ * well (dozens a page). Below `info` nothing is written for a request. With `everyRequest` off
+ * (production), only the requests worth a look get one: refused, failed or slow; the rest are
+ * counted by the metrics, and a line each would cost every request a write to the console.
  */
 export class BriefRequestLog extends LogController {
+  constructor(private readonly everyRequest = true) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -85,6 +94,7 @@ export class BriefRequestLog extends LogController {
     }
     if (!VERBOSE.has(reply.log.level)) return;
     if (reply.statusCode < 400 && !path.startsWith('/api/') && !path.startsWith('/uploads/')) return;
+    if (!this.everyRequest && reply.statusCode < 400 && reply.elapsedTime < SLOW_REQUEST_MS) return;
     const who = request.user ? ` user=${request.user.id}` : '';
     reply.log.info(fields, `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms req=${request.id}${who}`);
   }

@@ -199,8 +199,8 @@ describe('request ids', () => {
     expect(failed.json()).toEqual({ message: 'Erro inesperado no servidor. Tente novamente em instantes.', requestId: failed.headers['x-request-id'] });
 
     const entries = lines.map((l) => JSON.parse(l));
-    const request = entries.find((e) => e.reqId === ok.headers['x-request-id'] && e.status === 200);
-    expect(request).toMatchObject({ level: 30, route: '/api/auth/me', userId });
+    // A request that went well has no line in production; the metrics count it.
+    expect(entries.find((e) => e.reqId === ok.headers['x-request-id'])).toBeUndefined();
     const error = entries.find((e) => e.reqId === failed.headers['x-request-id'] && e.msg === 'unexpected error');
     expect(error.err).toMatchObject({ message: 'falha de fora', cause: { message: 'causa de dentro', code: 'E_DENTRO' } });
     const done = entries.find((e) => e.reqId === failed.headers['x-request-id'] && e.status === 500);
