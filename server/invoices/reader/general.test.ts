@@ -119,3 +119,122 @@ describe('taxes and history', () => {
     expect(invoice).toMatchObject({ kwhTotal: 250, history: [] });
   });
 });
+
+const icmsBlock = (value: string) => [
+  ...row(400, [40, 'Base de cálculo do ICMS'], [140, 'Alíquota do ICMS'], [220, 'Valor do ICMS']),
+  ...row(410, [40, '200,00'], [140, '18%'], [220, value]),
+];
+
+describe('layouts laid out otherwise', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+
+  it.each([
+    ['Mês ref.', 'MAR/2024'],
+    ['Período de referência', 'Março de 2024'],
+    ['Fatura do mês', 'MARÇO 2024'],
+  ])('the month under "%s"', async (caption, value) => {
+    expect((await read([...row(80, [40, caption]), ...row(92, [40, value])])).refMonth).toBe('2024-03');
+  });
+
+  it('a caption printed under its value', async () => {
+    const invoice = await read([...row(80, [40, '03/2024']), ...row(90, [40, 'Mês de referência'])]);
+    expect(invoice.refMonth).toBe('2024-03');
+  });
+
+  it('the value under the caption in its own column, not the nearer value of the next column', async () => {
+    const invoice = await read([
+      ...month,
+      ...row(150, [218, 'INSTALAÇÃO']),
+      ...row(154, [159, '986654521'], [302, 'MAR/2024']),
+      ...row(161, [220, '12385675']),
+    ]);
+    expect(invoice.installationCode).toBe('12385675');
+  });
+
+  it.each<[string, Placed[], Partial<InvoiceData>]>([
+    [
+      'columns in another order: value before tariff',
+      [...row(200, [40, 'Energia consumida'], [160, 'kWh'], [200, '250'], [250, '200,00'], [310, '0,80000000']), ...meter(300, '1.000', '1.250', '1', '250')],
+      { kwhTotal: 250 },
+    ],
+    [
+      'a whole row printed as one text run',
+      [...row(200, [40, 'Consumo kWh 250 0,80000000 200,00']), ...row(300, [40, 'Energia Ativa Único 1.000 1.250 1 250'])],
+      { kwhTotal: 250 },
+    ],
+    [
+      'a meter without a printed constant',
+      [...item(200, 'Consumo', '250,00', '0,80000000', '200,00'), ...row(300, [40, 'Consumo kWh'], [180, '1000'], [230, '1250'], [330, '250'])],
+      { kwhTotal: 250 },
+    ],
+    [
+      'distributed generation compensated in an adjustment column: 0 kWh billed, and the demand by its own constant',
+      [
+        ...item(200, 'Consumo-TUSD NPonta', '0,00', '2,74966908', '0,00'),
+        ...item(210, 'Consumo-TUSD F.Ponta', '0,00', '0,09008326', '0,00'),
+        ...row(300, [40, 'Consumo Ativo Na Ponta'], [160, '537.810,00'], [210, '548.654,00'], [250, '0,08400'], [290, '910,90-'], [340, '0,00']),
+        ...row(310, [40, 'Consumo Ativo Fora de Ponta'], [160, '65.853,00'], [210, '66.397,00'], [250, '8,40000'], [290, '4.569,60-'], [340, '0,00']),
+        ...row(320, [40, 'Demanda Máxima Na Ponta'], [160, '0,00'], [210, '82,00'], [250, '0,33600'], [290, '0,00'], [340, '27,55']),
+        ...row(330, [40, 'Demanda Máxima Fora de Ponta'], [160, '0,00'], [210, '95,00'], [250, '0,33600'], [290, '0,00'], [340, '31,92']),
+        ...row(340, [40, 'Demanda Máxima Corrigida Fora de Ponta'], [160, '0,00'], [210, '362,00'], [250, '0,33600'], [290, '0,00'], [340, '121,63']),
+      ],
+      { kwhTotal: 0, kwhPeak: 0, kwhOffPeak: 0, demandKw: 31.92 },
+    ],
+    [
+      'a meter row whose printed consumption contradicts its own readings gives nothing, though the history agrees with the items',
+      [
+        ...item(200, 'Consumo', '250,00', '0,80000000', '200,00'),
+        ...meter(300, '1.000', '1.250', '1', '200'),
+        ...[0, 1, 2].flatMap((i) => row(500 + i * 10, [400, ['MAR/24', 'FEV/24', 'JAN/24'][i]], [440, String(250 - i)])),
+      ],
+      { kwhTotal: null },
+    ],
+  ])('%s', async (_label, rows, expected) => {
+    expect(await read([...month, ...rows])).toMatchObject(expected);
+  });
+
+  it('ICMS from a block of captions with their values under them, only when base × rate = value', async () => {
+    expect((await read([...month, ...icmsBlock('36,00')])).icmsCents).toBe(3600);
+    expect((await read([...month, ...icmsBlock('38,00')])).icmsCents).toBeNull();
+  });
+
+  it.each([
+    ['Tensão de fornecimento: 220/127 V', '220 / 127 V'],
+    ['TENSÃO (V): 380', '380 V'],
+    ['Tensão nominal 13,8 kV', '13800 V'],
+  ])('the voltage of "%s"', async (text, voltage) => {
+    expect((await read([...month, ...row(120, [40, text])])).voltage).toBe(voltage);
+  });
+
+  it('a grouping document of many installations gives no amount of its own', async () => {
+    const invoice = await read([...month, ...row(60, [40, 'FATURA AGRUPADORA']), ...row(120, [40, 'Total a pagar'], [120, 'R$ 64.224,09'])]);
+    expect(invoice.totalCents).toBeNull();
+  });
+});
+
+describe('histories along a line', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const energy = [...item(200, 'Consumo', '250,00', '0,80000000', '200,00'), ...meter(300, '1.000', '1.250', '1', '250')];
+  const labels = ['NOV', 'DEZ', 'JAN', 'FEV', 'MAR'];
+  const kwh = [210, 220, 230, 240, 250];
+  const expected = ['2023-11', '2023-12', '2024-01', '2024-02', '2024-03'].map((m, i) => ({ month: m, kwh: kwh[i] }));
+
+  it('a bar chart: months without years on its axis, each value over its bar', async () => {
+    const chart = labels.flatMap((l, i) => [...row(600, [400 + i * 20, l]), ...row(580 - i * 6, [401 + i * 20, String(kwh[i])])]);
+    expect((await read([...month, ...energy, ...chart])).history).toEqual(expected);
+  });
+
+  it('a table: months in a header row with the years under them, values in the row below', async () => {
+    const table = labels.flatMap((l, i) => [
+      ...row(600, [400 + i * 24, l]),
+      ...row(606, [401 + i * 24, i < 2 ? '23' : '24']),
+      ...row(616, [400 + i * 24, String(kwh[i])]),
+    ]);
+    expect((await read([...month, ...energy, ...table])).history).toEqual(expected);
+  });
+
+  it('a chart without values gives no history', async () => {
+    const chart = labels.flatMap((l, i) => row(600, [400 + i * 20, l]));
+    expect((await read([...month, ...energy, ...chart])).history).toEqual([]);
+  });
+});

@@ -21,8 +21,12 @@ const MONTH_CAPTIONS: Caption[] = [
   /^M[ÊE]S\s*(?:DE\s*)?REFER[ÊE]NCIA(?:\s*DO\s*FATURAMENTO)?/i,
   /^REFERENTE\s*A(?:O\s*M[ÊE]S)?/i,
   /^REFER[ÊE]NCIA/i,
-  /^CONTA\s*(?:DO\s*)?M[ÊE]S/i,
-  /^M[ÊE]S\s*FATURADO/i,
+  /^REF\.?\s*:?$/i,
+  /^M[ÊE]S\s*(?:\/\s*ANO\s*)?(?:DE\s*)?REF(?:ER[ÊE]NCIA|\.|\b)/i,
+  /^PER[ÍI]ODO\s*(?:DE\s*)?(?:REFER[ÊE]NCIA|FATURADO|DE\s*FATURAMENTO)/i,
+  /^CONTA\s*(?:DO\s*|DE\s*)?M[ÊE]S/i,
+  /^M[ÊE]S\s*(?:\/\s*ANO\s*)?FATURADO/i,
+  /^FATURA\s*(?:DO\s*)?M[ÊE]S/i,
   /^COMPET[ÊE]NCIA/i,
 ];
 const TOTAL_CAPTIONS: Caption[] = [
@@ -31,20 +35,23 @@ const TOTAL_CAPTIONS: Caption[] = [
   /^\(=\)\s*VALOR\s*(?:DO\s*)?DOCUMENTO/i,
   /^VALOR\s*(?:DO\s*)?DOCUMENTO/i,
   /^VALOR\s*COBRADO/i,
+  /^(?:VALOR\s*)?TOTAL\s*(?:DA\s*)?(?:FATURA|CONTA|NOTA\s*FISCAL)/i,
+  /^VALOR\s*(?:DA\s*)?(?:FATURA|CONTA)\b/i,
 ];
 const INSTALLATION_CAPTIONS: Caption[] = [
-  /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*)?INSTALA[ÇC][ÃA]O/i,
-  /^N[º°O.]*\s*DA\s*INSTALA[ÇC][ÃA]O/i,
+  /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*|DE\s*)?INSTALA[ÇC][ÃA]O/i,
+  /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DA\s*|DE\s*)?INSTALA[ÇC][ÃA]O/i,
   /^INSTALA[ÇC][ÃA]O/i,
   /^UNIDADE\s*CONSUMIDORA/i,
   /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*)?(?:UNIDADE\s*CONSUMIDORA|UC)\b/i,
-  /^N[º°O.]*\s*DA\s*UC\b/i,
+  /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DA\s*)?(?:UC|UNIDADE\s*CONSUMIDORA)\b/i,
+  /^UC\s*:?$/i,
   /^C[ÓO]DIGO\s*[ÚU]NICO/i,
 ];
-const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N[º°O.]*\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i];
-const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N[º°O.]*\s*DO\s*CONTRATO/i];
+const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i];
+const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CONTRATO/i];
 
-const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*\/\s*\d{2,4}|\d{2}\/\d{4})$/;
+const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:\/|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*\/\s*\d{4})$/;
 const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
 const CODE_VALUE = /^(?=[0-9A-Z./-]*\d)[0-9A-Z][0-9A-Z./-]{3,24}$/;
 
@@ -54,7 +61,7 @@ const centre = (c: Cell) => (c.x + c.x2) / 2;
  * The values printed for a caption: what follows it in its cell, the next cell on its line (close
  * to it), or the first cell below whose column overlaps the caption's (within a few lines).
  */
-export function captioned(page: Page, captions: Caption[], value: RegExp, opts: { maxDy?: number } = {}): { s: string; cell: Cell }[] {
+export function captioned(page: Page, captions: Caption[], value: RegExp, opts: { maxDy?: number; above?: boolean } = {}): { s: string; cell: Cell }[] {
   const found: { s: string; cell: Cell }[] = [];
   const maxDy = opts.maxDy ?? 32;
   for (const line of page.lines) {
@@ -72,17 +79,36 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
         continue;
       }
       const under = belowCaption(page, cell, value, maxDy);
-      if (under) found.push({ s: under.s, cell: under });
+      if (under) {
+        found.push({ s: under.s, cell: under });
+        continue;
+      }
+      // A caption printed under its value (small print below a box's figure).
+      const over = opts.above ? aboveCaption(page, cell, value) : undefined;
+      if (over) found.push({ s: over.s, cell: over });
     }
   }
   return found;
 }
 
+function aboveCaption(page: Page, caption: Cell, value: RegExp): Cell | undefined {
+  const line = page.lines.toReversed().find((l) => l.y < caption.y - 1 && l.y >= caption.y - 14);
+  const hits = line?.cells.filter((c) => inColumn(c, caption, 8) && value.test(c.s)) ?? [];
+  return hits.length === 1 ? hits[0] : undefined;
+}
+
+/** A cell in the caption's column: centred under it, or aligned on its left or right edge. */
+const inColumn = (c: Cell, caption: Cell, slack: number) =>
+  (centre(c) >= caption.x - slack && centre(c) <= caption.x2 + slack) ||
+  (centre(caption) >= c.x && centre(caption) <= c.x2) ||
+  Math.abs(c.x - caption.x) <= 3 ||
+  Math.abs(c.x2 - caption.x2) <= 3;
+
 function belowCaption(page: Page, caption: Cell, value: RegExp, maxDy: number): Cell | undefined {
   const slack = 20;
   for (const line of page.lines) {
     if (line.y <= caption.y + 1 || line.y > caption.y + maxDy) continue;
-    const cells = line.cells.filter((c) => c.x2 >= caption.x - slack && c.x <= caption.x2 + slack);
+    const cells = line.cells.filter((c) => inColumn(c, caption, slack));
     if (!cells.length) continue;
     const hit = cells.filter((c) => value.test(c.s)).sort((a, b) => Math.abs(centre(a) - centre(caption)) - Math.abs(centre(b) - centre(caption)))[0];
     if (hit) return hit;
@@ -147,24 +173,78 @@ const NOT_CONSUMPTION = /INJE|INJ\.|GERAD|GERACAO|BANDEIRA|\bADC\b|ADIC|B\.\s*VE
 
 const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
 
+/**
+ * The line's cells with those that hold several words and numbers split at their spaces (some
+ * PDFs print a whole table row as one text run), each piece placed by its share of the text.
+ */
+export function tokens(line: Line): Cell[] {
+  const out: Cell[] = [];
+  for (const cell of line.cells) {
+    const parts = cell.s.split(' ');
+    if (parts.length === 1 || !parts.some((p) => cellNumber(p) !== null)) {
+      out.push(cell);
+      continue;
+    }
+    const width = (cell.x2 - cell.x) / Math.max(1, cell.s.length);
+    let at = 0;
+    let words: string[] = [];
+    let start = 0;
+    const flush = () => {
+      if (!words.length) return;
+      const s = words.join(' ');
+      out.push({ x: cell.x + start * width, x2: cell.x + (start + s.length) * width, y: cell.y, s });
+      words = [];
+    };
+    for (const part of parts) {
+      if (cellNumber(part) !== null || /^(kWh|kW|%|R\$)$/i.test(part)) {
+        flush();
+        out.push({ x: cell.x + at * width, x2: cell.x + (at + part.length) * width, y: cell.y, s: part });
+      } else {
+        if (!words.length) start = at;
+        words.push(part);
+      }
+      at += part.length + 1;
+    }
+    flush();
+  }
+  return out;
+}
+
 /** Cells of a line from its first word: the description's words, then the numbers after them. */
 function splitLine(line: Line): { description: string; numbers: number[] } | null {
-  const first = line.cells.findIndex((c) => /[A-Za-zÀ-ú]{3}/.test(c.s));
+  const cells = tokens(line);
+  const first = cells.findIndex((c) => /[A-Za-zÀ-ú]{3}/.test(c.s));
   if (first < 0) return null;
   const words: string[] = [];
   const numbers: number[] = [];
-  for (const cell of line.cells.slice(first)) {
+  for (const cell of cells.slice(first)) {
     const n = cellNumber(cell.s);
     if (n !== null) numbers.push(n);
     else if (numbers.length === 0) words.push(cell.s);
-    else if (!/^(kWh|KWH|%)$/i.test(cell.s) && !/^[A-Z]{3}\/\d{2}$/.test(cell.s)) break;
+    else if (!/^(kWh|KWH|%|R\$)$/i.test(cell.s) && !/^[A-Z]{3}\/\d{2}$/.test(cell.s)) break;
   }
   return { description: words.join(' '), numbers };
 }
 
+/** The item value that the quantity times one of the tariffs gives, the tariff printed before or after it. */
+function itemValue(quantity: number, rest: number[]): number | null {
+  for (let i = 0; i < rest.length; i++) {
+    const tariff = rest[i];
+    if (tariff <= 0 || tariff > 20) continue;
+    // The usual order (quantity, tariff, value) first; then a value printed before its tariff.
+    const after = rest.slice(i + 1);
+    const before = rest.slice(0, i).toReversed();
+    for (const v of [...after, ...before]) {
+      if (v === tariff && quantity !== 1) continue;
+      if (near(Math.abs(v), quantity * tariff, Math.max(0.011, Math.abs(v) * 0.001))) return v;
+    }
+  }
+  return null;
+}
+
 /**
  * Billed energy items: lines whose description names energy in kWh and whose quantity times one
- * of the tariffs printed after it gives one of the values printed after that. Lines that do not
+ * of the tariffs printed beside it gives one of the values printed beside that. Lines that do not
  * add up are not items.
  */
 export function energyItems(page: Page): Item[] {
@@ -174,20 +254,10 @@ export function energyItems(page: Page): Item[] {
     const split = splitLine(line);
     if (!split || split.numbers.length < 3) continue;
     const description = plain(split.description);
-    if (!/KWH/.test(plain(line.cells.map((c) => c.s).join(' '))) || !ENERGY_WORD.test(description)) continue;
+    if (!/KWH/.test(plain(line.text)) || !ENERGY_WORD.test(description)) continue;
     const [quantity, ...rest] = split.numbers;
     if (quantity < 0) continue;
-    let value: number | null = null;
-    for (let i = 0; i < rest.length && value === null; i++) {
-      const tariff = rest[i];
-      if (tariff <= 0 || tariff > 20) continue;
-      for (const v of rest.slice(i + 1)) {
-        if (near(Math.abs(v), quantity * tariff, Math.max(0.011, Math.abs(v) * 0.001))) {
-          value = v;
-          break;
-        }
-      }
-    }
+    const value = itemValue(quantity, rest);
     if (value === null) continue;
     items.push({ description, quantity, value, band: band(description.replace(/\b(TUSD|TE)\b/g, '')), line });
   }
@@ -238,7 +308,8 @@ function adjustments(text: string): number[] {
 /**
  * Active-energy registers: previous and current reading, constant and the printed consumption,
  * where (current − previous) × constant = consumption (a register that rolled over counts from
- * its last value; a printed adjustment may be included). Generation and injection are left out.
+ * its last value; an adjustment printed in a column of its own between constant and consumption,
+ * or in the invoice's notes, may be included). Generation and injection are left out.
  */
 export function meterRegisters(page: Page): Register[] {
   const registers: Register[] = [];
@@ -248,47 +319,102 @@ export function meterRegisters(page: Page): Register[] {
     if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|\bINJ\b|GERAD|KVAR|\bKW\b(?!H)/.test(t)) continue;
     const split = splitLine(line);
     if (!split) continue;
-    const n = line.cells.map((c) => cellNumber(c.s.replace(/\s*kWh$/i, ''))).filter((v): v is number => v !== null);
-    for (let i = 0; i + 3 < n.length; i++) {
-      const [a, b, k, c] = n.slice(i, i + 4);
-      if (k <= 0 || c < 0) continue;
-      const diffs = [Math.abs(b - a)];
-      if (b < a) for (const size of [1e4, 1e5, 1e6, 1e7]) if (a < size) diffs.push(b + size - a);
-      const tolerance = Math.max(0.011, c * 0.0005);
-      const ok = diffs.some((d) => near(d * k, c, tolerance) || adjust.some((x) => near(d * k + x, c, tolerance)));
-      if (ok && (a !== 0 || b !== 0)) {
-        registers.push({ band: band(t), measured: c, constant: k, line });
-        break;
-      }
-    }
+    const n = tokens(line).map((c) => cellNumber(c.s.replace(/\s*kWh$/i, ''))).filter((v): v is number => v !== null);
+    const found = registerOf(n, adjust);
+    if (found) registers.push({ band: band(t), measured: found.value, constant: found.constant, line });
   }
   return registers;
+}
+
+/** A meter row whose readings × constant give `kwh` and whose printed consumption after them differs. */
+function contradictingRegister(page: Page, kwh: number): boolean {
+  for (const line of page.lines) {
+    const t = plain(line.text);
+    if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|\bINJ\b|GERAD|KVAR/.test(t)) continue;
+    const n = tokens(line).map((c) => cellNumber(c.s)).filter((v): v is number => v !== null);
+    for (let i = 0; i + 3 < n.length; i++) {
+      const [a, b, k, c] = n.slice(i, i + 4);
+      if (k > 0 && a !== b && c >= 0 && withLoss(Math.abs(b - a) * k, kwh) && !withLoss(c, kwh)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The register in a row's numbers: previous, current, constant, [adjustment,] value, where
+ * (current − previous) × constant (+ adjustment) = value; or previous, current, value without a
+ * constant.
+ */
+const tolerance = (v: number) => Math.max(0.011, Math.abs(v) * 0.0005);
+
+function registerOf(n: number[], adjust: number[] = []): { value: number; constant: number } | null {
+  for (let i = 0; i + 3 < n.length; i++) {
+    const [a, b, k] = n.slice(i, i + 3);
+    if (k <= 0 || (a === 0 && b === 0)) continue;
+    const diffs = [Math.abs(b - a)];
+    if (b < a) for (const size of [1e4, 1e5, 1e6, 1e7]) if (a < size) diffs.push(b + size - a);
+    const c = n[i + 3];
+    if (c >= 0 && diffs.some((d) => near(d * k, c, tolerance(c)) || adjust.some((x) => near(d * k + x, c, tolerance(c))))) return { value: c, constant: k };
+    // An adjustment column (the compensated energy of distributed generation, a correction).
+    const x = n[i + 3];
+    const v = n[i + 4];
+    if (v !== undefined && v >= 0 && diffs.some((d) => near(d * k + x, v, tolerance(d * k)))) return { value: v, constant: k };
+  }
+  // No constant printed: previous, current and their difference, in whole units.
+  for (let i = 0; i + 2 < n.length; i++) {
+    const [a, b, c] = n.slice(i, i + 3);
+    if (c > 0 && b > a && [a, b, c].every(Number.isInteger) && b - a === c) return { value: c, constant: 1 };
+  }
+  return null;
 }
 
 // ---- the history ----
 
 const HISTORY_MONTH = /^([A-Za-zÇç]{3})\s*[/.\- ]?\s*(\d{2}|\d{4})?$/;
+const NUMERIC_MONTH = /^(\d{2})\s*\/\s*(\d{4})$/;
+
+interface Label {
+  cell: Cell;
+  month: number;
+  year: number | null;
+}
+
+/** A cell that names a month of a history: "MAR", "MAR/24", "MAR 2024", "ABR26", "03/2024". */
+function monthLabel(cell: Cell): Label | null {
+  const text = cell.s.trim();
+  const numeric = NUMERIC_MONTH.exec(text);
+  if (numeric) {
+    const month = Number(numeric[1]);
+    return month >= 1 && month <= 12 ? { cell, month, year: Number(numeric[2]) } : null;
+  }
+  const m = HISTORY_MONTH.exec(text);
+  if (!m) return null;
+  const month = bareMonth(m[1]) || (m[2] ? monthNumber(m[1]) : 0);
+  if (!month) return null;
+  const year = m[2] ? (m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2])) : null;
+  return { cell, month, year };
+}
 
 /**
- * The consumption history: a column (or row) of month labels, each with the number beside it
- * (the first number to its right on a column's line; the number under it in a row). Months
- * printed without a year take it from the reference month and their order.
+ * The consumption history: a column of month labels, each with the number beside it (the first
+ * number to its right on its line), or a row of them (a bar chart's axis or a table's header),
+ * each with the number printed over or under it. Months printed without a year take it from the
+ * year printed under them, or from the reference month and their order.
  */
 export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[][] {
-  const labels: { cell: Cell; month: number; year: number | null }[] = [];
+  const labels: Label[] = [];
+  const byLine = new Map<Line, Label[]>();
   for (const line of page.lines) {
     for (const cell of line.cells) {
-      const m = HISTORY_MONTH.exec(cell.s.trim());
-      if (!m) continue;
-      const month = bareMonth(m[1]) || (m[2] ? monthNumber(m[1]) : 0);
-      if (!month) continue;
-      const year = m[2] ? (m[2].length === 2 ? 2000 + Number(m[2]) : Number(m[2])) : null;
-      labels.push({ cell, month, year });
+      const label = monthLabel(cell);
+      if (!label) continue;
+      labels.push(label);
+      byLine.set(line, [...(byLine.get(line) ?? []), label]);
     }
   }
-  // Runs of labels in one column, each a month after or before the one above it.
   const runs: HistoryMonth[][] = [];
-  const columns = new Map<number, typeof labels>();
+  // Runs of labels in one column, each a month after or before the one above it.
+  const columns = new Map<number, Label[]>();
   for (const l of labels) {
     const key = [...columns.keys()].find((x) => Math.abs(x - l.cell.x) <= 6) ?? l.cell.x;
     columns.set(key, [...(columns.get(key) ?? []), l]);
@@ -296,22 +422,42 @@ export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[]
   for (const column of columns.values()) {
     if (column.length < 3) continue;
     column.sort((a, b) => a.cell.y - b.cell.y);
-    const rows = runOf(page, column, refMonth);
+    const rows = runOf(page, column, refMonth, 'column');
+    if (rows.length) runs.push(rows);
+  }
+  // Runs of labels along one line.
+  for (const [line, row] of byLine) {
+    if (row.length < 3) continue;
+    row.sort((a, b) => a.cell.x - b.cell.x);
+    const years = yearsUnder(page, line, row);
+    const labelled = years ? row.map((l, i) => ({ ...l, year: l.year ?? years.years[i] })) : row;
+    const rows = runOf(page, labelled, refMonth, 'row', years?.line);
     if (rows.length) runs.push(rows);
   }
   return runs;
 }
 
-function runOf(page: Page, column: { cell: Cell; month: number; year: number | null }[], refMonth: string | null): HistoryMonth[] {
-  let best: typeof column = [];
-  let run: typeof column = [];
+/** Two-digit years printed under a row of month labels, one under each, rising where the months pass December. */
+function yearsUnder(page: Page, line: Line, row: Label[]): { years: number[]; line: Line } | null {
+  const next = page.lines.find((l) => l.y > line.y && l.y - line.y <= 9);
+  if (!next) return null;
+  const years = row.map((l) => next.cells.find((c) => /^\d{2}$/.test(c.s) && Math.abs(centre(c) - centre(l.cell)) <= 5));
+  if (years.some((y) => !y)) return null;
+  return { years: years.map((y) => 2000 + Number((y as Cell).s)), line: next };
+}
+
+const histNumber = (c: Cell) => cellNumber(c.s.replace(/^\*|\*$/g, '').trim());
+
+function runOf(page: Page, column: Label[], refMonth: string | null, along: 'column' | 'row', yearsLine?: Line): HistoryMonth[] {
+  let best: Label[] = [];
+  let run: Label[] = [];
   let step = 0;
   for (const l of column) {
     const prev = run[run.length - 1];
     const diff = prev ? (l.month - prev.month + 12) % 12 : 0;
     const s = diff === 1 ? 1 : diff === 11 ? -1 : 0;
-    const gap = prev ? l.cell.y - prev.cell.y : 0;
-    if (prev && s !== 0 && (run.length === 1 || s === step) && gap < 30) {
+    const gap = prev ? (along === 'column' ? l.cell.y - prev.cell.y : l.cell.x - prev.cell.x2) : 0;
+    if (prev && s !== 0 && (run.length === 1 || s === step) && gap < (along === 'column' ? 30 : 60)) {
       step = s;
       run.push(l);
     } else {
@@ -340,20 +486,50 @@ function runOf(page: Page, column: { cell: Cell; month: number; year: number | n
     const newestKey = shiftMonth(refMonth, -back);
     for (let i = 0; i < best.length; i++) months.push(shiftMonth(newestKey, (i - newestIndex) * step));
   }
-  // Each month's value sits in one column: that of most rows' first number to the right of their
-  // month; a month whose cell there is blank was printed without a value.
-  const firstNumbers = best.map((l) => {
+  const values = along === 'column' ? columnValues(page, best) : rowValues(page, best, yearsLine);
+  if (!values) return [];
+  return values.map((kwh, i) => ({ month: months[i], kwh: kwh !== null && kwh >= 0 ? roundQuantity(kwh) : null }));
+}
+
+/**
+ * Each month's value sits in one column: that of most rows' first number to the right of their
+ * month; a month whose cell there is blank was printed without a value.
+ */
+function columnValues(page: Page, labels: Label[]): (number | null)[] {
+  const firstNumbers = labels.map((l) => {
     const line = page.lines.find((ln) => ln.cells.includes(l.cell));
-    return line?.cells.find((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 120 && cellNumber(c.s.replace(/^\*|\*$/g, '').trim()) !== null);
+    return line?.cells.find((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 120 && histNumber(c) !== null);
   });
   const valueX = consensus(firstNumbers.filter((c): c is Cell => !!c).map((c) => c.x2), (x) => String(Math.round(x / 8)));
-  const rows: HistoryMonth[] = [];
-  for (const [i, cell] of firstNumbers.entries()) {
-    const inColumn = cell && valueX !== null && Math.abs(cell.x2 - valueX) <= 12;
-    const kwh = inColumn ? cellNumber(cell.s.replace(/^\*|\*$/g, '').trim()) : null;
-    rows.push({ month: months[i], kwh: kwh !== null && kwh >= 0 ? roundQuantity(kwh) : null });
+  return firstNumbers.map((cell) => (cell && valueX !== null && Math.abs(cell.x2 - valueX) <= 12 ? histNumber(cell) : null));
+}
+
+/**
+ * A row of months: the values on the line just under it (a table), else over each month (a bar
+ * chart's labels, at the height of their bars), each the one number centred on its month. A
+ * month with two numbers over it (two series) has none.
+ */
+function rowValues(page: Page, labels: Label[], yearsLine?: Line): (number | null)[] | null {
+  const y = labels[0].cell.y;
+  const spacing = (labels[labels.length - 1].cell.x - labels[0].cell.x) / Math.max(1, labels.length - 1);
+  const within = Math.max(4, spacing * 0.4);
+  const aligned = (c: Cell, l: Label) => Math.abs(centre(c) - centre(l.cell)) <= within && histNumber(c) !== null;
+  const lineBelow = page.lines.find((l) => l !== yearsLine && l.y > y + 1 && l.y - y <= 18 && labels.filter((lab) => l.cells.some((c) => aligned(c, lab))).length >= labels.length / 2);
+  if (lineBelow) {
+    return labels.map((lab) => {
+      const found = lineBelow.cells.filter((c) => aligned(c, lab));
+      return found.length === 1 ? histNumber(found[0]) : null;
+    });
   }
-  return rows;
+  // Over the axis, up to the line of another row of months or a chart's height.
+  const above = page.lines.filter((l) => l.y < y - 1 && l.y > y - 160).sort((a, b) => b.y - a.y);
+  const stop = above.findIndex((l) => l.cells.filter((c) => monthLabel(c)).length >= 3);
+  const area = stop >= 0 ? above.slice(0, stop) : above;
+  const values = labels.map((lab) => {
+    const found = area.flatMap((l) => l.cells).filter((c) => aligned(c, lab));
+    return found.length === 1 ? histNumber(found[0]) : null;
+  });
+  return values.some((v) => v !== null) ? values : null;
 }
 
 // ---- the reading ----
@@ -364,6 +540,12 @@ function voltageOf(text: string): string | null {
   if (nominal) return nominal[2] ? `${nominal[1]} / ${nominal[2]} V` : `${nominal[1]} V`;
   const kv = /TENS[AÃ]O\s*(?:DE\s*FORNECIMENTO|CONTRATADA|NOMINAL)\s*:?\s*(\d{1,3}(?:,\d{1,2})?)\s*KV\b/.exec(t);
   if (kv) return `${Math.round((parseBr(kv[1]) ?? 0) * 1000)} V`;
+  // "Tensão de fornecimento: 220/127 V", "TENSÃO (V): 380", "Tensão nominal 13.800 V".
+  const volts = /TENS[AÃ]O\s*(?:NOMINAL\s*|DE\s*FORNECIMENTO\s*|CONTRATADA\s*|DE\s*ATENDIMENTO\s*)?(?:\(V\)\s*:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})(?![\d,])|:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})\s*(?:\/\s*(\d{2,6})\s*)?V\b)/.exec(t);
+  if (volts) {
+    const main = (volts[1] ?? volts[2]).replace(/\./g, '');
+    return volts[3] ? `${main} / ${volts[3]} V` : `${main} V`;
+  }
   return null;
 }
 
@@ -387,11 +569,12 @@ const NAMED_MONTH = /^(JANEIRO|FEVEREIRO|MAR[ÇC]O|ABRIL|MAIO|JUNHO|JULHO|AGOSTO
 
 /**
  * The month the captions name, agreed by them. Without a caption, as a last resort, a month
- * printed by name with its full year ("Janeiro / 2025", "AGO/2025") when it is the only one
- * within the access key's bound (the issue month or the two before it).
+ * printed by name with its full year ("Janeiro / 2025", "AGO/2025"), or else as "MM/AAAA" in the
+ * header, when it is the only one within the access key's bound (the issue month or the two
+ * before it).
  */
 function referenceMonth(page: Page, issueMonth: string | null): string | null {
-  const values = captioned(page, MONTH_CAPTIONS, MONTH_VALUE)
+  const values = captioned(page, MONTH_CAPTIONS, MONTH_VALUE, { above: !!issueMonth })
     .map((v) => parseMonth(v.s))
     .filter((m): m is string => m !== null);
   const byCaption = consensus(values);
@@ -399,19 +582,29 @@ function referenceMonth(page: Page, issueMonth: string | null): string | null {
   const top = headline(page)?.month ?? null;
   if (top && (!issueMonth || (top <= issueMonth && top >= shiftMonth(issueMonth, -2)))) return top;
   if (!issueMonth) return null;
+  const within = (month: string | null) => !!month && month <= issueMonth && month >= shiftMonth(issueMonth, -2);
   const spelled = new Set<string>();
+  const numeric = new Set<string>();
   for (const line of page.lines) {
     for (const cell of line.cells) {
       const m = NAMED_MONTH.exec(cell.s.trim());
       const month = m ? parseMonth(`${m[1]} / ${m[2]}`) : null;
-      if (month && month <= issueMonth && month >= shiftMonth(issueMonth, -2)) spelled.add(month);
+      if (within(month)) spelled.add(month as string);
+      // A bare "MM/AAAA" of the header's boxes.
+      const n = line.y < page.height * 0.4 && /^\d{2}\s*\/\s*\d{4}$/.test(cell.s.trim()) ? parseMonth(cell.s) : null;
+      if (within(n)) numeric.add(n as string);
     }
   }
-  return spelled.size === 1 ? [...spelled][0] : null;
+  if (spelled.size === 1) return [...spelled][0];
+  return spelled.size === 0 && numeric.size === 1 ? [...numeric][0] : null;
 }
+
+/** A document that bills many installations at once: its amounts are the group's, not an invoice's. */
+const grouping = (page: Page) => /\bAGRUPADORA?\b|\bFATURA\s+AGRUPADA\b/.test(plain(page.text));
 
 function totalOf(doc: TextDoc): number | null {
   const page = doc.pages[0];
+  if (grouping(page)) return null;
   const values = captioned(page, TOTAL_CAPTIONS, MONEY_VALUE)
     .map((v) => cents(v.s))
     .filter((v): v is number => v !== null && v >= 0);
@@ -421,6 +614,12 @@ function totalOf(doc: TextDoc): number | null {
   // The slip's bar code proves an amount; else two captions must agree and none differ.
   const proven = values.find((v) => coded.includes(v));
   if (proven !== undefined) return proven;
+  if (!values.length && coded.length) {
+    // A caption under its amount: only with the bar code's proof.
+    const over = captioned(page, TOTAL_CAPTIONS, MONEY_VALUE, { above: true }).map((v) => cents(v.s));
+    const shown = over.find((v) => v !== null && coded.includes(v));
+    if (shown !== undefined && shown !== null) return shown;
+  }
   // Without a caption: the one amount of the bar codes, printed as an amount on the first page.
   if (!values.length && new Set(coded).size === 1) {
     const printed = page.lines.flatMap((l) => l.cells).some((c) => /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(c.s) && cents(c.s) === coded[0]);
@@ -471,8 +670,8 @@ type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed'
  * history's own month. The history is given with it only when its own month agrees.
  */
 function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | null): Energy {
-  const page = pages[0];
-  const items = consumptionItems(energyItems(page));
+  // The items table of the first page that has one (a later page may repeat the first).
+  const items = pages.map((p) => consumptionItems(energyItems(p))).find((found) => found.length) ?? [];
   const bands = billedPerBand(items);
   const billed = items.length ? roundQuantity([...bands.values()].reduce((a, b) => a + b, 0)) : null;
   // A register printed twice (the meter table again on a later page) counts once.
@@ -490,7 +689,10 @@ function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | n
   const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
   let kwh: number | null = null;
   let confirmed = false;
-  if (billed !== null && measured !== null && withLoss(measured, billed)) {
+  if (billed !== null && measured === null && pages.some((p) => contradictingRegister(p, billed))) {
+    // A meter row whose readings give the billed energy but whose printed consumption does not:
+    // the row is misread, or the invoice is, and nothing says which.
+  } else if (billed !== null && measured !== null && withLoss(measured, billed)) {
     kwh = billed;
     confirmed = true;
   } else if (billed !== null && measured !== null) {
@@ -511,24 +713,51 @@ function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | n
 }
 
 /**
- * Measured maximum demand: registers of active demand whose reading × the meter's constant (that
- * of its energy registers) = the value printed.
+ * Measured maximum demand: registers of active demand whose reading × the register's constant
+ * (that of the energy registers, or its own when the row prints previous and current readings)
+ * = the value printed. Corrected, exceeded and generation demand are left out.
  */
-function measuredDemand(page: Page, constants: number[]): number | null {
+function measuredDemand(pages: Page[], constants: number[]): number | null {
   const values: number[] = [];
-  for (const line of page.lines) {
-    const t = plain(line.text);
-    if (!/DEMANDA/.test(t) || /REATIV|CONTRATAD|ULTRAP|EXCED|GERA|INJE|KVAR/.test(t)) continue;
-    const n = line.cells.map((c) => cellNumber(c.s.replace(/\s*kW$/i, ''))).filter((v): v is number => v !== null);
-    for (let i = 0; i + 2 < n.length; i++) {
-      const [reading, k, value] = n.slice(i, i + 3);
-      if (constants.some((c) => near(c, k, 1e-9)) && value > 0 && near(reading * k, value, Math.max(0.011, value * 0.0005))) {
-        values.push(value);
-        break;
+  for (const page of pages) {
+    for (const line of page.lines) {
+      const t = plain(line.text);
+      if (!/DEMANDA/.test(t) || /REATIV|CONTRATAD|ULTRAP|EXCED|GERA|INJE|KVAR|CORRIG|DMCR|FATURAD/.test(t)) continue;
+      const n = tokens(line).map((c) => cellNumber(c.s.replace(/\s*kW$/i, ''))).filter((v): v is number => v !== null);
+      const own = registerOf(n)?.value;
+      if (own !== undefined && own > 0) {
+        values.push(own);
+        continue;
+      }
+      for (let i = 0; i + 2 < n.length; i++) {
+        const [reading, k, value] = n.slice(i, i + 3);
+        if (constants.some((c) => near(c, k, 1e-9)) && value > 0 && near(reading * k, value, Math.max(0.011, value * 0.0005))) {
+          values.push(value);
+          break;
+        }
       }
     }
   }
   return values.length ? Math.max(...values) : null;
+}
+
+/** The page with its lines' cells split into words and numbers (see `tokens`). */
+const tokenised = (page: Page): Page => ({ ...page, lines: page.lines.map((l) => ({ ...l, cells: tokens(l) })) });
+
+const NUMBER_VALUE = /^-?[\d.]*\d(?:,\d+)?\s*%?$/;
+
+/**
+ * The ICMS of a block of captions ("Base de cálculo do ICMS", "Alíquota do ICMS", "Valor do
+ * ICMS"), each with its value beside or under it: one row, given only when base × rate = value.
+ */
+function icmsByCaptions(page: Page): Draft['icms'] {
+  const one = (captions: Caption[]) => consensus(captioned(page, captions, NUMBER_VALUE, { maxDy: 24 }).map((v) => parseBr(v.s.replace(/\s*%$/, ''))));
+  const base = one([/^BASE\s*(?:DE\s*)?C[ÁA]LC(?:ULO|\.)?\s*(?:DO\s*)?ICMS\b(?:\s*\(R\$\))?/i, /^BASE\s*ICMS\b/i]);
+  const rate = one([/^AL[ÍI]Q(?:UOTA|\.)?\s*(?:DO\s*)?ICMS\b(?:\s*\(%\))?/i]);
+  const value = one([/^VALOR\s*(?:DO\s*)?ICMS\b(?:\s*\(R\$\))?/i]);
+  if (base === null || rate === null || value === null) return null;
+  if (!near(toCents(base) * rate / 100, toCents(value), Math.max(2, toCents(value) * 0.002))) return null;
+  return [{ baseCents: toCents(base), ratePercent: rate, valueCents: toCents(value) }];
 }
 
 export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Draft {
@@ -536,7 +765,7 @@ export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Dra
   const refMonth = referenceMonth(page, issueMonth);
   const histories = doc.pages.flatMap((p) => historiesOf(p, refMonth));
   const { subgroup, modality } = classification(page);
-  const icms = doc.pages.map((p) => icmsRows([p])).find((rows) => rows?.length) ?? null;
+  const icms = doc.pages.map((p) => icmsRows([tokenised(p)])).find((rows) => rows?.length) ?? icmsByCaptions(page);
   const { constants, ...kwh } = energy(doc.pages, histories, refMonth);
   const installation = codeOf(page, INSTALLATION_CAPTIONS);
   const customer = codeOf(page, CUSTOMER_CAPTIONS);
@@ -553,7 +782,7 @@ export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Dra
   return {
     refMonth,
     ...kwh,
-    demandKw: measuredDemand(page, constants),
+    demandKw: measuredDemand(doc.pages, constants),
     contractedDemandKw: contractedDemand(page),
     installationCode: installation.code,
     customerNumber: customer.code,

@@ -106,7 +106,7 @@ export function icmsRows(pages: Page[], parse: (s: string) => number | null = pa
     const rows: TaxRow[] = [];
     for (const line of page.lines) {
       line.cells.forEach((cell, i) => {
-        if (!/^ICMS$/i.test(cell.s)) return;
+        if (!/^ICMS\s*(?:\(R\$\)|R\$|:)?$/i.test(cell.s)) return;
         const numbers: { s: string; percent: boolean }[] = [];
         for (const next of line.cells.slice(i + 1)) {
           const percent = next.s.endsWith('%');
