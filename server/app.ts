@@ -14,6 +14,7 @@ import type { IdentityVerifier } from './auth/identity.ts';
 import type { LookupFetch } from './lookups/providers.ts';
 import { PARAM_LIMIT, clientErrorHandler, frameworkErrorHandler, registerErrorHandling } from './http/errors.ts';
 import { registerOriginCheck } from './http/origin.ts';
+import { VALIDATOR_OPTIONS } from './http/schema.ts';
 import { registerCors } from './http/cors.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/headers.ts';
 import { registerSessionHook } from './auth/sessions.ts';
@@ -100,7 +101,8 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
     // Keep route handlers from seeing prototype-polluting keys.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
+    // Unknown keys dropped, no coercion, the schemas' own refusals (http/schema.ts).
+    ajv: { customOptions: { ...VALIDATOR_OPTIONS, keywords: [...VALIDATOR_OPTIONS.keywords] } },
   });
   app.decorate('config', config);
   app.decorate('deps', deps);

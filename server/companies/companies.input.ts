@@ -1,62 +1,31 @@
-// Reads a company body sent by the web app: the 21 editable fields, trimmed,
-// checked and normalized. Every other key is ignored.
+// The company's rule over a body its schema let through (companies.schema.ts: each field a
+// text, a number or null): the 21 fields trimmed, checked and normalised.
 import { COMPANY_FIELDS, COMPANY_FIELD_MAX, isUfCode, type CompanyData, type CompanyField } from '../../shared/records.ts';
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 import { cepText } from '../../shared/format.ts';
 import { badRequest } from '../http/errors.ts';
 import { multiLine, oneLine } from '../http/text.ts';
-
-/** The label the user knows each field by. */
-const FIELD_LABELS: Record<CompanyField, string> = {
-  cnpj: 'CNPJ',
-  ie: 'Inscrição Estadual',
-  razao_social: 'Razão social',
-  nome_fantasia: 'Nome fantasia',
-  cnae: 'CNAE',
-  atividade: 'Atividade (CNAE)',
-  cep: 'CEP',
-  logradouro: 'Logradouro',
-  numero: 'Número',
-  complemento: 'Complemento',
-  bairro: 'Bairro',
-  cidade: 'Cidade',
-  uf: 'UF',
-  concessionaria: 'Concessionária fornecedora',
-  codigo_consumidor: 'Código do consumidor / instalação',
-  contrato: 'Nº do contrato',
-  grupo_tarifario: 'Grupo tarifário',
-  modalidade_tarifaria: 'Modalidade tarifária',
-  tensao: 'Tensão',
-  demanda_contratada: 'Demanda contratada',
-  observacao: 'Observação',
-};
+import { COMPANY_FIELD_LABELS as FIELD_LABELS, type CompanyInput } from './companies.schema.ts';
 
 const invalid = (message: string) => badRequest(message, 'invalid');
 
-function text(field: CompanyField, value: unknown): string {
+function text(field: CompanyField, value: string | number | null | undefined): string {
   const label = FIELD_LABELS[field];
   const max = COMPANY_FIELD_MAX[field];
   let s: string;
   if (value === null || value === undefined) s = '';
   // The observation is the one field of several lines.
   else if (typeof value === 'string') s = (field === 'observacao' ? multiLine(value) : oneLine(value)).trim();
-  else if (typeof value === 'number' && Number.isFinite(value)) s = String(value);
-  else throw invalid(`Valor inválido no campo “${label}”.`);
+  else s = String(value);
   if (s.length > max) throw invalid(`O campo “${label}” aceita no máximo ${max} caracteres.`);
   return s;
-}
-
-function asRecord(body: unknown): Record<string, unknown> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('Dados inválidos na requisição.');
-  return body as Record<string, unknown>;
 }
 
 /**
  * The company's fields after applying `body` over `current` (a new company starts
  * from empty texts). A key that is absent keeps the current value; null empties it.
  */
-export function readCompanyInput(body: unknown, current?: CompanyData): CompanyData {
-  const input = asRecord(body);
+export function readCompanyInput(input: CompanyInput, current?: CompanyData): CompanyData {
   const out = {} as CompanyData;
   for (const field of COMPANY_FIELDS) {
     out[field] = Object.hasOwn(input, field) ? text(field, input[field]) : (current?.[field] ?? '');

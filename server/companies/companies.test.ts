@@ -283,7 +283,7 @@ describe('validation', () => {
       payload: JSON.stringify(payload),
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json()).toEqual({ message: 'Dados inválidos na requisição.', code: 'invalid' });
   });
 
   it('accepts a number where a text is expected, as its text', async () => {

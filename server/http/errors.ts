@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applySecurityHeaders } from './headers.ts';
 import { OUTAGE_MESSAGES, RETRY_AFTER_SECONDS, outageOf } from './outage.ts';
+import { REFUSAL_KEYWORD, type Refusal, type Refusals } from './schema.ts';
 
 export class HttpError extends Error {
   readonly status: number;
@@ -33,6 +34,43 @@ function validationMessage(error: FastifyError): string {
   const field = params?.missingProperty ?? first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
   if (field && first?.keyword === 'maxLength') return `O campo "${field}" aceita no máximo ${params?.limit} caracteres.`;
   return field ? `Dado inválido no campo "${field}".` : 'Dados inválidos na requisição.';
+}
+
+const PARTS: Record<string, string> = { body: 'body', querystring: 'querystring', params: 'params', headers: 'headers' };
+
+function refusalIn(node: unknown, keyword: string): Refusal | undefined {
+  const refusals = (node as Record<string, unknown> | undefined)?.[REFUSAL_KEYWORD] as Refusals | undefined;
+  if (!refusals) return undefined;
+  if (typeof refusals.message === 'string') return refusals as Refusal;
+  const byKeyword = refusals as Partial<Record<string, Refusal>>;
+  return byKeyword[keyword] ?? byKeyword['*'];
+}
+
+/**
+ * The refusal a failed validation gets: the one declared nearest to the failing keyword along its
+ * schema path (a missing property's own first), or undefined when its schema declares none.
+ */
+function refusalFor(error: FastifyError, request: FastifyRequest): Refusal | undefined {
+  const first = error.validation?.[0];
+  const part = error.validationContext && PARTS[error.validationContext];
+  const root = part ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part] : undefined;
+  if (!first || !root) return undefined;
+  const keyword = first.keyword;
+  const steps = first.schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean);
+  let node: unknown = root;
+  let container: unknown = root;
+  let found = refusalIn(node, keyword);
+  for (const step of steps) {
+    container = node;
+    node = (node as Record<string, unknown> | undefined)?.[step.replace(/~1/g, '/').replace(/~0/g, '~')];
+    if (node === undefined || node === null || typeof node !== 'object') break;
+    found = refusalIn(node, keyword) ?? found;
+  }
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (keyword === 'required' && missing) {
+    found = refusalIn((container as { properties?: Record<string, unknown> } | undefined)?.properties?.[missing], keyword) ?? found;
+  }
+  return found;
 }
 
 /** Fastify's refusals of a request body, by code: status, message. */
@@ -90,7 +128,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.status(error.status).send(error.code ? { message: error.message, code: error.code } : { message: error.message });
     }
     const fe = error as FastifyError;
-    if (fe.validation) return reply.status(400).send({ message: validationMessage(fe), code: 'invalid' });
+    if (fe.validation) {
+      // The route's schema words its refusals as its handler used to (http/schema.ts).
+      const refusal = refusalFor(fe, request);
+      if (refusal) return reply.status(refusal.status ?? 400).send({ message: refusal.message, code: refusal.code ?? 'invalid' });
+      return reply.status(400).send({ message: validationMessage(fe), code: 'invalid' });
+    }
     const body = fe.code ? BODY_ERRORS[fe.code] : undefined;
     if (body) return reply.status(body[0]).send({ message: body[1], code: 'bad_request' });
     if (fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.statusCode === 413) {

@@ -12,6 +12,9 @@ import { fileStoreFor } from '../files/store.ts';
 import { createIdentityVerifier, type IdentityVerifier } from '../auth/identity.ts';
 import { buildApp, type Deps, type LogOptions } from '../app.ts';
 import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
+import { checkEveryAnswer } from './answers.ts';
+
+checkEveryAnswer();
 
 export interface TestContext {
   app: FastifyInstance;
