@@ -96,14 +96,13 @@ export function check(draft: Draft, issueMonth: string | null, today: string): C
     }
   }
   const voltage = draft.voltage && /^\d{2,6}( \/ \d{2,6})? V$/.test(draft.voltage) ? draft.voltage : null;
-  const contracted = inRange(draft.contractedDemandKw, MAX_KW);
   return {
     refMonth,
     kwhTotal,
     kwhPeak,
     kwhOffPeak,
     demandKw: inRange(draft.demandKw, MAX_KW),
-    contractedDemandKw: contracted === 0 ? null : contracted,
+    contractedDemandKw: inRange(draft.contractedDemandKw, MAX_KW),
     history,
     installationCode: code(draft.installationCode),
     customerNumber: code(draft.customerNumber),

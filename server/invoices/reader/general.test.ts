@@ -238,3 +238,47 @@ describe('histories along a line', () => {
     expect((await read([...month, ...energy, ...chart])).history).toEqual([]);
   });
 });
+
+describe('group A tables', () => {
+  const month = [...row(80, [40, 'Conta Mês']), ...row(92, [40, '03/2024'])];
+  const posts = [
+    ...item(200, 'Consumo Compensado NP (kWh)', '257,60', '2,911258', '749,94'),
+    ...item(210, 'Consumo Compensado FP (kWh)', '1.268,40', '0,146681', '186,05'),
+    ...row(300, [40, 'Consumo Ponta'], [110, 'Consumo Ativo NP Reg'], [180, '1.429'], [230, '1.613'], [280, '1,4000'], [330, '257,60 kWh']),
+    ...row(310, [40, 'Consumo Fora Ponta'], [110, 'Consumo Ativo FP Reg'], [180, '9.601'], [230, '10.507'], [280, '1,4000'], [330, '1.268,40 kWh']),
+  ];
+
+  it('posts abbreviated NP and FP, the modality from a tariff code, a voltage with a thousands dot, a contracted demand of 0 as printed', async () => {
+    const invoice = await read([
+      ...month,
+      ...posts,
+      ...row(60, [40, 'Tensão Nominal Disp: 34.500'], [200, 'Tipo de Tarifa: A3A_VD']),
+      ...row(120, [300, 'Demanda Contratada Única (kW): 0,00']),
+    ]);
+    expect(invoice).toMatchObject({ kwhTotal: 1526, kwhPeak: 257.6, kwhOffPeak: 1268.4, modality: 'Horária Verde', subgroup: 'A3a', voltage: '34500 V', contractedDemandKw: 0 });
+  });
+
+  it('a history table with a column per post: the columns of the billed posts added, months followed by another label', async () => {
+    const rows = [
+      ['MAR', '11,20', '257,60', '1.268,40', '666,40'],
+      ['FEV', '11,20', '275,80', '1.383,20', '872,20'],
+      ['JAN', '5,60', '128,80', '', '306,60'],
+      ['DEZ', '5,60', '184,80', '1.065,40', '224,00'],
+    ];
+    const table = rows.flatMap((r, i) => row(500 + i * 9, [40, r[0]], [80, r[1]], [240, r[2]], [290, r[3]], [340, r[4]]));
+    const invoice = await read([...month, ...posts, ...table, ...row(560, [40, 'OUT'], [80, 'texto'])]);
+    expect(invoice.history).toEqual([
+      { month: '2024-03', kwh: 1526 },
+      { month: '2024-02', kwh: 1659 },
+      { month: '2024-01', kwh: null },
+      { month: '2023-12', kwh: 1250.2 },
+    ]);
+  });
+
+  it('a chart whose first month of each year carries the year before it', async () => {
+    const energy = [...item(200, 'Consumo', '250,00', '0,80000000', '200,00'), ...meter(300, '1.000', '1.250', '1', '250')];
+    const labels = ['2024 MAR', 'FEV', 'JAN', '2023 DEZ', 'NOV'];
+    const chart = labels.flatMap((l, i) => row(500 + i * 7, [50, l], [160, String(250 - i * 10)], [180, '30']));
+    expect((await read([...month, ...energy, ...chart])).history.map((h) => h.month)).toEqual(['2024-03', '2024-02', '2024-01', '2023-12', '2023-11']);
+  });
+});

@@ -371,6 +371,8 @@ function registerOf(n: number[], adjust: number[] = []): { value: number; consta
 // ---- the history ----
 
 const HISTORY_MONTH = /^([A-Za-zÇç]{3})\s*[/.\- ]?\s*(\d{2}|\d{4})?$/;
+/** The year before the month, printed on the first month of each year of a chart: "2023 OUT". */
+const YEAR_FIRST = /^(\d{4})\s+([A-Za-zÇç]{3})$/;
 const NUMERIC_MONTH = /^(\d{2})\s*\/\s*(\d{4})$/;
 
 interface Label {
@@ -387,6 +389,11 @@ function monthLabel(cell: Cell): Label | null {
     const month = Number(numeric[1]);
     return month >= 1 && month <= 12 ? { cell, month, year: Number(numeric[2]) } : null;
   }
+  const first = YEAR_FIRST.exec(text);
+  if (first) {
+    const month = bareMonth(first[2]);
+    return month ? { cell, month, year: Number(first[1]) } : null;
+  }
   const m = HISTORY_MONTH.exec(text);
   if (!m) return null;
   const month = bareMonth(m[1]) || (m[2] ? monthNumber(m[1]) : 0);
@@ -401,7 +408,7 @@ function monthLabel(cell: Cell): Label | null {
  * each with the number printed over or under it. Months printed without a year take it from the
  * year printed under them, or from the reference month and their order.
  */
-export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[][] {
+export function historiesOf(page: Page, refMonth: string | null): Run[] {
   const labels: Label[] = [];
   const byLine = new Map<Line, Label[]>();
   for (const line of page.lines) {
@@ -412,7 +419,7 @@ export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[]
       byLine.set(line, [...(byLine.get(line) ?? []), label]);
     }
   }
-  const runs: HistoryMonth[][] = [];
+  const runs: Run[] = [];
   // Runs of labels in one column, each a month after or before the one above it.
   const columns = new Map<number, Label[]>();
   for (const l of labels) {
@@ -422,8 +429,8 @@ export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[]
   for (const column of columns.values()) {
     if (column.length < 3) continue;
     column.sort((a, b) => a.cell.y - b.cell.y);
-    const rows = runOf(page, column, refMonth, 'column');
-    if (rows.length) runs.push(rows);
+    const run = runOf(page, column, refMonth, 'column');
+    if (run) runs.push(run);
   }
   // Runs of labels along one line.
   for (const [line, row] of byLine) {
@@ -431,8 +438,8 @@ export function historiesOf(page: Page, refMonth: string | null): HistoryMonth[]
     row.sort((a, b) => a.cell.x - b.cell.x);
     const years = yearsUnder(page, line, row);
     const labelled = years ? row.map((l, i) => ({ ...l, year: l.year ?? years.years[i] })) : row;
-    const rows = runOf(page, labelled, refMonth, 'row', years?.line);
-    if (rows.length) runs.push(rows);
+    const run = runOf(page, labelled, refMonth, 'row', years?.line);
+    if (run) runs.push(run);
   }
   return runs;
 }
@@ -448,10 +455,17 @@ function yearsUnder(page: Page, line: Line, row: Label[]): { years: number[]; li
 
 const histNumber = (c: Cell) => cellNumber(c.s.replace(/^\*|\*$/g, '').trim());
 
-function runOf(page: Page, column: Label[], refMonth: string | null, along: 'column' | 'row', yearsLine?: Line): HistoryMonth[] {
+/** A history as read, with (for a column of months) every numeric column of its rows, for tables that print a value per post. */
+export interface Run {
+  rows: HistoryMonth[];
+  columns: (number | null)[][];
+}
+
+function runOf(page: Page, column: Label[], refMonth: string | null, along: 'column' | 'row', yearsLine?: Line): Run | null {
   let best: Label[] = [];
   let run: Label[] = [];
   let step = 0;
+  let bestStep = 0;
   for (const l of column) {
     const prev = run[run.length - 1];
     const diff = prev ? (l.month - prev.month + 12) % 12 : 0;
@@ -464,9 +478,14 @@ function runOf(page: Page, column: Label[], refMonth: string | null, along: 'col
       run = [l];
       step = 0;
     }
-    if (run.length > best.length) best = [...run];
+    if (run.length > best.length) {
+      best = [...run];
+      bestStep = step;
+    }
   }
-  if (best.length < 3) return [];
+  // The direction is the best run's own (a later label may have started another run).
+  step = bestStep;
+  if (best.length < 3) return null;
   best = best.slice(0, 13);
   // Years: printed ones carry on; without any, the newest month is the reference month or the one before.
   const months: string[] = [];
@@ -475,20 +494,64 @@ function runOf(page: Page, column: Label[], refMonth: string | null, along: 'col
     const a = best[anchor];
     const key = monthKey(a.year as number, a.month);
     for (let i = 0; i < best.length; i++) months.push(shiftMonth(key, (i - anchor) * step));
-    if (best.some((l, i) => l.year !== null && months[i] !== monthKey(l.year, l.month))) return [];
+    if (best.some((l, i) => l.year !== null && months[i] !== monthKey(l.year, l.month))) return null;
   } else {
-    if (!refMonth) return [];
+    if (!refMonth) return null;
     const newestIndex = step === -1 ? 0 : best.length - 1;
     const newest = best[newestIndex].month;
     const refNumber = Number(refMonth.slice(5));
     const back = (refNumber - newest + 12) % 12;
-    if (back > 1) return [];
+    if (back > 1) return null;
     const newestKey = shiftMonth(refMonth, -back);
     for (let i = 0; i < best.length; i++) months.push(shiftMonth(newestKey, (i - newestIndex) * step));
   }
   const values = along === 'column' ? columnValues(page, best) : rowValues(page, best, yearsLine);
-  if (!values) return [];
-  return values.map((kwh, i) => ({ month: months[i], kwh: kwh !== null && kwh >= 0 ? roundQuantity(kwh) : null }));
+  const columns = along === 'column' ? tableColumns(page, best) : [];
+  const kwh = (v: number | null) => (v !== null && v >= 0 ? roundQuantity(v) : null);
+  return {
+    rows: values ? values.map((v, i) => ({ month: months[i], kwh: kwh(v) })) : [],
+    columns: columns.map((c) => c.map(kwh)),
+  };
+}
+
+/** Every column of numbers right of a column of months, aligned on their right edges. */
+function tableColumns(page: Page, labels: Label[]): (number | null)[][] {
+  const rows = labels.map((l) => page.lines.find((ln) => ln.cells.includes(l.cell))?.cells.filter((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 600 && histNumber(c) !== null) ?? []);
+  const keys = new Map<number, number>();
+  for (const row of rows) for (const c of row) {
+    const key = [...keys.keys()].find((k) => Math.abs(k - c.x2) <= 6) ?? c.x2;
+    keys.set(key, (keys.get(key) ?? 0) + 1);
+  }
+  return [...keys.entries()]
+    .filter(([, n]) => n >= labels.length / 2)
+    .sort((a, b) => a[0] - b[0])
+    .map(([key]) => rows.map((row) => {
+      const cell = row.find((c) => Math.abs(c.x2 - key) <= 6);
+      return cell ? histNumber(cell) : null;
+    }));
+}
+
+/**
+ * A history from a table that prints a value per post (peak, off-peak, reserved hours): the
+ * columns whose own-month values are the billed posts, added, when they add up to the billed
+ * kWh; or the one column whose own-month value is the billed kWh.
+ */
+function postHistory(run: Run, refMonth: string | null, kwh: number, posts: number[]): HistoryMonth[] {
+  const own = run.rows.findIndex((r) => r.month === refMonth);
+  if (own < 0 || !run.columns.length) return [];
+  const agrees = (a: number | null, b: number) => a !== null && near(a, b, Math.max(0.011, b * 0.0005));
+  const single = run.columns.filter((c) => agrees(c[own], kwh));
+  let chosen: (number | null)[][] = [];
+  if (single.length === 1) chosen = single;
+  else if (posts.length >= 2 && near(posts.reduce((a, b) => a + b, 0), kwh, 0.011)) {
+    const picked = posts.map((p) => run.columns.filter((c) => agrees(c[own], p)));
+    if (picked.every((p) => p.length === 1) && new Set(picked.map((p) => p[0])).size === posts.length) chosen = picked.map((p) => p[0]);
+  }
+  if (!chosen.length) return [];
+  return run.rows.map((r, i) => {
+    const parts = chosen.map((c) => c[i]);
+    return { month: r.month, kwh: parts.every((v) => v !== null) ? roundQuantity(parts.reduce((a: number, b) => a + (b as number), 0)) : null };
+  });
 }
 
 /**
@@ -536,8 +599,11 @@ function rowValues(page: Page, labels: Label[], yearsLine?: Line): (number | nul
 
 function voltageOf(text: string): string | null {
   const t = plain(text);
-  const nominal = /TENS[AÃ]O\s*NOMINAL[^\n]{0,30}?(?:DISP\.?\s*:?\s*)(\d{2,6})(?![\d,.])(?:\s*\/\s*(\d{2,6}))?\s*V?\b/.exec(t);
-  if (nominal) return nominal[2] ? `${nominal[1]} / ${nominal[2]} V` : `${nominal[1]} V`;
+  const nominal = /TENS[AÃ]O\s*NOMINAL[^\n]{0,30}?(?:DISP\.?\s*:?\s*)(\d{1,3}(?:\.\d{3})+|\d{2,6})(?![\d,.])(?:\s*\/\s*(\d{2,6}))?\s*V?\b/.exec(t);
+  if (nominal) {
+    const main = nominal[1].replace(/\./g, '');
+    return nominal[2] ? `${main} / ${nominal[2]} V` : `${main} V`;
+  }
   const kv = /TENS[AÃ]O\s*(?:DE\s*FORNECIMENTO|CONTRATADA|NOMINAL)\s*:?\s*(\d{1,3}(?:,\d{1,2})?)\s*KV\b/.exec(t);
   if (kv) return `${Math.round((parseBr(kv[1]) ?? 0) * 1000)} V`;
   // "Tensão de fornecimento: 220/127 V", "TENSÃO (V): 380", "Tensão nominal 13.800 V".
@@ -650,7 +716,7 @@ function classification(page: Page): { subgroup: string | null; modality: string
 
 function contractedDemand(page: Page): number | null {
   const values = captioned(page, [/^DEMANDA\s*CONTRATADA(?:\s*[ÚU]NICA)?(?:\s*\(KW\))?(?:\s*-\s*KW)?/i], /^[\d.]+(?:,\d+)?$/).map((v) => parseBr(v.s));
-  return consensus(values.filter((v): v is number => v !== null && v > 0));
+  return consensus(values.filter((v): v is number => v !== null && v >= 0));
 }
 
 /** A history's entry for the invoice's own month agrees with a billed kWh (printed rounded or not). */
@@ -669,7 +735,8 @@ type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed'
  * transformation loss of a group-A meter on the low-voltage side), or either of them and the
  * history's own month. The history is given with it only when its own month agrees.
  */
-function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | null): Energy {
+function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
+  const histories = runs.map((r) => r.rows).filter((rows) => rows.length);
   // The items table of the first page that has one (a later page may repeat the first).
   const items = pages.map((p) => consumptionItems(energyItems(p))).find((found) => found.length) ?? [];
   const bands = billedPerBand(items);
@@ -703,7 +770,12 @@ function energy(pages: Page[], histories: HistoryMonth[][], refMonth: string | n
   } else if (billed === null && measured !== null && byHistory(measured)) {
     kwh = measured;
   }
-  const proven = kwh === null ? [] : histories.filter((h) => ownMonthAgrees(h, refMonth, kwh)).sort((a, b) => b.length - a.length)[0] ?? [];
+  let proven = kwh === null ? [] : (histories.filter((h) => ownMonthAgrees(h, refMonth, kwh)).sort((a, b) => b.length - a.length)[0] ?? []);
+  if (kwh !== null && !proven.length && kwh === billed) {
+    // A table with a column per post: the posts the items bill.
+    const posts = (['peak', 'offPeak', 'reserved'] as const).filter((b) => bands.has(b)).map((b) => bands.get(b) as number);
+    proven = runs.map((r) => postHistory(r, refMonth, kwh, posts)).find((h) => h.length) ?? [];
+  }
   const draft: Energy = { kwhTotal: kwh, kwhConfirmed: confirmed, history: proven, constants: registers.map((r) => r.constant) };
   if (kwh !== null && kwh === billed && (bands.has('peak') || bands.has('offPeak'))) {
     draft.kwhPeak = bands.get('peak') ?? null;
@@ -763,10 +835,10 @@ function icmsByCaptions(page: Page): Draft['icms'] {
 export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Draft {
   const page = doc.pages[0];
   const refMonth = referenceMonth(page, issueMonth);
-  const histories = doc.pages.flatMap((p) => historiesOf(p, refMonth));
+  const runs = doc.pages.flatMap((p) => historiesOf(p, refMonth));
   const { subgroup, modality } = classification(page);
   const icms = doc.pages.map((p) => icmsRows([tokenised(p)])).find((rows) => rows?.length) ?? icmsByCaptions(page);
-  const { constants, ...kwh } = energy(doc.pages, histories, refMonth);
+  const { constants, ...kwh } = energy(doc.pages, runs, refMonth);
   const installation = codeOf(page, INSTALLATION_CAPTIONS);
   const customer = codeOf(page, CUSTOMER_CAPTIONS);
   const contract = codeOf(page, CONTRACT_CAPTIONS);

@@ -218,6 +218,29 @@ describe('Equatorial', () => {
     expect(invoice).toMatchObject({ accessKey: null, issueMonth: null, distributor: null, layout: 'equatorial', kwhTotal: 27000.75 });
   });
 
+  it('reads the group-B layout whose captions are graphics: the unit and partner by their places, the history by its rows of days', async () => {
+    const invoice = await read(layouts.equatorialB2025());
+    expect(invoice).toMatchObject({
+      distributor: 'Equatorial Goiás',
+      refMonth: '2024-04',
+      kwhTotal: 250,
+      installationCode: '10020000001',
+      customerNumber: '555000111',
+      subgroup: 'B1',
+      modality: 'Convencional',
+      voltage: '220 V',
+      totalCents: 23140,
+      icmsCents: 3800,
+    });
+    expect(invoice.history).toHaveLength(13);
+    expect(invoice.history.slice(0, 2)).toEqual([
+      { month: '2024-04', kwh: 250 },
+      { month: '2024-03', kwh: 301 },
+    ]);
+    // A first row that is not the billed kWh: the rows are not the months they seem.
+    expect((await read(layouts.equatorialB2025({ firstHistory: '260,00' }))).history).toEqual([]);
+  });
+
   it('reads the first installation of a grouping document of many', async () => {
     const invoice = await read(layouts.equatorialGrouping());
     expect(invoice).toMatchObject({

@@ -11,7 +11,7 @@ export function band(description: string): Band {
   const t = plain(description);
   if (/FORA\s*(DE\s*)?PONTA|F\.\s*PONTA|\bH?FP\b/.test(t)) return 'offPeak';
   if (/RESERVADO|\bHR\b/.test(t)) return 'reserved';
-  if (/PONTA|\bH?P\b/.test(t)) return 'peak';
+  if (/PONTA|\bH?P\b|\bNP\b/.test(t)) return 'peak';
   return 'single';
 }
 
@@ -57,8 +57,9 @@ export function isCredit(description: string): boolean {
 
 export function modalityFrom(text: string): string | null {
   const t = plain(text);
-  if (/VERDE/.test(t)) return 'Horária Verde';
-  if (/AZUL/.test(t)) return 'Horária Azul';
+  // Also the tariff codes "A4_VD", "A3A_AZ" (subgroup and modality).
+  if (/VERDE|(?:\b(?:A\d|A3A|AS))_VD\b/.test(t)) return 'Horária Verde';
+  if (/AZUL|(?:\b(?:A\d|A3A|AS))_AZ\b/.test(t)) return 'Horária Azul';
   if (/BRANCA/.test(t)) return 'Branca';
   if (/CONVENCIONAL|CONV\.?\s*MONOMIA|\bCONV\b/.test(t)) return 'Convencional';
   return null;

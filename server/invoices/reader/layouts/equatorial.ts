@@ -5,7 +5,7 @@
 import { registerLayout } from './registry.ts';
 import { below, findCell, findLine, rightOf, type Cell, type Line, type Page, type TextDoc } from '../text.ts';
 import type { Draft, HistoryMonth } from '../types.ts';
-import { parseBr, parseDot, parseMonth, roundQuantity, toCents } from '../values.ts';
+import { parseBr, parseDot, parseMonth, roundQuantity, shiftMonth, toCents } from '../values.ts';
 import { agreed, agreedNumber, band, historyTable, icmsRows, isCredit, modalityFrom, money, subgroupFrom, type Band } from './common.ts';
 
 export function readEquatorial(doc: TextDoc): Draft {
@@ -35,6 +35,23 @@ function readStandard(doc: TextDoc): Draft {
       draft.customerNumber = partner?.s ?? null;
     }
   }
+  if (!stub && headline) {
+    // The 2025 group-B layout: the consumer unit printed alone in the header and again beside the
+    // month in the payment slip, the business partner above it in the header.
+    const top = page.lines.filter((l) => l.y < headline.y).flatMap((l) => l.cells);
+    const month = headline.cells[0].s;
+    for (const line of page.lines) {
+      if (line.y <= headline.y) continue;
+      const at = line.cells.findIndex((c) => c.s === month);
+      const unit = at > 0 ? line.cells[at - 1].s : '';
+      const shown = /^\d{6,12}$/.test(unit) ? top.find((c) => c.s === unit) : undefined;
+      if (!shown) continue;
+      draft.installationCode = unit;
+      const partner = top.filter((c) => c !== shown && /^\d{4,12}$/.test(c.s) && Math.abs(c.x - shown.x) < 30 && c.y < shown.y && c.y > shown.y - 60);
+      draft.customerNumber = partner.length === 1 ? partner[0].s : null;
+      break;
+    }
+  }
   draft.totalCents = agreed(
     headline ? money(headline.cells[headline.cells.length - 1].s.replace(/^R\$\**/, '')) : null,
     stub ? money(stub.cells[stub.cells.length - 1].s) : null,
@@ -56,8 +73,28 @@ function readStandard(doc: TextDoc): Draft {
 
   readEnergy(page, draft);
   draft.icms = icmsRows([page]);
-  draft.history = history(page, draft);
+  draft.history = draft.subgroup?.startsWith('A') ? history(page, draft) : unlabelledHistory(page, draft);
   return draft;
+}
+
+/**
+ * The group-B table whose months are only in the page graphic: the values under "CONSUMO
+ * FATURADO(kWh)", left of the days, one a row with its days, newest first from the invoice's own
+ * month (the average printed above them has no days). The general reading keeps it only when its
+ * own month is the billed kWh.
+ */
+function unlabelledHistory(page: Page, draft: Draft): HistoryMonth[] {
+  const header = findCell(page, /^CONSUMO FATURADO\s*\(kWh\)$/i);
+  const days = findCell(page, /^DIAS$/);
+  if (!header || !days || !draft.refMonth || days.x <= header.x) return [];
+  const values: { y: number; kwh: number }[] = [];
+  for (const line of page.lines) {
+    if (line.y <= header.y || line.y > header.y + 250) continue;
+    const cell = line.cells.find((c) => c.x >= header.x && c.x2 < days.x && parseBr(c.s) !== null);
+    const day = line.cells.find((c) => c.x >= days.x - 5 && c.x2 <= days.x2 + 5 && /^\d{2}$/.test(c.s));
+    if (cell && day) values.push({ y: line.y, kwh: parseBr(cell.s) as number });
+  }
+  return values.slice(0, 13).map((v, i) => ({ month: shiftMonth(draft.refMonth as string, -i), kwh: v.kwh }));
 }
 
 function readEnergy(page: Page, draft: Draft): void {

@@ -210,6 +210,33 @@ export function equatorialA4(o: { key?: string } = {}): SyntheticPage[] {
   return [{ size: [909, 1800], cells }];
 }
 
+// ---- Equatorial Goiás, group-B layout of 2025: every caption only in the page graphic ----
+
+export function equatorialB2025(o: { firstHistory?: string } = {}): SyntheticPage[] {
+  const cells: Placed[] = [
+    ...row(96, [33, 'Classificação: B B1 RESIDENCIAL - RESIDENCIAL NORMAL CONVENCIONAL'], [342, 'Tipo de fornecimento: TRIFÁSICO']),
+    ...row(114, [33, 'Tensão Nominal Disp: 220 V'], [125, 'Lim Min: 201,0 V']),
+    ...row(167, [33, 'CEP: 74000000 GOIANIA GO BRASIL'], [391, '555000111']),
+    ...row(209, [384, '10020000001'], [612, 'https://dfe-portal.svrs.rs.gov.br/NF3e/consulta']),
+    ...row(230, [612, accessKey('01543032000104', '2404', '52').replace(/ /g, '')]),
+    ...row(263, [72, 'ABR/2024'], [194, '25/04/2024'], [345, 'R$*********231,40']),
+    ...row(413, [666, 'ICMS'], [742, '200,00'], [812, '19%'], [855, '38,00']),
+    ...row(436, [34, 'CONSUMO NÃO COMPENSADO'], [228, 'kWh'], [269, '150,00'], [318, '0,964151'], [384, '144,62']),
+    ...row(447, [34, 'CONSUMO SCEE'], [228, 'kWh'], [269, '100,00'], [317, '0,643844'], [381, '64,38']),
+    ...row(457, [34, 'INJEÇÃO SCEE - UC 10030000002 - GD I'], [228, 'kWh'], [269, '100,00'], [317, '0,643844'], [380, '-64,38']),
+    ...row(462, [670, 'MÊS/ANO'], [725, 'CONSUMO FATURADO(kWh)'], [828, 'DIAS'], [858, 'FATURAMENTO']),
+    ...row(476, [809, '301,15']),
+    ...row(648, [35, 'TOTAL'], [383, '231,40']),
+    ...row(695, [35, '10900000-1'], [110, 'ENERGIA ATIVA - KWH'], [244, 'ÚNICO'], [308, '40000'], [368, '40250'], [418, '1,000000'], [485, '250']),
+    ...row(968, [50, 'EQUATORIAL GOIAS DISTRIBUIDORA DE ENERGIA S/A'], [341, '10020000001'], [513, 'ABR/2024']),
+  ];
+  for (let i = 0; i < 13; i++) {
+    const kwh = i === 0 ? (o.firstHistory ?? '250,00') : `${300 + i},00`;
+    cells.push(...row(488 + i * 12, [800, kwh], [830, String(28 + (i % 4))], [849, 'LIDA']));
+  }
+  return [{ size: [909, 1211], cells }];
+}
+
 // ---- Equatorial grouping document: a cover, then a report of installations ----
 
 function groupedBlock(y: number, installation: string, kwh: string, icms: [string, string], value: string): Placed[] {
