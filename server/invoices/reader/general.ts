@@ -461,6 +461,8 @@ export interface Run {
   columns: (number | null)[][];
 }
 
+const asKwh = (v: number | null) => (v !== null && v >= 0 ? roundQuantity(v) : null);
+
 function runOf(page: Page, column: Label[], refMonth: string | null, along: 'column' | 'row', yearsLine?: Line): Run | null {
   let best: Label[] = [];
   let run: Label[] = [];
@@ -507,10 +509,9 @@ function runOf(page: Page, column: Label[], refMonth: string | null, along: 'col
   }
   const values = along === 'column' ? columnValues(page, best) : rowValues(page, best, yearsLine);
   const columns = along === 'column' ? tableColumns(page, best) : [];
-  const kwh = (v: number | null) => (v !== null && v >= 0 ? roundQuantity(v) : null);
   return {
-    rows: values ? values.map((v, i) => ({ month: months[i], kwh: kwh(v) })) : [],
-    columns: columns.map((c) => c.map(kwh)),
+    rows: values ? values.map((v, i) => ({ month: months[i], kwh: asKwh(v) })) : [],
+    columns: columns.map((c) => c.map(asKwh)),
   };
 }
 
