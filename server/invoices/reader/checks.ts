@@ -95,6 +95,10 @@ export function check(draft: Draft, issueMonth: string | null, today: string): C
       kwhOffPeak = null;
     }
   }
+  const subgroup = (SUBGROUPS as readonly string[]).includes(draft.subgroup ?? '') ? (draft.subgroup as Subgroup) : null;
+  let modality = MODALITIES.includes(draft.modality ?? '') ? (draft.modality as Modality) : null;
+  // The time-of-use tariffs (green, blue) are group A's, the white one group B's.
+  if (subgroup && modality && (subgroup.startsWith('B') ? modality.startsWith('Horária') : modality === 'Branca')) modality = null;
   const voltage = draft.voltage && /^\d{2,6}( \/ \d{2,6})? V$/.test(draft.voltage) ? draft.voltage : null;
   return {
     refMonth,
@@ -107,8 +111,8 @@ export function check(draft: Draft, issueMonth: string | null, today: string): C
     installationCode: code(draft.installationCode),
     customerNumber: code(draft.customerNumber),
     contract: code(draft.contract),
-    subgroup: (SUBGROUPS as readonly string[]).includes(draft.subgroup ?? '') ? (draft.subgroup as Subgroup) : null,
-    modality: MODALITIES.includes(draft.modality ?? '') ? (draft.modality as Modality) : null,
+    subgroup,
+    modality,
     voltage,
     totalCents: typeof draft.totalCents === 'number' && Number.isInteger(draft.totalCents) ? inRange(draft.totalCents, MAX_CENTS) : null,
     icmsCents: checkIcms(draft.icms),

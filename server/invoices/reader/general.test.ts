@@ -282,3 +282,41 @@ describe('group A tables', () => {
     expect((await read([...month, ...energy, ...chart])).history.map((h) => h.month)).toEqual(['2024-03', '2024-02', '2024-01', '2023-12', '2023-11']);
   });
 });
+
+describe('more layouts no module knows', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const items = [...item(200, 'Consumo', '250,00', '0,80000000', '200,00')];
+
+  it('the billed items and the consumption a captioned box prints, without a meter table', async () => {
+    const box = [...row(120, [300, 'Consumo (kWh)']), ...row(130, [300, '250'])];
+    expect((await read([...month, ...items, ...box])).kwhTotal).toBe(250);
+    const other = [...row(120, [300, 'Consumo (kWh)']), ...row(130, [300, '260'])];
+    expect((await read([...month, ...items, ...other])).kwhTotal).toBeNull();
+  });
+
+  it('posts written FPonta and Fora Pta are off-peak', async () => {
+    const invoice = await read([
+      ...month,
+      ...item(200, 'Consumo Ponta', '100,00', '2,00000000', '200,00'),
+      ...item(210, 'Consumo FPonta', '400,00', '0,50000000', '200,00'),
+      ...item(220, 'Consumo Fora Pta', '50,00', '0,50000000', '25,00'),
+      ...meter(300, '1.000', '1.550', '1', '550'),
+    ]);
+    expect(invoice).toMatchObject({ kwhTotal: 550, kwhPeak: 100, kwhOffPeak: 450 });
+  });
+
+  it('a green tariff is no group B modality (a tariff flag read as one)', async () => {
+    const invoice = await read([...month, ...row(60, [40, 'Classificação: B1 Residencial'], [200, 'Tarifa: Verde'])]);
+    expect(invoice).toMatchObject({ subgroup: 'B1', modality: null });
+  });
+
+  it('history months whose year is a cell of its own', async () => {
+    const energy = [...items, ...meter(300, '1.000', '1.250', '1', '250')];
+    const history = ['MAR', 'FEV', 'JAN'].flatMap((m, i) => row(500 + i * 10, [400, m], [414.5, i < 3 ? '24' : '23'], [450, String(250 - i)], [480, '30']));
+    expect((await read([...month, ...energy, ...history])).history).toEqual([
+      { month: '2024-03', kwh: 250 },
+      { month: '2024-02', kwh: 249 },
+      { month: '2024-01', kwh: 248 },
+    ]);
+  });
+});

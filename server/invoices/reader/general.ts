@@ -49,6 +49,11 @@ const INSTALLATION_CAPTIONS: Caption[] = [
   /^C[ÓO]DIGO\s*[ÚU]NICO/i,
 ];
 const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i];
+const CONSUMPTION_CAPTIONS: Caption[] = [
+  /^CONSUMO\s*(?:\(KWH\)|EM\s*KWH|KWH|FATURADO(?:\s*\(KWH\))?|DO\s*M[ÊE]S(?:\s*\(KWH\))?|TOTAL(?:\s*\(KWH\))?)\s*:?$/i,
+  /^ENERGIA\s*(?:ATIVA\s*)?CONSUMIDA(?:\s*\(KWH\))?\s*:?$/i,
+  /^TOTAL\s*CONSUMIDO(?:\s*\(KWH\))?\s*:?$/i,
+];
 const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CONTRATO/i];
 
 const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:\/|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*\/\s*\d{4})$/;
@@ -412,9 +417,18 @@ export function historiesOf(page: Page, refMonth: string | null): Run[] {
   const labels: Label[] = [];
   const byLine = new Map<Line, Label[]>();
   for (const line of page.lines) {
-    for (const cell of line.cells) {
+    for (const [i, cell] of line.cells.entries()) {
       const label = monthLabel(cell);
       if (!label) continue;
+      // "MAR" "24" or "MAR" "/2024" as two cells: the year is the label's, not a value.
+      const next = line.cells[i + 1];
+      const year = label.year === null && next && next.x - cell.x2 <= 3 ? /^\/?\s*(\d{2}|\d{4})$/.exec(next.s) : null;
+      if (year) {
+        label.year = year[1].length === 2 ? 2000 + Number(year[1]) : Number(year[1]);
+        label.cell = { ...cell, x2: next.x2, s: `${cell.s}/${year[1]}` };
+        line.cells[i] = label.cell;
+        line.cells.splice(i + 1, 1);
+      }
       labels.push(label);
       byLine.set(line, [...(byLine.get(line) ?? []), label]);
     }
@@ -734,7 +748,7 @@ type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed'
 /**
  * The billed kWh, proven by two readings that agree: the items and the meter (within the 2.5 %
  * transformation loss of a group-A meter on the low-voltage side), or either of them and the
- * history's own month. The history is given with it only when its own month agrees.
+ * history's own month, or the items and the consumption a captioned box prints. The history is given with it only when its own month agrees.
  */
 function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
   const histories = runs.map((r) => r.rows).filter((rows) => rows.length);
@@ -754,7 +768,12 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
     });
   const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : null;
 
+  // The month's consumption as a box prints it ("Consumo (kWh)", "Energia consumida"…).
+  const printed = pages.slice(0, 1).flatMap((p) => captioned(p, CONSUMPTION_CAPTIONS, /^[\d.]*\d(?:,\d+)?(?:\s*kWh)?$/i, { maxDy: 20 }))
+    .map((v) => parseBr(v.s.replace(/\s*kWh$/i, '')))
+    .filter((v): v is number => v !== null && v >= 0);
   const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
+  const byBox = (v: number) => printed.some((p) => near(p, v, Math.max(0.011, v * 0.0005)));
   let kwh: number | null = null;
   let confirmed = false;
   if (billed !== null && measured === null && pages.some((p) => contradictingRegister(p, billed))) {
@@ -766,7 +785,7 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
   } else if (billed !== null && measured !== null) {
     // Items and meter disagree: one of them is misread, and nothing says which.
     kwh = null;
-  } else if (billed !== null && byHistory(billed)) {
+  } else if (billed !== null && (byHistory(billed) || byBox(billed))) {
     kwh = billed;
   } else if (billed === null && measured !== null && byHistory(measured)) {
     kwh = measured;

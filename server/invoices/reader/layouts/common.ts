@@ -9,9 +9,9 @@ export type Band = 'peak' | 'offPeak' | 'reserved' | 'single';
 /** Time-of-use post named in an item or meter description. */
 export function band(description: string): Band {
   const t = plain(description);
-  if (/FORA\s*(DE\s*)?PONTA|F\.\s*PONTA|\bH?FP\b/.test(t)) return 'offPeak';
+  if (/FORA\s*(DE\s*)?P(?:ONTA|TA\b)|\bF\.?\s*PONTA|FPONTA|\bH?FP\b/.test(t)) return 'offPeak';
   if (/RESERVADO|\bHR\b/.test(t)) return 'reserved';
-  if (/PONTA|\bH?P\b|\bNP\b/.test(t)) return 'peak';
+  if (/PONTA|\bPTA\b|\bH?P\b|\bNP\b/.test(t)) return 'peak';
   return 'single';
 }
 
