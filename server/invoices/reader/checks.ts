@@ -46,6 +46,8 @@ export function checkHistory(rows: HistoryMonth[] | undefined, refMonth: string 
     if (rows[i].month !== shiftMonth(rows[i - 1].month, step)) return [];
   }
   if (rows.some((r) => r.kwh !== null && inRange(r.kwh, MAX_KWH) === null)) return [];
+  // A history without a single value says nothing (its column was not read).
+  if (rows.every((r) => r.kwh === null)) return [];
   // The newest month printed is the invoice's own or one just before it.
   const newest = rows.reduce((a, r) => (r.month > a ? r.month : a), rows[0].month);
   if (refMonth && (newest > refMonth || newest < shiftMonth(refMonth, -2))) return [];

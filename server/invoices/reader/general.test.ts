@@ -320,3 +320,27 @@ describe('more layouts no module knows', () => {
     ]);
   });
 });
+
+describe('cells printed otherwise', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const energy = [...item(200, 'Consumo', '250,00', '0,80000000', '200,00'), ...meter(300, '1.000', '1.250', '1', '250')];
+
+  it('items without their unit on the row', async () => {
+    const rows = [...row(200, [40, 'Consumo ativo'], [200, '250,00'], [250, '0,80000000'], [310, '200,00']), ...meter(300, '1.000', '1.250', '1', '250')];
+    expect((await read([...month, ...rows])).kwhTotal).toBe(250);
+  });
+
+  it('a lone "R$" between the caption and its amount; a month written 03-2024', async () => {
+    const invoice = await read([...row(80, [40, 'Mês de referência:'], [140, '03-2024']), ...row(120, [40, 'Total a pagar'], [120, 'R$'], [140, '321,09'])]);
+    expect(invoice).toMatchObject({ refMonth: '2024-03', totalCents: 32109 });
+  });
+
+  it('history values with their unit and a stray mark before them', async () => {
+    const history = ['MAR/24', 'FEV/24', 'JAN/24'].flatMap((m, i) => [...row(500 + i * 10, [400, m], [460, `${250 - i} kWh`], [500, '30']), ...(i === 1 ? row(500 + i * 10, [430, '1']) : [])]);
+    expect((await read([...month, ...energy, ...history])).history).toEqual([
+      { month: '2024-03', kwh: 250 },
+      { month: '2024-02', kwh: 249 },
+      { month: '2024-01', kwh: 248 },
+    ]);
+  });
+});

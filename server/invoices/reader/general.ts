@@ -56,7 +56,7 @@ const CONSUMPTION_CAPTIONS: Caption[] = [
 ];
 const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CONTRATO/i];
 
-const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:\/|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*\/\s*\d{4})$/;
+const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:[/.-]|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*[/.-]\s*\d{4})$/;
 const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
 const CODE_VALUE = /^(?=[0-9A-Z./-]*\d)[0-9A-Z][0-9A-Z./-]{3,24}$/;
 
@@ -78,7 +78,9 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
         if (value.test(rest)) found.push({ s: rest, cell });
         continue;
       }
-      const next = line.cells[i + 1];
+      // The next cell on the line; a lone "R$" or ":" between caption and value is skipped.
+      const step = line.cells[i + 1] && /^(?:R\$|:|R\$:)$/.test(line.cells[i + 1].s) ? 2 : 1;
+      const next = line.cells[i + step];
       if (next && next.x - cell.x2 < 80 && value.test(next.s)) {
         found.push({ s: next.s, cell: next });
         continue;
@@ -255,11 +257,14 @@ function itemValue(quantity: number, rest: number[]): number | null {
 export function energyItems(page: Page): Item[] {
   const items: Item[] = [];
   for (const line of page.lines) {
-    if (!/kWh/i.test(line.text)) continue;
+    const t = plain(line.text);
+    // Rows in kWh; a row without its unit only when it names consumed energy and no other unit.
+    const unit = /KWH/.test(t) || (/^(?:CONSUMO|ENERGIA)/.test(t) && !/\bKW\b|KVA|\bR\$\s*\/\s*KW\b/.test(t));
+    if (!unit) continue;
     const split = splitLine(line);
     if (!split || split.numbers.length < 3) continue;
     const description = plain(split.description);
-    if (!/KWH/.test(plain(line.text)) || !ENERGY_WORD.test(description)) continue;
+    if (!ENERGY_WORD.test(description)) continue;
     const [quantity, ...rest] = split.numbers;
     if (quantity < 0) continue;
     const value = itemValue(quantity, rest);
@@ -467,7 +472,7 @@ function yearsUnder(page: Page, line: Line, row: Label[]): { years: number[]; li
   return { years: years.map((y) => 2000 + Number((y as Cell).s)), line: next };
 }
 
-const histNumber = (c: Cell) => cellNumber(c.s.replace(/^\*|\*$/g, '').trim());
+const histNumber = (c: Cell) => cellNumber(c.s.replace(/\s*kWh$/i, '').replace(/^\*|\*$/g, '').trim());
 
 /** A history as read, with (for a column of months) every numeric column of its rows, for tables that print a value per post. */
 export interface Run {
@@ -579,7 +584,13 @@ function columnValues(page: Page, labels: Label[]): (number | null)[] {
     return line?.cells.find((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 120 && histNumber(c) !== null);
   });
   const valueX = consensus(firstNumbers.filter((c): c is Cell => !!c).map((c) => c.x2), (x) => String(Math.round(x / 8)));
-  return firstNumbers.map((cell) => (cell && valueX !== null && Math.abs(cell.x2 - valueX) <= 12 ? histNumber(cell) : null));
+  if (valueX === null) return labels.map(() => null);
+  // A row's value is its number in that column, also when a stray mark comes first.
+  return labels.map((l) => {
+    const line = page.lines.find((ln) => ln.cells.includes(l.cell));
+    const cell = line?.cells.find((c) => c.x > l.cell.x2 - 1 && Math.abs(c.x2 - valueX) <= 12 && histNumber(c) !== null);
+    return cell ? histNumber(cell) : null;
+  });
 }
 
 /**

@@ -93,5 +93,7 @@ describe('checks', () => {
     ['a month after the invoice', run('2024-04', 13, -1), '2024-03', 0],
     ['ending the month before the invoice', run('2024-02', 12, -1), '2024-03', 12],
     ['ending a year before the invoice', run('2023-03', 13, -1), '2024-03', 0],
+    ['without a single value', run('2024-03', 13, -1).map((r) => ({ ...r, kwh: null })), '2024-03', 0],
+    ['with values for some months only', run('2024-03', 13, -1).map((r, i) => ({ ...r, kwh: i < 2 ? r.kwh : null })), '2024-03', 13],
   ])('history %s', (_label, rows, ref, length) => expect(checkHistory(rows, ref)).toHaveLength(length));
 });

@@ -20,10 +20,10 @@ export function monthNumber(name: string): number {
   return LONG_MONTHS.indexOf(upper) + 1;
 }
 
-const NAMED = /^([A-Za-zçÇ]{3,9})\s*(?:\/|\s[Dd][Ee]\s)?\s*(\d{4}|\d{2})$/;
-const NUMERIC = /^(\d{1,2})\s*\/\s*(\d{4})$/;
+const NAMED = /^([A-Za-zçÇ]{3,9})\s*(?:[/.-]|\s[Dd][Ee]\s)?\s*(\d{4}|\d{2})$/;
+const NUMERIC = /^(\d{1,2})\s*[/.-]\s*(\d{4})$/;
 
-/** "OUT/2023", "OUT/23", "DEZ / 23", "ABR26", "Abril / 2025", "Março de 2024", "12/2024" → "YYYY-MM"; anything else → null. */
+/** "OUT/2023", "OUT/23", "DEZ / 23", "ABR26", "Abril / 2025", "Março de 2024", "12/2024", "12-2024" → "YYYY-MM"; anything else → null. */
 export function parseMonth(text: string): string | null {
   const t = text.trim();
   let m = NAMED.exec(t);
