@@ -344,3 +344,15 @@ describe('cells printed otherwise', () => {
     ]);
   });
 });
+
+describe('rows in another order', () => {
+  it('the headline row with the due date first and "R$" in a cell of its own', async () => {
+    const invoice = await read([...row(92, [40, '10/04/2024'], [120, '03/2024'], [200, 'R$'], [215, '321,09'])]);
+    expect(invoice).toMatchObject({ refMonth: '2024-03', totalCents: 32109 });
+  });
+
+  it('an ICMS row with the rate before the base', async () => {
+    const invoice = await read([...row(80, [40, 'Referência']), ...row(92, [40, '03/2024']), ...row(420, [40, 'ICMS'], [100, '18%'], [160, '200,00'], [220, '36,00'])]);
+    expect(invoice.icmsCents).toBe(3600);
+  });
+});

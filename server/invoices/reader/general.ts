@@ -642,17 +642,26 @@ function voltageOf(text: string): string | null {
 }
 
 /**
- * The DANF3E's headline row: reference month, due date and amount to pay side by side, alone on
- * their line (their captions above them, or only in the page's graphic).
+ * The DANF3E's headline row: reference month, due date and amount to pay side by side (in any
+ * order), alone on their line (their captions above them, or only in the page's graphic).
  */
 export function headline(page: Page): { month: string; cents: number } | null {
   const found: { month: string; cents: number }[] = [];
   for (const line of page.lines) {
-    if (line.cells.length !== 3) continue;
-    const [m, d, v] = line.cells.map((c) => c.s.trim());
-    const month = MONTH_VALUE.test(m) ? parseMonth(m) : null;
-    const amount = /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(v) ? cents(v) : null;
-    if (month && /^\d{2}\/\d{2}\/\d{4}$/.test(d) && amount !== null) found.push({ month, cents: amount });
+    // A lone "R$" cell belongs to the amount after it.
+    const texts = line.cells.map((c) => c.s.trim()).reduce<string[]>((out, s) => {
+      if (out.length && out[out.length - 1] === 'R$') out[out.length - 1] = `R$ ${s}`;
+      else out.push(s);
+      return out;
+    }, []);
+    if (texts.length !== 3) continue;
+    const months = texts.filter((t) => MONTH_VALUE.test(t) && parseMonth(t));
+    const dates = texts.filter((t) => /^\d{2}\/\d{2}\/\d{4}$/.test(t));
+    const amounts = texts.filter((t) => /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(t));
+    if (months.length === 1 && dates.length === 1 && amounts.length === 1) {
+      const amount = cents(amounts[0]);
+      if (amount !== null) found.push({ month: parseMonth(months[0]) as string, cents: amount });
+    }
   }
   return found.length === 1 ? found[0] : null;
 }

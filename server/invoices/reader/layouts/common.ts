@@ -117,9 +117,14 @@ export function icmsRows(pages: Page[], parse: (s: string) => number | null = pa
         }
         if (numbers.length < 2 || numbers.length > 3) return;
         const value = parse(numbers[numbers.length - 1].s);
-        const base = parse(numbers[0].s);
-        const rate = numbers.length === 3 ? parseBr(numbers[1].s) : null;
+        let base = parse(numbers[0].s);
+        let rate = numbers.length === 3 ? parseBr(numbers[1].s) : null;
         if (value === null || base === null) return;
+        // The rate printed before the base ("ICMS 18% 200,00 36,00"): its own mark says so.
+        if (numbers.length === 3 && numbers[0].percent && !numbers[1].percent) {
+          const swapped = parse(numbers[1].s);
+          if (swapped !== null) [base, rate] = [swapped, parseBr(numbers[0].s)];
+        }
         rows.push({ baseCents: toCents(base), ratePercent: rate, valueCents: toCents(value) });
       });
     }
