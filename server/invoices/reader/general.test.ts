@@ -356,3 +356,39 @@ describe('rows in another order', () => {
     expect(invoice.icmsCents).toBe(3600);
   });
 });
+
+describe('classes found on layouts seen later', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+
+  it('"COBRANÇA" is no white tariff; PN is the business partner; "Conta Contrato Nº …"; two supply voltages', async () => {
+    const invoice = await read([
+      ...month,
+      ...row(60, [40, 'CLASSIFICAÇÃO: Convencional B1 Residencial - Bifásico 220 / 127 V']),
+      ...row(66, [300, 'Cobrança de ICMS sobre subvenção']),
+      ...row(110, [246, 'PN'], [300, 'Conta Contrato N° 22220000001']),
+      ...row(120, [246, '998877665']),
+    ]);
+    expect(invoice).toMatchObject({ modality: 'Convencional', customerNumber: '998877665', contract: '22220000001', voltage: '220 / 127 V' });
+  });
+
+  it('group A registers whose printed energy and demand include the declared transformation loss; a table of posts right-aligned, a month of zeros centred', async () => {
+    const rows = [
+      ...row(60, [40, 'Classificação: A4 THS_VERDE'], [300, 'PERDAS DE TRANSFORMAÇÃO / RAMAL: 2,5 %']),
+      ...item(200, 'CONSUMO P', '9080,49', '2,002225', '18.181,18'),
+      ...item(210, 'CONSUMO FP', '42528,48', '0,124624', '5.300,07'),
+      ...row(300, [32, 'ENERGIA ATIVA - KWH'], [145, 'PONTA'], [226, '657018'], [286, '841581'], [332, '0,048000'], [392, '9080,49']),
+      ...row(310, [32, 'ENERGIA ATIVA - KWH'], [145, 'FORA PONTA'], [225, '952204'], [284, '960848'], [332, '4,800000'], [391, '42528,48']),
+      ...row(320, [32, 'DEMANDA - KW'], [145, 'PONTA'], [226, '159120'], [285, '160322'], [333, '0,192000'], [391, '236,5536']),
+      ...row(500, [58, 'MAR / 24'], [113, '236,5536'], [394, '9080,49'], [485, '42528,48']),
+      ...row(515, [58, 'FEV / 24'], [112, '240,4896'], [395, '9597,44'], [484, '44250,48']),
+      ...row(530, [58, 'JAN / 24'], [115, '0,0000'], [400, '0,00'], [492, '0,00']),
+    ];
+    const invoice = await read([...month, ...rows]);
+    expect(invoice).toMatchObject({ kwhTotal: 51608.97, kwhPeak: 9080.49, kwhOffPeak: 42528.48, demandKw: 236.5536 });
+    expect(invoice.history).toEqual([
+      { month: '2024-03', kwh: 51608.97 },
+      { month: '2024-02', kwh: 53847.92 },
+      { month: '2024-01', kwh: 0 },
+    ]);
+  });
+});

@@ -48,7 +48,7 @@ const INSTALLATION_CAPTIONS: Caption[] = [
   /^UC\s*:?$/i,
   /^C[ÓO]DIGO\s*[ÚU]NICO/i,
 ];
-const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i];
+const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i, /^PN\s*:?$/];
 const CONSUMPTION_CAPTIONS: Caption[] = [
   /^CONSUMO\s*(?:\(KWH\)|EM\s*KWH|KWH|FATURADO(?:\s*\(KWH\))?|DO\s*M[ÊE]S(?:\s*\(KWH\))?|TOTAL(?:\s*\(KWH\))?)\s*:?$/i,
   /^ENERGIA\s*(?:ATIVA\s*)?CONSUMIDA(?:\s*\(KWH\))?\s*:?$/i,
@@ -73,7 +73,11 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
     for (const [i, cell] of line.cells.entries()) {
       const caption = captions.map((c) => c.exec(cell.s)).find(Boolean);
       if (!caption) continue;
-      const rest = cell.s.slice(caption[0].length).replace(/^\s*(?:\(R\$\)|R\$(?=\s*$))?\s*[:.-]?\s*/, '').trim();
+      const rest = cell.s
+        .slice(caption[0].length)
+        .replace(/^\s*(?:\(R\$\)|R\$(?=\s*$))?\s*[:.-]?\s*/, '')
+        .replace(/^N[º°o.]+\s*:?\s*/, '')
+        .trim();
       if (rest) {
         if (value.test(rest)) found.push({ s: rest, cell });
         continue;
@@ -321,16 +325,23 @@ function adjustments(text: string): number[] {
  * its last value; an adjustment printed in a column of its own between constant and consumption,
  * or in the invoice's notes, may be included). Generation and injection are left out.
  */
+/** The transformation loss the invoice declares ("Perdas de transformação: 2,5 %"), as a factor; 2.5 % else. */
+function lossFactors(text: string): number[] {
+  const declared = [...plain(text).matchAll(/PERDAS?\s*(?:DE\s*)?TRANSFORMA[CÇ][AÃ]O[^\n%]{0,40}?(\d{1,2}(?:[,.]\d{1,2})?)\s*%/g)].map((m) => 1 + Number(m[1].replace(',', '.')) / 100);
+  return [...new Set([1.025, ...declared.filter((f) => f > 1 && f < 1.1)])];
+}
+
 export function meterRegisters(page: Page): Register[] {
   const registers: Register[] = [];
   const adjust = adjustments(page.text);
+  const losses = lossFactors(page.text);
   for (const line of page.lines) {
     const t = plain(line.text);
     if (!/ATIV|KWH|CONSUMO|ENERGIA/.test(t) || /REATIV|DEMANDA|INJE|\bINJ\b|GERAD|KVAR|\bKW\b(?!H)/.test(t)) continue;
     const split = splitLine(line);
     if (!split) continue;
     const n = tokens(line).map((c) => cellNumber(c.s.replace(/\s*kWh$/i, ''))).filter((v): v is number => v !== null);
-    const found = registerOf(n, adjust);
+    const found = registerOf(n, adjust, losses);
     if (found) registers.push({ band: band(t), measured: found.value, constant: found.constant, line });
   }
   return registers;
@@ -357,14 +368,16 @@ function contradictingRegister(page: Page, kwh: number): boolean {
  */
 const tolerance = (v: number) => Math.max(0.011, Math.abs(v) * 0.0005);
 
-function registerOf(n: number[], adjust: number[] = []): { value: number; constant: number } | null {
+function registerOf(n: number[], adjust: number[] = [], losses: number[] = []): { value: number; constant: number } | null {
   for (let i = 0; i + 3 < n.length; i++) {
     const [a, b, k] = n.slice(i, i + 3);
     if (k <= 0 || (a === 0 && b === 0)) continue;
     const diffs = [Math.abs(b - a)];
     if (b < a) for (const size of [1e4, 1e5, 1e6, 1e7]) if (a < size) diffs.push(b + size - a);
     const c = n[i + 3];
-    if (c >= 0 && diffs.some((d) => near(d * k, c, tolerance(c)) || adjust.some((x) => near(d * k + x, c, tolerance(c))))) return { value: c, constant: k };
+    // The printed consumption may include the transformation loss of a meter on the low-voltage side.
+    const products = diffs.flatMap((d) => [d * k, ...losses.map((f) => d * k * f)]);
+    if (c >= 0 && products.some((p) => near(p, c, tolerance(c)) || adjust.some((x) => near(p + x, c, tolerance(c))))) return { value: c, constant: k };
     // An adjustment column (the compensated energy of distributed generation, a correction).
     const x = n[i + 3];
     const v = n[i + 4];
@@ -440,12 +453,15 @@ export function historiesOf(page: Page, refMonth: string | null): Run[] {
   }
   const runs: Run[] = [];
   // Runs of labels in one column, each a month after or before the one above it.
-  const columns = new Map<number, Label[]>();
+  // A column of labels is aligned on its left edge or on its right one.
+  const columns: Label[][] = [];
   for (const l of labels) {
-    const key = [...columns.keys()].find((x) => Math.abs(x - l.cell.x) <= 6) ?? l.cell.x;
-    columns.set(key, [...(columns.get(key) ?? []), l]);
+    const column =
+      columns.find((c) => c.some((o) => Math.abs(o.cell.x - l.cell.x) <= 6)) ?? columns.find((c) => c.some((o) => Math.abs(o.cell.x2 - l.cell.x2) <= 3));
+    if (column) column.push(l);
+    else columns.push([l]);
   }
-  for (const column of columns.values()) {
+  for (const column of columns) {
     if (column.length < 3) continue;
     column.sort((a, b) => a.cell.y - b.cell.y);
     const run = runOf(page, column, refMonth, 'column');
@@ -536,7 +552,7 @@ function runOf(page: Page, column: Label[], refMonth: string | null, along: 'col
 
 /** Every column of numbers right of a column of months, aligned on their right edges. */
 function tableColumns(page: Page, labels: Label[]): (number | null)[][] {
-  const rows = labels.map((l) => page.lines.find((ln) => ln.cells.includes(l.cell))?.cells.filter((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 600 && histNumber(c) !== null) ?? []);
+  const rows = labels.map((l) => page.lines.find((ln) => ln.cells.includes(l.cell))?.cells.filter((c) => c.x > l.cell.x2 - 1 && c.x - l.cell.x2 < 900 && histNumber(c) !== null) ?? []);
   const keys = new Map<number, number>();
   for (const row of rows) for (const c of row) {
     const key = [...keys.keys()].find((k) => Math.abs(k - c.x2) <= 6) ?? c.x2;
@@ -545,10 +561,16 @@ function tableColumns(page: Page, labels: Label[]): (number | null)[][] {
   return [...keys.entries()]
     .filter(([, n]) => n >= labels.length / 2)
     .sort((a, b) => a[0] - b[0])
-    .map(([key]) => rows.map((row) => {
-      const cell = row.find((c) => Math.abs(c.x2 - key) <= 6);
-      return cell ? histNumber(cell) : null;
-    }));
+    .map(([key]) => {
+      // Cells aligned on the right edge; a centred shorter one ("0,00" under "9080,49") by its centre.
+      const aligned = rows.flatMap((row) => row.filter((c) => Math.abs(c.x2 - key) <= 6));
+      const mid = aligned.reduce((a, c) => a + centre(c), 0) / aligned.length;
+      const half = aligned.reduce((a, c) => a + (c.x2 - c.x), 0) / aligned.length / 2;
+      return rows.map((row) => {
+        const cell = row.find((c) => Math.abs(c.x2 - key) <= 6) ?? row.find((c) => Math.abs(centre(c) - mid) <= Math.max(2, half / 2));
+        return cell ? histNumber(cell) : null;
+      });
+    });
 }
 
 /**
@@ -632,6 +654,9 @@ function voltageOf(text: string): string | null {
   }
   const kv = /TENS[AÃ]O\s*(?:DE\s*FORNECIMENTO|CONTRATADA|NOMINAL)\s*:?\s*(\d{1,3}(?:,\d{1,2})?)\s*KV\b/.exec(t);
   if (kv) return `${Math.round((parseBr(kv[1]) ?? 0) * 1000)} V`;
+  // Two voltages of a supply ("Bifásico 220 / 127 V"), the one such pair on the page.
+  const pairs = new Set([...t.matchAll(/(?<![\d,.])(\d{3})\s*\/\s*(\d{3})\s*V\b/g)].map((m) => `${m[1]} / ${m[2]} V`));
+  if (pairs.size === 1) return [...pairs][0];
   // "Tensão de fornecimento: 220/127 V", "TENSÃO (V): 380", "Tensão nominal 13.800 V".
   const volts = /TENS[AÃ]O\s*(?:NOMINAL\s*|DE\s*FORNECIMENTO\s*|CONTRATADA\s*|DE\s*ATENDIMENTO\s*)?(?:\(V\)\s*:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})(?![\d,])|:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})\s*(?:\/\s*(\d{2,6})\s*)?V\b)/.exec(t);
   if (volts) {
@@ -832,11 +857,12 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
 function measuredDemand(pages: Page[], constants: number[]): number | null {
   const values: number[] = [];
   for (const page of pages) {
+    const losses = lossFactors(page.text);
     for (const line of page.lines) {
       const t = plain(line.text);
       if (!/DEMANDA/.test(t) || /REATIV|CONTRATAD|ULTRAP|EXCED|GERA|INJE|KVAR|CORRIG|DMCR|FATURAD/.test(t)) continue;
       const n = tokens(line).map((c) => cellNumber(c.s.replace(/\s*kW$/i, ''))).filter((v): v is number => v !== null);
-      const own = registerOf(n)?.value;
+      const own = registerOf(n, [], losses)?.value;
       if (own !== undefined && own > 0) {
         values.push(own);
         continue;

@@ -60,7 +60,7 @@ export function modalityFrom(text: string): string | null {
   // Also the tariff codes "A4_VD", "A3A_AZ" (subgroup and modality).
   if (/VERDE|(?:\b(?:A\d|A3A|AS))_VD\b/.test(t)) return 'Horária Verde';
   if (/AZUL|(?:\b(?:A\d|A3A|AS))_AZ\b/.test(t)) return 'Horária Azul';
-  if (/BRANCA/.test(t)) return 'Branca';
+  if (/\bBRANCA\b/.test(t)) return 'Branca';
   if (/CONVENCIONAL|CONV\.?\s*MONOMIA|\bCONV\b/.test(t)) return 'Convencional';
   return null;
 }
