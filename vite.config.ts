@@ -70,6 +70,33 @@ const preloadFont: Plugin = {
   },
 };
 
+/**
+ * The first frame without waiting for a file: the palettes and the boot frame's rules go inside
+ * the host page (the server allows that one block by its digest), and the app's stylesheet moves
+ * to the end of the body. The page is drawn as soon as it arrives; the entry script still runs
+ * only once that stylesheet has loaded, so the app never draws unstyled.
+ */
+const firstFrame: Plugin = {
+  name: 'first-frame',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    async handler(html) {
+      const css = ['theme.css', 'BootFrame.css', 'Spinner.css'].map((f) => fs.readFileSync(path.join(here, 'web/ui', f), 'utf8')).join('\n')
+        // The font comes with the app's stylesheet: the first frame has no text.
+        .replace(/@import[^;]*;/g, '');
+      const { transform } = await import('esbuild');
+      const { code } = await transform(`${css}\n*,*::before,*::after{box-sizing:border-box}body{margin:0;background:var(--bg)}`, { loader: 'css', minify: true, target: 'chrome100' });
+      const sheets: string[] = [];
+      const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        sheets.push(link.trim());
+        return '';
+      });
+      return rest.replace('</head>', `  <style>${code.trim()}</style>\n  </head>`).replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+    },
+  },
+};
+
 export default defineConfig(
   gallery
     ? {
@@ -87,7 +114,7 @@ export default defineConfig(
     : {
         root: 'web',
         publicDir: 'public',
-        plugins: [preloadFont, precompress],
+        plugins: [preloadFont, firstFrame, precompress],
         build: {
           outDir: '../dist/web',
           emptyOutDir: true,

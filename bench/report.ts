@@ -63,7 +63,8 @@ function throwawayCertificate(dir: string): Buffer {
   return fs.readFileSync(path.join(dir, 'c.p12'));
 }
 
-const ctx = await createTestApp({ CERTIFICATE_KEY: 'b0'.repeat(32) });
+// IMAGE_WORKERS as the server would take it; unset, the server's default.
+const ctx = await createTestApp({ CERTIFICATE_KEY: 'b0'.repeat(32), ...(process.env.IMAGE_WORKERS ? { IMAGE_WORKERS: process.env.IMAGE_WORKERS } : {}) });
 const supervisor = await signInAs(ctx, 'supervisor');
 const client = await signInAs(ctx, 'client');
 const db = ctx.database.db;

@@ -1,7 +1,7 @@
 // A company's consumption months: read in order, replaced whole.
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { ConsumptionMonth, MonthSource } from '../../shared/records.ts';
-import type { DB } from '../db/schema.ts';
+import type { ConsumptionMonthsTable, DB } from '../db/schema.ts';
 import { toCentavos, toReais } from '../../shared/money.ts';
 
 const COLUMNS = ['ref_month', 'kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total_centavos', 'valor_icms_centavos', 'invoice_id', 'source'] as const;
@@ -57,13 +57,14 @@ export async function replaceMonths(trx: Kysely<DB>, companyId: number, months: 
 }
 
 /** The months the report counts: consumption, ICMS and where each came from, oldest first. */
+// Read by the report's overview on every visit: a fixed text, prepared once.
+const REPORT_MONTHS = 'SELECT ref_month, kwh_total, valor_icms_centavos, source, invoice_id FROM consumption_months WHERE company_id = ? ORDER BY ref_month';
+
 export async function monthsForReport(db: Kysely<DB>, companyId: number) {
-  return db
-    .selectFrom('consumption_months')
-    .select(['ref_month', 'kwh_total', 'valor_icms_centavos', 'source', 'invoice_id'])
-    .where('company_id', '=', companyId)
-    .orderBy('ref_month')
-    .execute();
+  const { rows } = await db.executeQuery<Pick<Selectable<ConsumptionMonthsTable>, 'ref_month' | 'kwh_total' | 'valor_icms_centavos' | 'source' | 'invoice_id'>>(
+    CompiledQuery.raw(REPORT_MONTHS, [companyId]),
+  );
+  return rows;
 }
 
 /** The months a company has stored, as 'YYYY-MM' keys. */

@@ -120,15 +120,15 @@ export async function setEquipmentComplete(trx: Kysely<DB>, companyId: number, c
 }
 
 /** The inventory as the report counts it: each row's figures and how many photos it has. */
+// The report's sources, read by its overview on every visit: fixed texts, prepared once.
+const REPORT_EQUIPMENT = 'SELECT id, local, centro_custo, nome, quantidade, potencia_w, horas_dia, dias_mes FROM equipment WHERE company_id = ? ORDER BY id';
+const REPORT_PHOTO_ROWS = 'SELECT equipment_id FROM equipment_photos WHERE company_id = ?';
+type ReportEquipmentRow = Pick<EquipmentRow, 'id' | 'local' | 'centro_custo' | 'nome' | 'quantidade' | 'potencia_w' | 'horas_dia' | 'dias_mes'>;
+
 export async function equipmentForReport(db: Kysely<DB>, companyId: number) {
-  const [rows, photos] = await Promise.all([
-    db
-      .selectFrom('equipment')
-      .select(['id', 'local', 'centro_custo', 'nome', 'quantidade', 'potencia_w', 'horas_dia', 'dias_mes'])
-      .where('company_id', '=', companyId)
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('equipment_photos').select('equipment_id').where('company_id', '=', companyId).execute(),
+  const [{ rows }, { rows: photos }] = await Promise.all([
+    db.executeQuery<ReportEquipmentRow>(CompiledQuery.raw(REPORT_EQUIPMENT, [companyId])),
+    db.executeQuery<{ equipment_id: number }>(CompiledQuery.raw(REPORT_PHOTO_ROWS, [companyId])),
   ]);
   const count = new Map<number, number>();
   for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);

@@ -44,6 +44,13 @@ interface Worker {
   timer: NodeJS.Timeout | null;
 }
 
+/**
+ * A little below the server's own thread, not far below: on a machine busy with other work, a
+ * niceness of 10 left the copies about a tenth of a core each (200 photos: 35 s instead of 11 s),
+ * while 5 still kept the server's requests about as quick as 10 did.
+ */
+const NICENESS = 5;
+
 const SCRIPT = fileURLToPath(new URL('./imageWorker.mjs', import.meta.url));
 
 export function createImagePool(size: number, { idleMs = 15_000, timeoutMs = 30_000 } = {}): ImagePool {
@@ -57,7 +64,7 @@ export function createImagePool(size: number, { idleMs = 15_000, timeoutMs = 30_
     const child = fork(SCRIPT, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     const worker: Worker = { child, job: null, timer: null };
     try {
-      if (child.pid) os.setPriority(child.pid, 10);
+      if (child.pid) os.setPriority(child.pid, NICENESS);
     } catch {
       // Not allowed here: it runs at the server's priority.
     }

@@ -1,10 +1,32 @@
 // Security headers on every answer. The policy names only what the built app loads: its own
 // files, blob:/data: images (photo previews), and, with a real identity project, the hosts of
 // the Firebase web SDK and Google's sign-in (in emulator mode those come through our own origin).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 
 const sources = (...list: string[]) => list.join(' ');
+
+/**
+ * The digests of the `<style>` blocks of a host page, as CSP sources: the first frame's rules
+ * travel inside the page (the build puts them there) so that it is drawn before any file comes,
+ * and only those exact rules are allowed.
+ */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+function hostPageStyles(webDir: string | null): string[] {
+  if (!webDir) return [];
+  try {
+    return inlineStyleSources(fs.readFileSync(path.join(webDir, 'index.html'), 'utf8'));
+  } catch {
+    // No build (the API alone): no page to allow.
+    return [];
+  }
+}
 
 export function contentSecurityPolicy(config: Config): string {
   const real = config.authEmulatorHost === null;
@@ -12,7 +34,7 @@ export function contentSecurityPolicy(config: Config): string {
     "default-src 'self'",
     // Google's loader for the sign-in popup's helper iframe.
     `script-src ${sources("'self'", ...(real ? ['https://apis.google.com'] : []))}`,
-    "style-src 'self'",
+    `style-src ${sources("'self'", ...hostPageStyles(config.webDir))}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ${sources("'self'", ...(real ? ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'] : []))}`,

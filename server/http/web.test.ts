@@ -1,5 +1,6 @@
 // The built app as the server sends it: the build's compressed copies, caching that fits
 // hashed and unhashed files, and compressed JSON answers.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -78,6 +79,21 @@ describe('serving the build', () => {
     const res = await get('/login', { 'accept-encoding': 'br' });
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('<div id="root">');
+  });
+
+  it('the host page draws its first frame from rules inside it, allowed by their digest alone', async () => {
+    const res = await get('/');
+    const html = res.body;
+    const head = html.slice(0, html.indexOf('</head>'));
+    // Nothing in the head holds the first paint back: the app's stylesheet comes after the frame.
+    expect(head).not.toMatch(/rel="stylesheet"/);
+    expect(html.slice(html.indexOf('<div id="root">'))).toMatch(/<link rel="stylesheet"[^>]+href="\/assets\/index-[^"]+\.css"/);
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    expect(inline[0]).toMatch(/\.boot\{/);
+    const digest = crypto.createHash('sha256').update(inline[0]).digest('base64');
+    const styleSrc = /style-src ([^;]+)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
+    expect(styleSrc).toEqual(["'self'", `'sha256-${digest}'`]);
   });
 
   it('a missing asset is a 404, not the host page', async () => {

@@ -1,5 +1,5 @@
 // The one report each company has, as stored and as answered.
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { Report } from '../../shared/records.ts';
 import type { DB, ReportsTable } from '../db/schema.ts';
 import { localDateTime } from '../time.ts';
@@ -19,8 +19,12 @@ export function toReport(row: ReportRow | undefined): Report {
   };
 }
 
+// Read by the overview on every visit to the report tab: a fixed text, prepared once.
+const ONE_REPORT = 'SELECT * FROM reports WHERE company_id = ?';
+
 export async function findReport(db: Kysely<DB>, companyId: number): Promise<ReportRow | undefined> {
-  return db.selectFrom('reports').selectAll().where('company_id', '=', companyId).executeTakeFirst();
+  const { rows } = await db.executeQuery<ReportRow>(CompiledQuery.raw(ONE_REPORT, [companyId]));
+  return rows[0];
 }
 
 /** The draft every new company starts with; runs inside the company's creation. */

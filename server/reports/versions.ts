@@ -1,7 +1,7 @@
 // The issued versions of a report: each a frozen PDF in the file store, with its SHA-256 and the
 // code of its public verification page.
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { IssuedReport, Verification } from '../../shared/records.ts';
 import { fmt } from '../../shared/format.ts';
 import type { DB, ReportVersionsTable } from '../db/schema.ts';
@@ -27,8 +27,10 @@ export function verificationUrl(publicUrl: string, code: string): string {
 }
 
 /** The version in force: the latest one, when it is neither revoked nor superseded. */
+const LATEST_VERSION = 'SELECT * FROM report_versions WHERE company_id = ? ORDER BY version DESC LIMIT 1';
+
 export async function currentVersion(db: Kysely<DB>, companyId: number): Promise<VersionRow | undefined> {
-  const latest = await db.selectFrom('report_versions').selectAll().where('company_id', '=', companyId).orderBy('version', 'desc').limit(1).executeTakeFirst();
+  const latest = (await db.executeQuery<VersionRow>(CompiledQuery.raw(LATEST_VERSION, [companyId]))).rows[0];
   return latest && latest.revoked_at === null && latest.superseded_by === null ? latest : undefined;
 }
 

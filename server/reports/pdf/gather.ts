@@ -8,7 +8,7 @@ import { boundedImage } from '../../files/images.ts';
 import { deadline } from '../../http/deadline.ts';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
-import { renderReport } from './render.ts';
+import { openAnnexes, renderReport } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 /**
@@ -155,13 +155,25 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const staleNote = latest && monthsBetween(latest, issued.slice(0, 7)) > 6
     ? `O mês mais recente do consumo (${monthLabel(latest)}) é de mais de seis meses antes da emissão deste laudo (${fmt.date(issued)}).`
     : null;
+  // The photos' copies are made in the image processes; meanwhile this thread reads the PDFs
+  // to append, the other long part of a first render.
+  const photosMade = inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
+  photosMade.catch(() => undefined);
   const invoicePdfs = (
     await inBatches(invoices, app.pictures.parallel, async (inv) => {
       const pdf = inv.mime === 'application/pdf' ? await read(inv.path) : null;
       return pdf ? { label: `Fatura ${inv.ref_month ? `de ${monthLabel(inv.ref_month)}` : '(mês não identificado)'} – ${inv.original_name}`, pdf } : null;
     })
   ).filter((x): x is { label: string; pdf: Buffer } => x !== null);
-  const photos = await inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
+  const sintegra = report?.sintegra_path ? await read(report.sintegra_path) : null;
+  // Reading the appended PDFs is part of the render's time limit.
+  const started = performance.now();
+  const opened = await deadline(openAnnexes(sintegra, invoicePdfs), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
+    app.metrics.reportRender('failed', (performance.now() - started) / 1000);
+    throw err;
+  });
+  const reading = performance.now() - started;
+  const photos = await photosMade;
   const doc: ReportDocument = {
     title: 'Laudo Técnico de Energia Elétrica',
     numero,
@@ -186,19 +198,20 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
       registro: [settings.responsavel_titulo, settings.responsavel_registro].filter(Boolean).join(' – '),
       assinatura: await image(settings.responsavel_assinatura),
     },
-    sintegra: report?.sintegra_path ? await read(report.sintegra_path) : null,
+    sintegra,
     invoices: invoicePdfs,
     stamp: opts.stamp ?? null,
     preview: opts.preview ?? false,
   };
-  const started = performance.now();
+  const drawing = performance.now();
+  const spent = () => (reading + performance.now() - drawing) / 1000;
   let rendered;
   try {
-    rendered = await deadline(renderReport(doc), REPORT_RENDER_MS, 'report PDF');
+    rendered = await deadline(renderReport(doc, opened), Math.max(1, REPORT_RENDER_MS - reading), 'report PDF');
   } catch (err) {
-    app.metrics.reportRender('failed', (performance.now() - started) / 1000);
+    app.metrics.reportRender('failed', spent());
     throw err;
   }
-  app.metrics.reportRender('ok', (performance.now() - started) / 1000);
+  app.metrics.reportRender('ok', spent());
   return { ...rendered, numero, digest: inputs.digest, indice: summary.indiceGlobal, company };
 }

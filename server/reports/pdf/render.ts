@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import PdfKit from 'pdfkit';
 import { PDFDocument as PdfLib } from 'pdf-lib';
+import './pdfLibParse.ts';
 import QRCode from 'qrcode';
 import { fmt, monthLabel } from '../../../shared/format.ts';
 import { toReais } from '../../../shared/money.ts';
@@ -508,13 +509,30 @@ async function openPdf(bytes: Buffer): Promise<PdfLib | null> {
   }
 }
 
-export async function renderReport(d: ReportDocument): Promise<RenderedReport> {
-  const proof = d.sintegra ? await openPdf(d.sintegra) : null;
+/** The appended PDFs, read: the proof and each invoice, or null for one that cannot be read. */
+export interface OpenedAnnexes {
+  proof: PdfLib | null;
+  invoices: (PdfLib | null)[];
+}
+
+/**
+ * Reads the PDFs a report appends. Apart from the drawing so that a caller can read them while
+ * it still waits for the photos' copies.
+ */
+export async function openAnnexes(sintegra: Buffer | null, invoices: { pdf: Buffer }[]): Promise<OpenedAnnexes> {
+  const proof = sintegra ? await openPdf(sintegra) : null;
+  const read: (PdfLib | null)[] = [];
+  for (const inv of invoices) read.push(await openPdf(inv.pdf));
+  return { proof, invoices: read };
+}
+
+export async function renderReport(d: ReportDocument, read?: OpenedAnnexes): Promise<RenderedReport> {
+  const { proof, invoices: docs } = read ?? (await openAnnexes(d.sintegra, d.invoices));
   const sintegraFailed = d.sintegra !== null && proof === null;
   const invoices: Appended[] = [];
   const invoicesFailed: string[] = [];
-  for (const inv of d.invoices) {
-    const doc = await openPdf(inv.pdf);
+  for (const [i, inv] of d.invoices.entries()) {
+    const doc = docs[i];
     if (doc) invoices.push({ label: inv.label, doc });
     else invoicesFailed.push(inv.label);
   }

@@ -25,13 +25,14 @@ export function SupervisorDashboard() {
   const s = stats.data;
   const twoColumns = useWideScreen(960);
 
-  const counters = s
-    ? [
-        { label: 'Laudos liberados', value: s.liberados, extra: null, Icon: IconCheckCircle, to: `${paths.adminReports}?status=liberado` },
-        { label: 'Clientes', value: s.clientes, extra: `+${s.novosClientes7d} nos últimos 7 dias`, Icon: IconUsers, to: paths.adminClients },
-        { label: 'Empresas (CNPJs)', value: s.empresas, extra: `${s.rascunhos} em preenchimento`, Icon: IconBuilding, to: paths.adminReports },
-      ]
-    : [];
+  // Drawn at once with dashes, so that the cards take their place before the figures arrive and
+  // nothing below them moves (a placeholder block of another height did).
+  const none = '–';
+  const counters = [
+    { label: 'Laudos liberados', value: s?.liberados ?? none, extra: null, Icon: IconCheckCircle, to: `${paths.adminReports}?status=liberado` },
+    { label: 'Clientes', value: s?.clientes ?? none, extra: s ? `+${s.novosClientes7d} nos últimos 7 dias` : '\u00a0', Icon: IconUsers, to: paths.adminClients },
+    { label: 'Empresas (CNPJs)', value: s?.empresas ?? none, extra: s ? `${s.rascunhos} em preenchimento` : '\u00a0', Icon: IconBuilding, to: paths.adminReports },
+  ];
 
   const hero = (
     <div className="dash-hero">
@@ -57,11 +58,10 @@ export function SupervisorDashboard() {
     <PageFrame title="Painel do supervisor" actions={avatar} hero={hero}>
       <div className="console">
         {stats.error && <LoadFailure error={stats.error} onRetry={() => void stats.reload()} busy={stats.loading} />}
-        {!s && !stats.error && <Skeleton rows={1} height={110} />}
-        {s && (
-          <ul className="dash-counters">
+        {!stats.error && (
+          <ul className="dash-counters" aria-busy={!s}>
             {counters.map(({ label, value, extra, Icon, to }) => (
-              <li key={label} className="rise">
+              <li key={label} className={s ? 'rise' : undefined}>
                 <Link to={to} className="card dash-counter">
                   <span className="console-tile" aria-hidden="true">
                     <Icon />

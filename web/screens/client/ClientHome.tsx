@@ -61,7 +61,6 @@ export function ClientHome() {
   return (
     <PageFrame title="e-CALDOR" actions={avatar} hero={<Hero name={user?.name ?? ''} companies={companies} />}>
       <div className="home">
-        <InstallBanner />
         {companies && companies.length > 2 && (
           <div className="home-search">
             <IconSearch className="home-search-icon" />
@@ -101,6 +100,9 @@ export function ClientHome() {
             {search.trim() !== '' && shown.length === 0 && <p className="home-nomatch">Nenhuma empresa encontrada para “{search}”.</p>}
           </>
         )}
+        {/* After the companies: the browser's offer comes a moment after the page is drawn, and
+            above them it pushed the whole list down. */}
+        <InstallBanner />
       </div>
     </PageFrame>
   );
