@@ -369,6 +369,8 @@ describe('classes found on layouts seen later', () => {
       ...row(120, [246, '998877665']),
     ]);
     expect(invoice).toMatchObject({ modality: 'Convencional', customerNumber: '998877665', contract: '22220000001', voltage: '220 / 127 V' });
+    // A range of adequate voltage is no supply voltage.
+    expect((await read([...month, ...row(60, [40, 'Tensão adequada: 202 / 231 V'])])).voltage).toBeNull();
   });
 
   it('group A registers whose printed energy and demand include the declared transformation loss; a table of posts right-aligned, a month of zeros centred', async () => {
@@ -390,5 +392,28 @@ describe('classes found on layouts seen later', () => {
       { month: '2024-02', kwh: 53847.92 },
       { month: '2024-01', kwh: 0 },
     ]);
+  });
+});
+
+describe('ICMS in the items table only', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const header = row(180, [40, 'Descrição'], [200, 'Quant.'], [330, 'Base Cálculo'], [372, 'Aliq.'], [396, 'ICMS'], [440, 'PIS']);
+  const line = (y: number, d: string, base: string, rate: string, icms: string) => row(y, [40, d], [200, '100,000'], [340, base], [375, rate], [398, icms]);
+
+  it.each<[string, string, number | null]>([
+    ['the rows add up to the total row, a credit row negative', '174,39', 17439],
+    ['a total row the rows do not add up to', '180,00', null],
+  ])('%s', async (_label, total, expected) => {
+    const invoice = await read([
+      ...month,
+      ...header,
+      ...line(190, 'Energia Ativa Fornecida - TUSD', '948,50', '18,00', '170,73'),
+      ...line(200, 'Energia Ativa Fornecida - TE', '813,79', '18,00', '146,48'),
+      ...line(210, 'Energia Injetada - TE', '474,09-', '18,00', '85,34-'),
+      ...line(220, 'Energia Injetada - TE', '319,36-', '18,00', '57,48-'),
+      ...row(230, [40, 'Total Distribuidora'], [310, '210,51']),
+      ...row(240, [40, 'Total Consolidado'], [340, '968,84'], [398, total]),
+    ]);
+    expect(invoice.icmsCents).toBe(expected);
   });
 });

@@ -654,8 +654,13 @@ function voltageOf(text: string): string | null {
   }
   const kv = /TENS[AÃ]O\s*(?:DE\s*FORNECIMENTO|CONTRATADA|NOMINAL)\s*:?\s*(\d{1,3}(?:,\d{1,2})?)\s*KV\b/.exec(t);
   if (kv) return `${Math.round((parseBr(kv[1]) ?? 0) * 1000)} V`;
-  // Two voltages of a supply ("Bifásico 220 / 127 V"), the one such pair on the page.
-  const pairs = new Set([...t.matchAll(/(?<![\d,.])(\d{3})\s*\/\s*(\d{3})\s*V\b/g)].map((m) => `${m[1]} / ${m[2]} V`));
+  // Two voltages of a supply ("Bifásico 220 / 127 V": between phases and to neutral, √3 apart, not
+  // a range of adequate voltage), the one such pair on the page.
+  const pairs = new Set(
+    [...t.matchAll(/(?<![\d,.])(\d{3})\s*\/\s*(\d{3})\s*V\b/g)]
+      .filter((m) => Math.abs(Math.max(+m[1], +m[2]) / Math.min(+m[1], +m[2]) - Math.sqrt(3)) < 0.06)
+      .map((m) => `${m[1]} / ${m[2]} V`),
+  );
   if (pairs.size === 1) return [...pairs][0];
   // "Tensão de fornecimento: 220/127 V", "TENSÃO (V): 380", "Tensão nominal 13.800 V".
   const volts = /TENS[AÃ]O\s*(?:NOMINAL\s*|DE\s*FORNECIMENTO\s*|CONTRATADA\s*|DE\s*ATENDIMENTO\s*)?(?:\(V\)\s*:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})(?![\d,])|:?\s*(\d{1,3}(?:\.\d{3})?|\d{2,6})\s*(?:\/\s*(\d{2,6})\s*)?V\b)/.exec(t);
@@ -898,12 +903,57 @@ function icmsByCaptions(page: Page): Draft['icms'] {
   return [{ baseCents: toCents(base), ratePercent: rate, valueCents: toCents(value) }];
 }
 
+/** The cell of a line under a column header (overlapping it, the nearest by centre). */
+function cellUnder(line: Line, header: Cell, slack = 8): Cell | undefined {
+  return line.cells
+    .filter((c) => c.x2 >= header.x - slack && c.x <= header.x2 + slack && cellNumber(c.s) !== null)
+    .sort((a, b) => Math.abs(centre(a) - centre(header)) - Math.abs(centre(b) - centre(header)))[0];
+}
+
+/**
+ * The ICMS of the items table's own columns (base, rate, ICMS), for an invoice without a tax
+ * block: every item row's base × rate = its ICMS, and their sum (credits negative) = the ICMS
+ * of the table's total row. Given as that total over the total row's base.
+ */
+function icmsOfItems(page: Page): Draft['icms'] {
+  for (const [h, header] of page.lines.entries()) {
+    const icms = header.cells.find((c) => /^ICMS(?:\s*\(?R\$\)?)?$/i.test(c.s));
+    if (!icms) continue;
+    const left = header.cells.filter((c) => c.x2 < icms.x && icms.x - c.x2 < 120);
+    const base = left.filter((c) => /^BASE/i.test(c.s)).pop();
+    const rate = left.find((c) => /^AL[ÍI]Q/i.test(c.s) && base && c.x > base.x2);
+    if (!base || !rate) continue;
+    let sum = 0;
+    let rows = 0;
+    for (const line of page.lines.slice(h + 1)) {
+      const value = cellUnder(line, icms);
+      if (/^TOTAL/i.test(line.cells[0]?.s ?? '')) {
+        if (!value) continue;
+        const total = cellNumber(value.s) as number;
+        const totalBase = cellUnder(line, base);
+        if (!rows || !near(sum, total, 0.021) || total < 0) return null;
+        return [{ baseCents: totalBase ? toCents(cellNumber(totalBase.s) as number) : null, ratePercent: null, valueCents: toCents(total) }];
+      }
+      if (!value) continue;
+      const v = cellNumber(value.s) as number;
+      const b = cellUnder(line, base);
+      const r = cellUnder(line, rate);
+      if (!b || !r) return null;
+      const expected = ((cellNumber(b.s) as number) * (cellNumber(r.s) as number)) / 100;
+      if (!near(expected, v, Math.max(0.011, Math.abs(v) * 0.002))) return null;
+      sum = roundQuantity(sum + v);
+      rows++;
+    }
+  }
+  return null;
+}
+
 export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Draft {
   const page = doc.pages[0];
   const refMonth = referenceMonth(page, issueMonth);
   const runs = doc.pages.flatMap((p) => historiesOf(p, refMonth));
   const { subgroup, modality } = classification(page);
-  const icms = doc.pages.map((p) => icmsRows([tokenised(p)])).find((rows) => rows?.length) ?? icmsByCaptions(page);
+  const icms = doc.pages.map((p) => icmsRows([tokenised(p)])).find((rows) => rows?.length) ?? icmsByCaptions(page) ?? icmsOfItems(page);
   const { constants, ...kwh } = energy(doc.pages, runs, refMonth);
   const installation = codeOf(page, INSTALLATION_CAPTIONS);
   const customer = codeOf(page, CUSTOMER_CAPTIONS);
