@@ -395,10 +395,11 @@ describe('classes found on layouts seen later', () => {
   });
 });
 
+const taxedItem = (y: number, d: string, base: string, rate: string, icms: string) => row(y, [40, d], [200, '100,000'], [340, base], [375, rate], [398, icms]);
+
 describe('ICMS in the items table only', () => {
   const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
   const header = row(180, [40, 'Descrição'], [200, 'Quant.'], [330, 'Base Cálculo'], [372, 'Aliq.'], [396, 'ICMS'], [440, 'PIS']);
-  const line = (y: number, d: string, base: string, rate: string, icms: string) => row(y, [40, d], [200, '100,000'], [340, base], [375, rate], [398, icms]);
 
   it.each<[string, string, number | null]>([
     ['the rows add up to the total row, a credit row negative', '174,39', 17439],
@@ -407,10 +408,10 @@ describe('ICMS in the items table only', () => {
     const invoice = await read([
       ...month,
       ...header,
-      ...line(190, 'Energia Ativa Fornecida - TUSD', '948,50', '18,00', '170,73'),
-      ...line(200, 'Energia Ativa Fornecida - TE', '813,79', '18,00', '146,48'),
-      ...line(210, 'Energia Injetada - TE', '474,09-', '18,00', '85,34-'),
-      ...line(220, 'Energia Injetada - TE', '319,36-', '18,00', '57,48-'),
+      ...taxedItem(190, 'Energia Ativa Fornecida - TUSD', '948,50', '18,00', '170,73'),
+      ...taxedItem(200, 'Energia Ativa Fornecida - TE', '813,79', '18,00', '146,48'),
+      ...taxedItem(210, 'Energia Injetada - TE', '474,09-', '18,00', '85,34-'),
+      ...taxedItem(220, 'Energia Injetada - TE', '319,36-', '18,00', '57,48-'),
       ...row(230, [40, 'Total Distribuidora'], [310, '210,51']),
       ...row(240, [40, 'Total Consolidado'], [340, '968,84'], [398, total]),
     ]);
