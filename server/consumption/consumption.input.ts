@@ -1,14 +1,13 @@
-// The month set a client saves: checked whole before anything is written.
+// The month set a client saves, as its schema let it through (consumption.schema.ts): checked
+// whole before anything is written.
 import { monthLabel } from '../../shared/format.ts';
 import { isMonthKey } from '../../shared/months.ts';
 import type { ConsumptionMonth } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
-
-export const MAX_MONTHS = 12;
+import { MONTH_FIELD_NAMES as FIELD_NAMES, type MonthInput } from './consumption.schema.ts';
 
 const VALUE_KEYS = ['kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
 const LARGEST = 1e12;
-
 
 /** A number in the body: a finite, non-negative number; empty text or null is "none". */
 function readNumber(value: unknown): number | null | 'bad' {
@@ -17,22 +16,9 @@ function readNumber(value: unknown): number | null | 'bad' {
   return value;
 }
 
-const FIELD_NAMES: Record<(typeof VALUE_KEYS)[number] | 'kwh_total', string> = {
-  kwh_total: 'consumo (kWh)',
-  kwh_ponta: 'ponta (kWh)',
-  kwh_fora_ponta: 'fora de ponta (kWh)',
-  demanda_kw: 'demanda (kW)',
-  valor_total: 'valor da fatura',
-  valor_icms: 'ICMS',
-};
-
-export function readMonths(body: unknown, thisMonth: string): ConsumptionMonth[] {
-  if (!Array.isArray(body)) throw badRequest('Envie a lista de meses de consumo.', 'invalid');
-  if (body.length > MAX_MONTHS) throw badRequest(`Informe no máximo ${MAX_MONTHS} meses de consumo.`, 'invalid');
+export function readMonths(body: MonthInput[], thisMonth: string): ConsumptionMonth[] {
   const seen = new Set<string>();
-  return body.map((item: unknown) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest('Cada mês de consumo deve ser um registro.', 'invalid');
-    const m = item as Record<string, unknown>;
+  return body.map((m) => {
     if (!isMonthKey(m.ref_month)) throw badRequest('Mês de referência inválido: use um mês real (ano e mês).', 'invalid');
     const label = monthLabel(m.ref_month);
     if (m.ref_month > thisMonth) throw badRequest(`O mês ${label} ainda não chegou: confira o mês de referência.`, 'invalid');
@@ -57,8 +43,8 @@ export function readMonths(body: unknown, thisMonth: string): ConsumptionMonth[]
       month[key] = v;
     }
     if (m.invoice_id !== null && m.invoice_id !== undefined && m.invoice_id !== '') {
-      if (!Number.isSafeInteger(m.invoice_id) || (m.invoice_id as number) < 1) throw badRequest(`Fatura inválida em ${label}.`, 'invalid');
-      month.invoice_id = m.invoice_id as number;
+      if (typeof m.invoice_id !== 'number' || !Number.isSafeInteger(m.invoice_id) || m.invoice_id < 1) throw badRequest(`Fatura inválida em ${label}.`, 'invalid');
+      month.invoice_id = m.invoice_id;
     }
     return month;
   });

@@ -80,6 +80,13 @@ describe('consumption months', () => {
     ['a future month', [month('2999-01')], /ainda não chegou/],
     ['a negative ICMS', [month('2025-01', 10, { valor_icms: -3 })], /ICMS de jan\/2025/],
     ['thirteen months', Array.from({ length: 13 }, (_, i) => month(`2024-${String((i % 12) + 1).padStart(2, '0')}`)), /no máximo 12/],
+    ['kWh as a yes', [month('2025-01', true as never)], /^Informe um consumo em kWh válido para jan\/2025\.$/],
+    ['ICMS as a list', [month('2025-01', 10, { valor_icms: [3] })], /^Valor inválido em ICMS de jan\/2025: use um número não negativo\.$/],
+    ['an invoice as a record', [month('2025-02', 10, { invoice_id: { id: 1 } })], /^Fatura inválida em fev\/2025\.$/],
+    ['an invoice id as text', [month('2025-02', 10, { invoice_id: '7' })], /^Fatura inválida em fev\/2025\.$/],
+    ['a month as a number', [{ ...month('2025-01'), ref_month: 202501 }], /^Mês de referência inválido: use um mês real \(ano e mês\)\.$/],
+    ['a month left out', [{ kwh_total: 5 }], /^Mês de referência inválido: use um mês real \(ano e mês\)\.$/],
+    ['a month as text', ['2025-01'], /^Cada mês de consumo deve ser um registro\.$/],
   ])('refuses %s and keeps what was stored', async (_, body, message) => {
     const id = await seed();
     await put(id, [month('2024-06', 321)]);
@@ -87,6 +94,27 @@ describe('consumption months', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
     expect((await stored(id)).map((m) => [m.ref_month, m.kwh_total])).toEqual([['2024-06', 321]]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record', { meses: [month('2025-01')] }],
+    ['a text', 'jan/2025'],
+  ])('asks for the list of months when sent %s', async (_, body) => {
+    const id = await seed();
+    const res = await ctx.app.inject({
+      method: 'PUT',
+      url: `/api/companies/${id}/consumption`,
+      headers: { ...headers('owner'), 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Envie a lista de meses de consumo.', code: 'invalid' });
+  });
+
+  it('answers how many months it stored', async () => {
+    const id = await seed();
+    const res = await put(id, [month('2025-01'), month('2025-02')]);
+    expect(res.json()).toEqual({ ok: true, meses: 2 });
   });
 
   it('accepts the current month and a kWh of zero', async () => {

@@ -41,9 +41,32 @@ const PARTS: Record<string, string> = { body: 'body', querystring: 'querystring'
 function refusalIn(node: unknown, keyword: string): Refusal | undefined {
   const refusals = (node as Record<string, unknown> | undefined)?.[REFUSAL_KEYWORD] as Refusals | undefined;
   if (!refusals) return undefined;
-  if (typeof refusals.message === 'string') return refusals as Refusal;
+  if (typeof refusals.message === 'string' || typeof refusals.message === 'function') return refusals as Refusal;
   const byKeyword = refusals as Partial<Record<string, Refusal>>;
   return byKeyword[keyword] ?? byKeyword['*'];
+}
+
+const DATA: Record<string, (request: FastifyRequest) => unknown> = {
+  body: (request) => request.body,
+  querystring: (request) => request.query,
+  params: (request) => request.params,
+  headers: (request) => request.headers,
+};
+
+/** The record holding the failing value (the failing object itself for a missing property). */
+function recordAt(request: FastifyRequest, part: string, instancePath: string, keyword: string): Record<string, unknown> {
+  const steps = instancePath.split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (keyword !== 'required') steps.pop();
+  let node = DATA[part]?.(request);
+  for (const step of steps) node = node && typeof node === 'object' ? (node as Record<string, unknown>)[step] : undefined;
+  return node && typeof node === 'object' ? (node as Record<string, unknown>) : {};
+}
+
+/** The words of a refusal, for the request it refuses. */
+function wordsOf(refusal: Refusal, error: FastifyError, request: FastifyRequest): string {
+  if (typeof refusal.message === 'string') return refusal.message;
+  const first = error.validation?.[0];
+  return refusal.message(recordAt(request, error.validationContext ?? '', first?.instancePath ?? '', first?.keyword ?? ''));
 }
 
 /**
@@ -131,7 +154,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (fe.validation) {
       // The route's schema words its refusals as its handler used to (http/schema.ts).
       const refusal = refusalFor(fe, request);
-      if (refusal) return reply.status(refusal.status ?? 400).send({ message: refusal.message, code: refusal.code ?? 'invalid' });
+      if (refusal) return reply.status(refusal.status ?? 400).send({ message: wordsOf(refusal, fe, request), code: refusal.code ?? 'invalid' });
       return reply.status(400).send({ message: validationMessage(fe), code: 'invalid' });
     }
     const body = fe.code ? BODY_ERRORS[fe.code] : undefined;

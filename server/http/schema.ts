@@ -6,7 +6,8 @@ import { Type, type Static, type TSchema } from 'typebox';
 
 /** The answer to a request that fails a schema: 400 and `invalid` unless said. */
 export interface Refusal {
-  message: string;
+  /** Or worded from the record that holds the failing value (a month's label, say). */
+  message: string | ((record: Record<string, unknown>) => string);
   code?: string;
   status?: number;
 }
@@ -27,14 +28,19 @@ export const VALIDATOR_OPTIONS = {
 } as const;
 
 /** `schema` answering `refusal` (a message, or the whole answer) when a request fails it. */
-export function refuse<T extends TSchema>(schema: T, refusal: string | Refusals): T {
+export function refuse<T extends TSchema>(schema: T, refusal: Refusal['message'] | Refusals): T {
   Object.defineProperty(schema, REFUSAL_KEYWORD, {
-    value: typeof refusal === 'string' ? { message: refusal } : refusal,
+    value: typeof refusal === 'string' || typeof refusal === 'function' ? { message: refusal } : refusal,
     enumerable: true,
     writable: true,
     configurable: true,
   });
   return schema;
+}
+
+/** A text that is one of `values`, as one `enum` (cheaper to check and write than a union). */
+export function OneOf<const T extends readonly string[]>(values: T): ReturnType<typeof Type.Unsafe<T[number]>> {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 }
 
 /** `schema` or null, as one JSON Schema type list (a compiled writer handles it directly). */
@@ -53,6 +59,8 @@ export const IdParams = Type.Object({ id: Type.String() });
 
 /** `{ ok: true }`, the answer of a write that has nothing else to say. */
 export const Ok = Type.Object({ ok: Type.Boolean() });
+
+export type RemoveReply = Static<typeof Ok>;
 
 /** One of several JSON types, as one type list: `Types<string | number | null>('string', 'number', 'null')`. */
 export function Types<T>(...types: string[]): ReturnType<typeof Type.Unsafe<T>> {
