@@ -113,4 +113,3 @@ export const companiesSchemas = {
 
 export type CompanyReply = Static<typeof CompanySchema>;
 export type CompanySummaryReply = Static<typeof CompanySummaryListSchema>[number];
-export type CompanyRemoveReply = Static<typeof Ok>;

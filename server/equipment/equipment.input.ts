@@ -1,6 +1,6 @@
-// Reads an equipment row sent by the editor: the same checks as the editor's, in its
-// words, so that a request sent past the screen is held to them too. Texts are kept as
-// typed (locations group exactly as written); other keys of the form are ignored.
+// The equipment's rule over a row its schema let through (equipment.schema.ts): the same checks
+// as the editor's, in its words, so that a request sent past the screen is held to them too.
+// Texts are kept as typed (locations group exactly as written).
 import {
   EQUIPMENT_FIELD_MAX,
   MAX_DAYS_PER_MONTH,
@@ -11,25 +11,16 @@ import {
 } from '../../shared/records.ts';
 import { badRequest } from '../http/errors.ts';
 import { oneLine } from '../http/text.ts';
-
-const TEXT_LABELS: Record<EquipmentTextField, string> = {
-  local: 'Local de instalação',
-  centro_custo: 'Centro de custo',
-  nome: 'Equipamento',
-  observacao: 'Observação',
-};
+import { EQUIPMENT_NUMBER_NAMES, EQUIPMENT_TEXT_LABELS as TEXT_LABELS, type EquipmentInput } from './equipment.schema.ts';
 
 /** The names the editor's "Preencha: …" list gives, in its order. */
 const REQUIRED: [keyof EquipmentData, string][] = [
   ['local', 'local de instalação'],
   ['nome', 'equipamento'],
-  ['quantidade', 'quantidade'],
-  ['potencia_w', 'potência'],
-  ['horas_dia', 'horas por dia'],
-  ['dias_mes', 'dias por mês'],
+  ...(Object.entries(EQUIPMENT_NUMBER_NAMES) as [keyof EquipmentData, string][]),
 ];
 
-const NUMBER_FIELDS: EquipmentNumberField[] = ['quantidade', 'potencia_w', 'horas_dia', 'dias_mes'];
+const NUMBER_FIELDS = Object.keys(EQUIPMENT_NUMBER_NAMES) as EquipmentNumberField[];
 const TEXT_FIELDS = Object.keys(TEXT_LABELS) as EquipmentTextField[];
 const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;
 
@@ -38,18 +29,14 @@ export const DAYS_MESSAGE = `Dias trabalhados por mês: no máximo ${MAX_DAYS_PE
 
 const invalid = (message: string) => badRequest(message, 'invalid');
 
-function text(field: EquipmentTextField, value: unknown): string {
-  const label = TEXT_LABELS[field];
+function text(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw invalid(`Valor inválido no campo “${label}”.`);
-  const max = EQUIPMENT_FIELD_MAX[field];
-  if (value.length > max) throw invalid(`O campo “${label}” aceita no máximo ${max} caracteres.`);
   // Every field of the row is one line in the editor, the list and the report.
   return oneLine(value);
 }
 
 /** A number, or a plain decimal text; anything else is NaN, which no check lets through. */
-function number(value: unknown): number {
+function number(value: string | number | null | undefined): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
   if (typeof value === 'string' && PLAIN_NUMBER.test(value)) return Number(value);
   return Number.NaN;
@@ -59,12 +46,10 @@ function number(value: unknown): number {
  * The row's fields after applying `body` over `current` (a new row starts from nothing).
  * A key that is absent keeps the current value.
  */
-export function readEquipmentInput(body: unknown, current?: EquipmentData): EquipmentData {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid('Dados inválidos na requisição.');
-  const input = body as Record<string, unknown>;
+export function readEquipmentInput(input: EquipmentInput, current?: EquipmentData): EquipmentData {
   const has = (key: string) => Object.hasOwn(input, key);
   const out = {} as EquipmentData;
-  for (const field of TEXT_FIELDS) out[field] = has(field) ? text(field, input[field]) : (current?.[field] ?? '');
+  for (const field of TEXT_FIELDS) out[field] = has(field) ? text(input[field]) : (current?.[field] ?? '');
   for (const field of NUMBER_FIELDS) out[field] = has(field) ? number(input[field]) : (current?.[field] ?? Number.NaN);
 
   const missing = REQUIRED.filter(([field]) => {
@@ -78,19 +63,10 @@ export function readEquipmentInput(body: unknown, current?: EquipmentData): Equi
 }
 
 /** The two names of a rename: the old one exactly as grouped, the new one trimmed. */
-export function readRenameInput(body: unknown): { de: string; para: string } {
-  const input = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
-  const { de } = input;
-  if (typeof de !== 'string') throw invalid('Informe o local a renomear.');
-  const para = typeof input.para === 'string' ? oneLine(input.para).trim() : '';
+export function readRenameInput(input: { de: string; para?: string }): { de: string; para: string } {
+  const para = oneLine(input.para ?? '').trim();
   if (para === '') throw invalid('Informe o novo nome do local.');
   const max = EQUIPMENT_FIELD_MAX.local;
   if (para.length > max) throw invalid(`O campo “${TEXT_LABELS.local}” aceita no máximo ${max} caracteres.`);
-  return { de, para };
-}
-
-export function readCompleteInput(body: unknown): boolean {
-  const value = (body as { completo?: unknown } | null)?.completo;
-  if (typeof value !== 'boolean') throw invalid('Informe se a lista está completa (completo: true ou false).');
-  return value;
+  return { de: input.de, para };
 }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import sharp from 'sharp';
 import type { EquipmentPhotosAnswer } from '../../shared/records.ts';
 import { parseId, requestCompany, writeCompany, writeCompanyOnce } from '../scope/index.ts';
@@ -14,7 +15,8 @@ import { sniff } from '../files/sniff.ts';
 import { removeStoredFiles } from '../files/store.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { fileFingerprint, jsonFingerprint, repeatedAnswer, type StoredAnswer } from '../http/idempotency.ts';
-import { readCompleteInput, readEquipmentInput, readRenameInput } from './equipment.input.ts';
+import { readEquipmentInput, readRenameInput } from './equipment.input.ts';
+import { equipmentSchemas as schemas } from './equipment.schema.ts';
 import {
   addPhoto,
   deleteEquipmentRows,
@@ -33,12 +35,13 @@ const PHOTO_FORM: FormRules = { files: { photos: 1 }, fileSize: PHOTO_LIMIT, fie
 const equipmentNotFound = () => notFound('Equipamento não encontrado.');
 const NOT_JPEG = 'A foto deve ser uma imagem JPEG.';
 
-const byCompany = { config: { company: { by: 'company' } } } as const;
+const byCompany = { company: { by: 'company' } } as const;
 // The writes the phone may keep while offline and send again: each takes an Idempotency-Key.
-const onceByCompany = { config: { company: { by: 'company' }, idempotent: 'json' } } as const;
-const onceByEquipment = { config: { company: { by: 'equipment' }, idempotent: 'json' } } as const;
-const photoByEquipment = { config: { company: { by: 'equipment' }, idempotent: 'form' } } as const;
+const onceByCompany = { company: { by: 'company' }, idempotent: 'json' } as const;
+const onceByEquipment = { company: { by: 'equipment' }, idempotent: 'json' } as const;
+const photoByEquipment = { company: { by: 'equipment' }, idempotent: 'form' } as const;
 
+// A stored answer goes out as first given, written by the route's answer schema.
 const send = (reply: FastifyReply, answer: StoredAnswer) => reply.status(answer.status).send(answer.body);
 
 async function sha256Of(file: string): Promise<string> {
@@ -48,7 +51,7 @@ async function sha256Of(file: string): Promise<string> {
 }
 
 /** The row the scope reached this request's company through. */
-const equipmentIdOf = (request: FastifyRequest) => parseId((request.params as { eid?: string }).eid) ?? 0;
+const equipmentIdOf = (request: FastifyRequest) => parseId((request.params as { eid: string }).eid) ?? 0;
 
 const fileError = (request: FastifyRequest) => (path: string, err: unknown) => {
   request.log.error({ err, path }, 'stored photo file left on disk');
@@ -66,12 +69,13 @@ async function isJpeg(photo: UploadedFile): Promise<boolean> {
   }
 }
 
-export const equipmentRoutes: FastifyPluginAsync = async (app) => {
+export const equipmentRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
 
-  app.get('/:id/equipment', byCompany, async (request) => listEquipment(db, requestCompany(request).row.id));
+  app.get('/:id/equipment', { config: byCompany, schema: schemas.list }, async (request) => listEquipment(db, requestCompany(request).row.id));
 
-  app.post('/:id/equipment', onceByCompany, async (request, reply) => {
+  app.post('/:id/equipment', { config: onceByCompany, schema: schemas.create }, async (request, reply) => {
     const data = readEquipmentInput(request.body);
     const { answer } = await writeCompanyOnce(
       request,
@@ -82,7 +86,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     return send(reply, answer);
   });
 
-  app.put('/equipment/:eid', onceByEquipment, async (request, reply) => {
+  app.put('/equipment/:eid', { config: onceByEquipment, schema: schemas.update }, async (request, reply) => {
     const equipmentId = equipmentIdOf(request);
     const current = await equipmentData(db, equipmentId);
     if (!current) throw equipmentNotFound();
@@ -99,7 +103,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     return send(reply, answer);
   });
 
-  app.delete('/equipment/:eid', onceByEquipment, async (request, reply) => {
+  app.delete('/equipment/:eid', { config: onceByEquipment, schema: schemas.remove }, async (request, reply) => {
     const { answer, value: paths } = await writeCompanyOnce(
       request,
       jsonFingerprint(request),
@@ -114,7 +118,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     return send(reply, answer);
   });
 
-  app.post('/equipment/:eid/photos', photoByEquipment, (request, reply) =>
+  app.post('/equipment/:eid/photos', { config: photoByEquipment, schema: schemas.addPhoto }, (request, reply) =>
     withForm(request, PHOTO_FORM, async (form) => send(reply, await addPhotoFrom(request, form.files.photos[0]))),
   );
 
@@ -154,14 +158,14 @@ export const equipmentRoutes: FastifyPluginAsync = async (app) => {
     return outcome.answer;
   }
 
-  app.put('/:id/locais', byCompany, async (request) => {
+  app.put('/:id/locais', { config: byCompany, schema: schemas.rename }, async (request) => {
     const { de, para } = readRenameInput(request.body);
     const moved = await writeCompany(request, (trx, companyId) => renameLocation(trx, companyId, de, para));
     return { ok: true, alterados: moved };
   });
 
-  app.post('/:id/equipamentos-completo', byCompany, async (request) => {
-    const complete = readCompleteInput(request.body);
+  app.post('/:id/equipamentos-completo', { config: byCompany, schema: schemas.complete }, async (request) => {
+    const complete = request.body.completo;
     await writeCompany(request, (trx, companyId) => setEquipmentComplete(trx, companyId, complete));
     return { ok: true, equipamentos_completo: complete };
   });

@@ -1,7 +1,8 @@
 // /api/companies: a client's companies (every company, for a supervisor). The request and reply
 // types are the server's schemas' own (type-only: nothing of the server reaches the bundle).
 import { ApiClient } from '../api.ts';
-import type { CompanyInput, CompanyRemoveReply, CompanyReply, CompanySummaryReply } from '../../../server/companies/companies.schema.ts';
+import type { CompanyInput, CompanyReply, CompanySummaryReply } from '../../../server/companies/companies.schema.ts';
+import type { RemoveReply } from '../../../server/http/schema.ts';
 
 const one = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
 
@@ -14,5 +15,5 @@ export const companiesApi = {
   get: (id: number | string) => ApiClient.get<CompanyReply>(one(id)),
   create: (data: CompanyInput) => ApiClient.post<CompanyReply>('/companies', data),
   update: (id: number | string, data: CompanyInput) => ApiClient.put<CompanyReply>(one(id), data),
-  remove: (id: number | string) => ApiClient.del<CompanyRemoveReply>(one(id)),
+  remove: (id: number | string) => ApiClient.del<RemoveReply>(one(id)),
 };
