@@ -1,5 +1,6 @@
 // /companies/{id}/invoices and /companies/invoices/{iid}: invoice PDFs stored, read and removed.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { InvoiceMoveResult, InvoiceReadResult, InvoiceReading } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
@@ -13,17 +14,19 @@ import { createInvoiceReader } from './reader/pool.ts';
 import { JobLimitError } from '../workers/index.ts';
 import type { ReadInvoice } from './reading.ts';
 import { standInReader } from './standInReader.ts';
+import { invoicesSchemas as schemas } from './invoices.schema.ts';
 
 export const INVOICE_LIMIT = 15 * 1024 * 1024;
 export const INVOICES_PER_UPLOAD = 12;
 
 const INVOICE_FORM: FormRules = { files: { files: INVOICES_PER_UPLOAD }, fileSize: INVOICE_LIMIT, fields: 4, fieldSize: 1024 };
 
-const byCompany = { config: { company: { by: 'company' } } } as const;
+const byCompany = { company: { by: 'company' } } as const;
 // Access and the lock of the invoice's company are the company scope's (companyOf: invoiceCompany).
-const byInvoice = { config: { company: { by: 'invoice' } } } as const;
+const byInvoice = { company: { by: 'invoice' } } as const;
 
-export const invoicesRoutes: FastifyPluginAsync = async (app) => {
+export const invoicesRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
   const read = app.deps.readInvoice ?? (app.config.invoiceReaderStandIn ? standInReader : threadedReader());
 
@@ -80,9 +83,9 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
     return { invoices: await listInvoices(db, companyId), leituras, naoLidas };
   }
 
-  app.get('/:id/invoices', byCompany, async (request) => listInvoices(db, requestCompany(request).row.id));
+  app.get('/:id/invoices', { config: byCompany, schema: schemas.list }, async (request) => listInvoices(db, requestCompany(request).row.id));
 
-  app.post('/:id/invoices', byCompany, async (request) => {
+  app.post('/:id/invoices', { config: byCompany, schema: schemas.upload }, async (request) => {
     if (!request.isMultipart()) throw badRequest('Envie as faturas como formulário (multipart/form-data).', 'invalid');
     return withForm(request, INVOICE_FORM, (form) => storeAndRead(request, form));
   });
@@ -111,7 +114,7 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
     return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: () => received[i].upload.read() })));
   }
 
-  app.post('/invoices/:iid/ler', byInvoice, async (request) => {
+  app.post('/invoices/:iid/ler', { config: byInvoice, schema: schemas.readAgain }, async (request) => {
     const invoice = await invoiceFor(request);
     if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
     const bytes = await files.read(invoice.path).catch(() => null);
@@ -121,9 +124,9 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
 
   // To another company of the same owner (an invoice sent to the wrong one): it leaves this
   // company as a removal would, and is read at the other as an upload there would be.
-  app.post<{ Body: { company_id: number } }>(
+  app.post(
     '/invoices/:iid/mover',
-    { ...byInvoice, schema: { body: { type: 'object', properties: { company_id: { type: 'integer', minimum: 1 } }, required: ['company_id'] } } },
+    { config: byInvoice, schema: schemas.move },
     async (request): Promise<InvoiceMoveResult> => {
       const invoice = await invoiceFor(request);
       const { row: source } = requestCompany(request);
@@ -161,8 +164,8 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
     },
   );
 
-  app.delete('/invoices/:iid', byInvoice, async (request) => {
-    const iid = Number((request.params as { iid: string }).iid);
+  app.delete('/invoices/:iid', { config: byInvoice, schema: schemas.remove }, async (request) => {
+    const iid = Number(request.params.iid);
     const removed = await writeCompany(request, (trx) => removeInvoice(trx, iid));
     if (!removed) throw notFound('Fatura não encontrada.');
     await removeAll(request, [removed.path]);

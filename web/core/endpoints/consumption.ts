@@ -1,6 +1,8 @@
 // /api/companies/{id}/consumption and the company's invoices.
 import { ApiClient, type UploadProgress } from '../api.ts';
-import type { ConsumptionMonth, Invoice, InvoiceMoveResult, InvoiceReadResult } from '../records.ts';
+import type { ConsumptionMonth } from '../records.ts';
+import type { MonthReply, MonthsSaveReply } from '../../../server/consumption/consumption.schema.ts';
+import type { InvoiceMoveReply, InvoiceReadReply, InvoiceRemoveReply, InvoiceReply } from '../../../server/invoices/invoices.schema.ts';
 
 const company = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
 const invoice = (iid: number | string) => `/companies/invoices/${encodeURIComponent(String(iid))}`;
@@ -10,18 +12,18 @@ export type MonthToSave = Record<keyof Omit<ConsumptionMonth, 'ref_month' | 'inv
 
 export const consumptionApi = {
   /** Oldest month first. */
-  months: (id: number | string) => ApiClient.get<ConsumptionMonth[]>(`${company(id)}/consumption`),
+  months: (id: number | string) => ApiClient.get<MonthReply[]>(`${company(id)}/consumption`),
   /** Replaces the whole set; answers how many months were stored. */
-  saveMonths: (id: number | string, months: MonthToSave[]) => ApiClient.put<{ ok: true; meses: number }>(`${company(id)}/consumption`, months),
+  saveMonths: (id: number | string, months: MonthToSave[]) => ApiClient.put<MonthsSaveReply>(`${company(id)}/consumption`, months),
 };
 
 export const invoicesApi = {
-  list: (id: number | string) => ApiClient.get<Invoice[]>(`${company(id)}/invoices`),
+  list: (id: number | string) => ApiClient.get<InvoiceReply[]>(`${company(id)}/invoices`),
   /** Several PDFs in the repeated field `files`, read as they arrive. */
   upload: (id: number | string, form: FormData, onProgress?: (p: UploadProgress) => void) =>
-    ApiClient.upload<InvoiceReadResult>(`${company(id)}/invoices`, form, onProgress),
-  readAgain: (iid: number | string) => ApiClient.post<InvoiceReadResult>(`${invoice(iid)}/ler`),
+    ApiClient.upload<InvoiceReadReply>(`${company(id)}/invoices`, form, onProgress),
+  readAgain: (iid: number | string) => ApiClient.post<InvoiceReadReply>(`${invoice(iid)}/ler`),
   /** To another company of the same owner, where it is read. */
-  move: (iid: number | string, companyId: number) => ApiClient.post<InvoiceMoveResult>(`${invoice(iid)}/mover`, { company_id: companyId }),
-  remove: (iid: number | string) => ApiClient.del<{ ok: true; mesesApagados?: number }>(invoice(iid)),
+  move: (iid: number | string, companyId: number) => ApiClient.post<InvoiceMoveReply>(`${invoice(iid)}/mover`, { company_id: companyId }),
+  remove: (iid: number | string) => ApiClient.del<InvoiceRemoveReply>(invoice(iid)),
 };
