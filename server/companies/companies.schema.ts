@@ -3,27 +3,11 @@
 // dropped from the answer (the server tests check every answer against its route's schema).
 import { Type, type Static } from 'typebox';
 import { COMPANY_FIELDS, type CompanyField } from '../../shared/records.ts';
-import { IdParams, Nullable, Ok, Types, refuse } from '../http/schema.ts';
+import { IdParams, Ok, Types, refuse } from '../http/schema.ts';
+import { ProgressSchema, ReportSchema } from '../reports/report.schema.ts';
 
 const text = Type.String();
 const count = Type.Integer();
-
-export const ReportSchema = Type.Object({
-  status: Type.Union([Type.Literal('rascunho'), Type.Literal('enviado'), Type.Literal('ajustes'), Type.Literal('liberado')]),
-  supervisor_note: text,
-  submitted_at: Nullable(text),
-  numero: text,
-  issued_at: Nullable(text),
-  paid: Type.Boolean(),
-  receipt_path: text,
-  sintegra_path: text,
-});
-
-// Counts that parts of a company add later are kept too.
-export const ProgressSchema = Type.Object(
-  { equipamentos: count, fotos: count, faturas: count, meses: count },
-  { additionalProperties: count },
-);
 
 export const OwnerSchema = Type.Object({ name: text, email: text, phone: text, logo_path: text });
 

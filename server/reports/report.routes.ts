@@ -1,5 +1,6 @@
 // /companies/{id}/report: the report's overview, sending the data, the receipt and the PDF.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { companyNotFound, requestCompany } from '../scope/index.ts';
 import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
@@ -10,6 +11,7 @@ import { reportOverview } from './overview.ts';
 import { renderCompanyReport } from './pdf/gather.ts';
 import { sendForAnalysis, swapReceipt } from './submission.ts';
 import { issuedDocument } from './issue.ts';
+import { reportSchemas as schemas } from './report.schema.ts';
 
 export const RECEIPT_LIMIT = 10 * 1024 * 1024;
 const RECEIPT_FORM: FormRules = { files: { file: 1 }, fileSize: RECEIPT_LIMIT, fields: 4, fieldSize: 1024 };
@@ -36,17 +38,18 @@ const REFUSED_STATUS: Record<string, string> = {
 };
 
 
-export const reportRoutes: FastifyPluginAsync = async (app) => {
+export const reportRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
 
   // The scope loaded the company's row; none of these requests changes it.
   const overview = async (request: FastifyRequest) => reportOverview(db, requestCompany(request).row, await readSettings(db));
 
-  app.get('/:id/report', { config: { company: { by: 'company' } } }, async (request) => overview(request));
+  app.get('/:id/report', { config: { company: { by: 'company' } }, schema: schemas.overview }, async (request) => overview(request));
 
   // Sending and the receipt are refused by the report's own status, not by the lock of the data:
   // a receipt may arrive while the data are under analysis, as the payment card still shows.
-  app.post('/:id/report/submit', { config: { company: { by: 'company', write: false } } }, async (request) => {
+  app.post('/:id/report/submit', { config: { company: { by: 'company', write: false } }, schema: schemas.submit }, async (request) => {
     const { row } = requestCompany(request);
     const outcome = await sendForAnalysis(db, row.id, app.config.publicUrl, currentUser(request).id);
     if (outcome.outcome === 'gone') throw companyNotFound();
@@ -55,7 +58,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
     return overview(request);
   });
 
-  app.post('/:id/report/receipt', { config: { company: { by: 'company', write: false } } }, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
+  app.post('/:id/report/receipt', { config: { company: { by: 'company', write: false } }, schema: schemas.receipt }, (request) => withForm(request, RECEIPT_FORM, (form) => keepReceipt(request, form.files.file[0])));
 
   async function keepReceipt(request: FastifyRequest, receipt: UploadedFile | undefined) {
     const { row: company } = requestCompany(request);
@@ -84,7 +87,7 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
   // A released report is the document issued at its release, byte for byte, for everybody; a
   // supervisor's preview (any other status, or `preview=1`) is rendered from the data as they stand
   // and marked as a preview on every page.
-  app.get<{ Querystring: { download?: string; preview?: string } }>('/:id/report/pdf', { config: { company: { by: 'company' } } }, async (request, reply) => {
+  app.get('/:id/report/pdf', { config: { company: { by: 'company' } }, schema: schemas.pdf }, async (request, reply) => {
     const { row: company, status } = requestCompany(request);
     const user = currentUser(request);
     if (user.role !== 'supervisor' && status !== 'liberado') throw forbidden('O laudo ainda não foi liberado.');

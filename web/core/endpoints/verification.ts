@@ -1,9 +1,9 @@
 // /api/verificar/{code}: the public check of an issued report (no session needed).
 import { ApiClient } from '../api.ts';
-import type { Verification } from '../records.ts';
+import type { VerificationReply } from '../../../server/reports/report.schema.ts';
 
 export const verificationApi = {
-  check: (code: string) => ApiClient.get<Verification>(`/verificar/${encodeURIComponent(code)}`),
+  check: (code: string) => ApiClient.get<VerificationReply>(`/verificar/${encodeURIComponent(code)}`),
 };
 
 /** The SHA-256 of a chosen file, worked out in the browser: the file is never sent anywhere. */
