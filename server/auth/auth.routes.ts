@@ -1,5 +1,6 @@
 // /api/auth: the backend's own login, opened from an identity token or a backend password.
 import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { toUser, type UserRow } from '../http/access.ts';
 import { HttpError, badRequest, conflict, unauthorized } from '../http/errors.ts';
@@ -18,7 +19,7 @@ import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
 import { dropPendingNotices, enqueueNotice } from '../notices/index.ts';
 import { forgetOwnerFiles } from '../files/store.ts';
 import { noticeTexts } from '../notices/index.ts';
-import { sessionAnswerSchema } from './user.schema.ts';
+import { authSchemas as schemas, type ExchangeReply } from './auth.schema.ts';
 
 export const INACTIVE_MESSAGE = 'Esta conta está desativada. Fale com o suporte para reativá-la.';
 export const BAD_CREDENTIALS = 'E-mail ou senha incorretos.';
@@ -90,7 +91,8 @@ async function checkRegistration(form: Form<VerifiedToken>): Promise<Registratio
   return { ...fields, logo: upload ? await storableImage(upload.path, 'A logomarca') : null };
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.deps;
   // In the database: every app server sees the same counts.
   const byPair = createSharedBackoff(db, 'login-pair', LOGIN_LIMITS.pair);
@@ -107,11 +109,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { user: toUser(user) };
   }
 
-  app.get('/me', { schema: { response: { 200: sessionAnswerSchema } } }, async (request) => ({
+  app.get('/me', { schema: schemas.me }, async (request) => ({
     user: request.user ? toUser(request.user) : null,
   }));
 
-  app.get('/config', async () => {
+  app.get('/config', { schema: schemas.config }, async () => {
     const c = app.config;
     return {
       projectId: c.firebaseProjectId,
@@ -123,11 +125,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // The token comes first in the form and is checked before any file of it is kept, so a
   // visitor can make the server store nothing.
-  app.post('/firebase', (request, reply) =>
+  app.post('/firebase', { schema: schemas.exchange }, (request, reply) =>
     withForm(request, { ...EXCHANGE_FORM, admit: (fields) => verifyToken(request, fields.idToken) }, (form) => exchange(request, reply, form)),
   );
 
-  async function exchange(request: FastifyRequest, reply: FastifyReply, form: Form<VerifiedToken>) {
+  async function exchange(request: FastifyRequest, reply: FastifyReply, form: Form<VerifiedToken>): Promise<ExchangeReply> {
     const token = form.admitted;
     if (!token.email) {
       throw badRequest('Esta conta de acesso não tem e-mail. Entre com e-mail e senha ou com Google.', 'no_email');
@@ -249,16 +251,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return created;
   }
 
-  app.post<{ Body: { email?: string; password?: string } }>(
+  app.post(
     '/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
-        },
-      },
-    },
+    { schema: schemas.login },
     async (request, reply) => {
       const email = (request.body.email ?? '').trim().toLowerCase();
       const password = request.body.password ?? '';
@@ -295,7 +290,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { schema: schemas.logout }, async (request, reply) => {
     const sid = request.cookies[SESSION_COOKIE];
     if (sid) await deleteSession(db, sid);
     reply.clearCookie(SESSION_COOKIE, sessionCookie(app.config));

@@ -1,5 +1,6 @@
 // /api/auth/me: the signed-in user's own record and logo.
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser, requireUser, toUser } from '../http/access.ts';
 import { badRequest } from '../http/errors.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
@@ -8,31 +9,22 @@ import { storableImage } from '../files/images.ts';
 import { checkProfileFields } from './fields.ts';
 import { updateProfile, userById } from './users.store.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { authSchemas as schemas } from './auth.schema.ts';
 
 /** The web app sends logos already scaled to 800 px; this leaves room for a PNG with transparency. */
 export const LOGO_LIMIT = 5 * 1024 * 1024;
 
 export const LOGO_FORM: FormRules = { files: { logo: 1 }, fileSize: LOGO_LIMIT, fields: 4, fieldSize: 1024 };
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
+export const profileRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
   // Every route here is the signed-in user's own record.
   app.addHook('onRequest', requireUser);
 
-  app.put<{ Body: Record<string, unknown> }>(
+  app.put(
     '/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 2000 },
-            phone: { type: 'string', maxLength: 2000 },
-            company_name: { type: 'string', maxLength: 2000 },
-          },
-        },
-      },
-    },
+    { schema: schemas.updateProfile },
     async (request) => {
       const user = currentUser(request);
       const fields = checkProfileFields(request.body, user);
@@ -40,7 +32,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/me/logo', (request) =>
+  app.post('/me/logo', { schema: schemas.uploadLogo }, (request) =>
     withForm(request, LOGO_FORM, async (form) => {
       const user = currentUser(request);
       const logo = form.files.logo[0];
@@ -61,7 +53,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.delete('/me/logo', async (request) => {
+  app.delete('/me/logo', { schema: schemas.removeLogo }, async (request) => {
     const user = currentUser(request);
     const previous = await swapLogo(user.id, '');
     if (previous) await removeQuietly(previous);

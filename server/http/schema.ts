@@ -60,7 +60,7 @@ export const IdParams = Type.Object({ id: Type.String() });
 /** `{ ok: true }`, the answer of a write that has nothing else to say. */
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
-export type RemoveReply = Static<typeof Ok>;
+export type OkReply = Static<typeof Ok>;
 
 /** One of several JSON types, as one type list: `Types<string | number | null>('string', 'number', 'null')`. */
 export function Types<T>(...types: string[]): ReturnType<typeof Type.Unsafe<T>> {

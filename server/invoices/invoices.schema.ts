@@ -67,4 +67,4 @@ export type InvoiceReply = Static<typeof InvoiceSchema>;
 export type InvoiceReadReply = Static<typeof InvoiceReadResultSchema>;
 export type InvoiceMoveReply = Static<typeof InvoiceMoveResultSchema>;
 export type InvoiceMoveInput = Static<typeof invoicesSchemas.move.body>;
-export type InvoiceRemoveReply = Static<(typeof invoicesSchemas.remove.response)[200]>;
+export type InvoiceOkReply = Static<(typeof invoicesSchemas.remove.response)[200]>;

@@ -2,7 +2,7 @@
 // types are the server's schemas' own (type-only: nothing of the server reaches the bundle).
 import { ApiClient } from '../api.ts';
 import type { CompanyInput, CompanyReply, CompanySummaryReply } from '../../../server/companies/companies.schema.ts';
-import type { RemoveReply } from '../../../server/http/schema.ts';
+import type { OkReply } from '../../../server/http/schema.ts';
 
 const one = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
 
@@ -15,5 +15,5 @@ export const companiesApi = {
   get: (id: number | string) => ApiClient.get<CompanyReply>(one(id)),
   create: (data: CompanyInput) => ApiClient.post<CompanyReply>('/companies', data),
   update: (id: number | string, data: CompanyInput) => ApiClient.put<CompanyReply>(one(id), data),
-  remove: (id: number | string) => ApiClient.del<RemoveReply>(one(id)),
+  remove: (id: number | string) => ApiClient.del<OkReply>(one(id)),
 };

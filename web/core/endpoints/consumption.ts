@@ -2,7 +2,7 @@
 import { ApiClient, type UploadProgress } from '../api.ts';
 import type { ConsumptionMonth } from '../records.ts';
 import type { MonthReply, MonthsSaveReply } from '../../../server/consumption/consumption.schema.ts';
-import type { InvoiceMoveReply, InvoiceReadReply, InvoiceRemoveReply, InvoiceReply } from '../../../server/invoices/invoices.schema.ts';
+import type { InvoiceMoveReply, InvoiceReadReply, InvoiceOkReply, InvoiceReply } from '../../../server/invoices/invoices.schema.ts';
 
 const company = (id: number | string) => `/companies/${encodeURIComponent(String(id))}`;
 const invoice = (iid: number | string) => `/companies/invoices/${encodeURIComponent(String(iid))}`;
@@ -25,5 +25,5 @@ export const invoicesApi = {
   readAgain: (iid: number | string) => ApiClient.post<InvoiceReadReply>(`${invoice(iid)}/ler`),
   /** To another company of the same owner, where it is read. */
   move: (iid: number | string, companyId: number) => ApiClient.post<InvoiceMoveReply>(`${invoice(iid)}/mover`, { company_id: companyId }),
-  remove: (iid: number | string) => ApiClient.del<InvoiceRemoveReply>(invoice(iid)),
+  remove: (iid: number | string) => ApiClient.del<InvoiceOkReply>(invoice(iid)),
 };

@@ -7,7 +7,7 @@ import type {
   EquipmentReply,
   RenameReply,
 } from '../../../server/equipment/equipment.schema.ts';
-import type { RemoveReply } from '../../../server/http/schema.ts';
+import type { OkReply } from '../../../server/http/schema.ts';
 
 /** What a save sends: the editor's keys, with the four numbers read. */
 export type EquipmentBody = EquipmentInput;
@@ -17,7 +17,7 @@ export const equipmentApi = {
   // The writes take an idempotency key when they come from the queue of writes kept on the device.
   create: (companyId: number, body: EquipmentBody, options?: RequestOptions) => ApiClient.post<EquipmentReply>(`/companies/${companyId}/equipment`, body, options),
   update: (equipmentId: number, body: EquipmentBody, options?: RequestOptions) => ApiClient.put<EquipmentReply>(`/companies/equipment/${equipmentId}`, body, options),
-  remove: (equipmentId: number, options?: RequestOptions) => ApiClient.del<RemoveReply>(`/companies/equipment/${equipmentId}`, options),
+  remove: (equipmentId: number, options?: RequestOptions) => ApiClient.del<OkReply>(`/companies/equipment/${equipmentId}`, options),
   addPhoto: (equipmentId: number, file: Blob, onProgress?: (p: UploadProgress) => void, options?: RequestOptions) => {
     const form = new FormData();
     form.append('photos', file, file instanceof File ? file.name : 'equipamento.jpg');
