@@ -1,6 +1,7 @@
 // /lookup/cnpj/{cnpj} and /lookup/cep/{cep}: the register entry and the street
 // of a postal code, for filling the company form.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import { sharedRateLimitStore } from '../auth/index.ts';
 import { isValidCnpj, normalizeCnpj } from '../../shared/cnpj.ts';
@@ -8,6 +9,7 @@ import { requireUser } from '../http/access.ts';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { createLookupProviders, LookupFailure } from './providers.ts';
 import { createLookupCache, type LookupKind } from './lookups.store.ts';
+import { lookupsSchemas } from './lookups.schema.ts';
 
 /** Look-ups each user may start per minute: far more than typing a form needs. */
 export const LOOKUPS_PER_MINUTE = 30;
@@ -32,7 +34,8 @@ function failure(kind: LookupKind, reason: LookupFailure['kind']): HttpError {
   return new HttpError(503, message, 'lookup_unavailable');
 }
 
-export const lookupsRoutes: FastifyPluginAsync = async (app) => {
+export const lookupsRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', requireUser);
   await app.register(rateLimit, {
     // Counted in the database, so the limit holds across app servers.
@@ -76,13 +79,13 @@ export const lookupsRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Params: { cnpj: string } }>('/cnpj/:cnpj', async (request) => {
+  app.get('/cnpj/:cnpj', { schema: lookupsSchemas.cnpj }, async (request) => {
     const cnpj = normalizeCnpj(request.params.cnpj);
     if (!isValidCnpj(cnpj)) throw failure('cnpj', 'invalid');
     return lookup(request, 'cnpj', cnpj, () => providers.cnpj(cnpj));
   });
 
-  app.get<{ Params: { cep: string } }>('/cep/:cep', async (request) => {
+  app.get('/cep/:cep', { schema: lookupsSchemas.cep }, async (request) => {
     const cep = request.params.cep.replace(/[\s.-]/g, '');
     if (!/^\d{8}$/.test(cep)) throw failure('cep', 'invalid');
     return lookup(request, 'cep', cep, () => providers.cep(cep));

@@ -1,16 +1,19 @@
 // /api/admin/notifications and /api/admin/notify-test: the log of attempts, and a test through every channel.
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { NotificationEntry } from '../../shared/records.ts';
 import { localDateTime } from '../time.ts';
 import { noticeTexts } from './messages.ts';
 import { enqueueNotice } from './outbox.ts';
+import { noticesSchemas as schemas } from './notices.schema.ts';
 
 export const LOG_LIMIT = 200;
 
-export const noticesRoutes: FastifyPluginAsync = async (app) => {
+export const noticesRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.deps;
 
-  app.get('/notifications', async (): Promise<NotificationEntry[]> => {
+  app.get('/notifications', { schema: schemas.log }, async (): Promise<NotificationEntry[]> => {
     const rows = await db.selectFrom('notification_log').selectAll().orderBy('id', 'desc').limit(LOG_LIMIT).execute();
     return rows.map((r) => ({
       id: r.id,
@@ -22,7 +25,7 @@ export const noticesRoutes: FastifyPluginAsync = async (app) => {
     }));
   });
 
-  app.post('/notify-test', async () => {
+  app.post('/notify-test', { schema: schemas.test }, async () => {
     const ids = await db.transaction().execute((trx) =>
       enqueueNotice(trx, { ...noticeTexts.test(app.config.publicUrl), audience: { to: 'supervisors' } }),
     );

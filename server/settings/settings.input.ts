@@ -55,11 +55,13 @@ const CHECKS: Partial<Record<keyof Settings, (value: string) => string>> = {
   emissor_telefone: checkIssuerPhone,
 };
 
-/** The keys being saved, with their values; any other key is refused, never dropped silently. */
-export function checkSettingsBody(body: unknown): Partial<Settings> {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Envie as configurações como um objeto JSON.', 'invalid');
+/**
+ * The keys being saved, with their values, from an object its schema let through; any other key
+ * is refused, never dropped silently.
+ */
+export function checkSettingsBody(body: Record<string, unknown>): Partial<Settings> {
   const out: Partial<Settings> = {};
-  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(body)) {
     if (IMAGE_KEYS.has(key)) {
       throw badRequest(`A imagem "${key}" é enviada pelo botão "Enviar", não junto com os textos.`, 'invalid_key');
     }

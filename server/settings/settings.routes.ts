@@ -1,5 +1,6 @@
 // /api/admin/settings: the one settings record, its two images and the default section texts.
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../http/access.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { fmt } from '../../shared/format.ts';
@@ -13,6 +14,7 @@ import { storableImage } from '../files/images.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
 import { checkSettingsBody } from './settings.input.ts';
 import { isReportTextKey, readSettings, writeSettings } from './settings.store.ts';
+import { settingsSchemas as schemas } from './settings.schema.ts';
 
 /** The web app sends at most 1000 px; a picture it could not shrink comes as chosen. */
 export const SETTINGS_IMAGE_LIMIT = 8 * 1024 * 1024;
@@ -23,10 +25,11 @@ const CERTIFICATE_FORM: FormRules = { files: { file: 1 }, fileSize: CERTIFICATE_
 
 const isImageKey = (key: string): key is SettingsImageKey => (SETTINGS_IMAGE_KEYS as readonly string[]).includes(key);
 
-export const settingsRoutes: FastifyPluginAsync = async (app) => {
+export const settingsRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
 
-  app.get('/settings', async () => readSettings(db));
+  app.get('/settings', { schema: schemas.get }, async () => readSettings(db));
 
   /** Writes the values and, in the same transaction, what changed into the history. */
   async function change(actorId: number, values: Partial<Settings>) {
@@ -45,24 +48,24 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.put('/settings', async (request) => {
+  app.put('/settings', { schema: schemas.save }, async (request) => {
     const values = checkSettingsBody(request.body);
     await change(currentUser(request).id, values);
     return readSettings(db);
   });
 
-  app.post<{ Body: { key?: unknown } }>('/settings/reset-text', async (request) => {
+  app.post('/settings/reset-text', { schema: schemas.resetText }, async (request) => {
     const key = request.body?.key;
-    if (typeof key !== 'string' || !isReportTextKey(key)) throw badRequest('Escolha um dos textos do laudo para restaurar.', 'invalid_key');
+    if (key === undefined || !isReportTextKey(key)) throw badRequest('Escolha um dos textos do laudo para restaurar.', 'invalid_key');
     await change(currentUser(request).id, { [key]: DEFAULT_TEXTS[key] });
     return readSettings(db);
   });
 
   // The signatory's A1 certificate. Its file and password are kept encrypted and never answered,
   // logged or shown: only the holder's name and the validity.
-  app.get('/settings/certificate', async () => ({ certificado: await certificateInfo(db), chaveConfigurada: app.config.certificateKey !== null }));
+  app.get('/settings/certificate', { schema: schemas.certificate }, async () => ({ certificado: await certificateInfo(db), chaveConfigurada: app.config.certificateKey !== null }));
 
-  app.post('/settings/certificate', async (request) => {
+  app.post('/settings/certificate', { schema: schemas.uploadCertificate }, async (request) => {
     const key = app.config.certificateKey;
     if (!key) {
       throw conflict('O servidor não tem a chave para guardar certificados: defina CERTIFICATE_KEY (64 dígitos hexadecimais) e reinicie o servidor.', 'no_key');
@@ -85,7 +88,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.delete('/settings/certificate', async (request) => {
+  app.delete('/settings/certificate', { schema: schemas.removeCertificate }, async (request) => {
     const actorId = currentUser(request).id;
     await db.transaction().execute(async (trx) => {
       const before = await certificateInfo(trx);
@@ -95,7 +98,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     return { certificado: null, chaveConfigurada: app.config.certificateKey !== null };
   });
 
-  app.post<{ Params: { key: string } }>('/settings/image/:key', async (request) => {
+  app.post('/settings/image/:key', { schema: schemas.uploadImage }, async (request) => {
     const { key } = request.params;
     if (!isImageKey(key)) throw notFound('Esta configuração não é uma imagem.');
     const user = currentUser(request);
@@ -118,7 +121,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.delete<{ Params: { key: string } }>('/settings/image/:key', async (request) => {
+  app.delete('/settings/image/:key', { schema: schemas.removeImage }, async (request) => {
     const { key } = request.params;
     if (!isImageKey(key)) throw notFound('Esta configuração não é uma imagem.');
     const previous = await swapImage(key, '', currentUser(request).id);

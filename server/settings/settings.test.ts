@@ -155,10 +155,28 @@ describe('POST /admin/settings/reset-text', () => {
     expect(await get()).toMatchObject({ texto_carta: DEFAULT_TEXTS.texto_carta });
   });
 
-  it.each([[{ key: 'emissor_nome' }], [{ key: 'texto_outro' }], [{}]])('refuses %j', async (payload) => {
+  it.each([[{ key: 'emissor_nome' }], [{ key: 'texto_outro' }], [{}], [{ key: 7 }], [['texto_carta']]])('refuses %j', async (payload) => {
     const res = await ctx.app.inject({ method: 'POST', url: '/api/admin/settings/reset-text', payload, headers: { cookie: supervisor } });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('Escolha um dos textos do laudo para restaurar.');
+    expect(res.json()).toEqual({ message: 'Escolha um dos textos do laudo para restaurar.', code: 'invalid_key' });
+  });
+
+  it('refuses a request sent without a body in the same words', async () => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/admin/settings/reset-text', headers: { cookie: supervisor } });
+    expect(res.json()).toEqual({ message: 'Escolha um dos textos do laudo para restaurar.', code: 'invalid_key' });
+  });
+});
+
+describe('PUT /admin/settings with a body that is no record', () => {
+  it.each([['a list', '["emissor_nome"]'], ['a text', '"emissor_nome"'], ['null', 'null']])('refuses %s', async (_case, body) => {
+    const res = await ctx.app.inject({
+      method: 'PUT',
+      url: '/api/admin/settings',
+      payload: body,
+      headers: { cookie: supervisor, 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'Envie as configurações como um objeto JSON.', code: 'invalid' });
   });
 });
 
