@@ -1,11 +1,12 @@
 // /api/admin: the supervisor console's counters, reports, review decisions and accounts.
 // Supervisors only: visitors get 401, clients 403. Every write answers what is now stored.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus, type Role } from '../../shared/records.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus } from '../../shared/records.ts';
 import { clientMatches, reportMatches } from '../../shared/search.ts';
 import { currentUser, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { pageOf, pageQueryProperties, type PageQuery } from '../http/pages.ts';
+import { pageOf } from '../http/pages.ts';
 import { oneLine } from '../http/text.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
@@ -15,7 +16,6 @@ import { toReport } from '../reports/reports.store.ts';
 import {
   companyHistory,
   missingFor,
-  NOTE_MAX,
   releaseAndIssue,
   reportSources,
   returnReport,
@@ -28,16 +28,10 @@ import {
 } from '../reports/index.ts';
 import { accountDetail, adminStats, listAccounts, listReports } from './admin.store.ts';
 import { checkEmail, insertSupervisor, setActive, setPassword } from '../auth/accounts.store.ts';
+import { PASSWORD_MAX, adminSchemas as schemas } from './admin.schema.ts';
 
 export const SINTEGRA_LIMIT = 10 * 1024 * 1024;
 const SINTEGRA_FORM: FormRules = { files: { file: 1 }, fileSize: SINTEGRA_LIMIT, fields: 4, fieldSize: 1024 };
-const PASSWORD_MAX = 1024;
-
-const idParam = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-  required: ['id'],
-} as const;
 
 const missingNow: MissingCheck = async (trx, company) => missingFor(company, await reportSources(trx, company.id));
 
@@ -57,22 +51,22 @@ function checkPerson(body: Record<string, unknown>): { name: string; phone: stri
   return { name, phone };
 }
 
-export const adminRoutes: FastifyPluginAsync = async (app) => {
+export const adminRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
   // Any id in these paths is checked by the schema, so a malformed one is a 400, never a lookup.
   const move = (request: FastifyRequest): MoveContext => ({
     actorId: currentUser(request).id,
     companyId: Number((request.params as { id: string }).id),
     publicUrl: app.config.publicUrl,
-    seen: (request.body as { status?: ReportStatus } | undefined)?.status,
+    seen: (request.body as { status?: ReportStatus } | null | undefined)?.status,
   });
-  const seenStatus = { type: 'string', enum: [...REPORT_STATUSES] } as const;
 
-  app.get('/stats', async () => adminStats(db));
+  app.get('/stats', { schema: schemas.stats }, async () => adminStats(db));
 
-  app.get<{ Querystring: { status?: string } & PageQuery }>(
+  app.get(
     '/reports',
-    { schema: { querystring: { type: 'object', properties: { status: { type: 'string', maxLength: 40 }, ...pageQueryProperties } } } },
+    { schema: schemas.reports },
     async (request) => {
       const { status, q = '' } = request.query;
       if (status !== undefined && !(REPORT_STATUSES as readonly string[]).includes(status)) {
@@ -85,7 +79,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/reports/:id/approve',
-    { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' }, status: seenStatus } } } },
+    { schema: schemas.approve },
     async (request) => {
       const report = await releaseAndIssue(app, move(request), missingNow);
       app.notices.wake();
@@ -93,51 +87,37 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { note?: string } }>(
+  app.post(
     '/reports/:id/return',
-    {
-      schema: {
-        params: idParam,
-        body: { type: 'object', properties: { note: { type: 'string', maxLength: NOTE_MAX * 2 }, status: seenStatus }, required: ['note'] },
-      },
-    },
+    { schema: schemas.return },
     async (request) => {
-      const report = await returnReport(db, move(request), request.body.note ?? '');
+      const report = await returnReport(db, move(request), request.body.note);
       app.notices.wake();
       return toReport(report);
     },
   );
 
-  app.post('/reports/:id/revoke', { schema: { params: idParam } }, async (request) => toReport(await revokeReport(db, move(request))));
+  app.post('/reports/:id/revoke', { schema: schemas.revoke }, async (request) => toReport(await revokeReport(db, move(request))));
 
-  app.post<{ Body: { paid: boolean } }>(
+  app.post(
     '/reports/:id/paid',
-    { schema: { params: idParam, body: { type: 'object', properties: { paid: { type: 'boolean' } }, required: ['paid'] } } },
+    { schema: schemas.paid },
     async (request) => toReport(await setPaid(db, move(request), request.body.paid)),
   );
 
-  app.put<{ Body: { numero: string; issued_at: string } }>(
+  app.put(
     '/reports/:id',
-    {
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          properties: { numero: { type: 'string', maxLength: 200 }, issued_at: { type: 'string', maxLength: 40 } },
-          required: ['numero', 'issued_at'],
-        },
-      },
-    },
+    { schema: schemas.saveFields },
     async (request) => toReport(await saveReportFields(app, move(request), request.body)),
   );
 
-  app.get('/reports/:id/history', { schema: { params: idParam } }, async (request) => {
+  app.get('/reports/:id/history', { schema: schemas.history }, async (request) => {
     const { companyId } = move(request);
     if (!(await findCompany(db, companyId))) throw notFound('Empresa não encontrada.');
     return companyHistory(db, companyId);
   });
 
-  app.post('/reports/:id/sintegra', { schema: { params: idParam } }, (request) =>
+  app.post('/reports/:id/sintegra', { schema: schemas.uploadSintegra }, (request) =>
     withForm(request, SINTEGRA_FORM, (form) => keepSintegra(move(request), form.files.file[0])),
   );
 
@@ -159,15 +139,15 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     return toReport(swapped.report);
   }
 
-  app.delete('/reports/:id/sintegra', { schema: { params: idParam } }, async (request) => {
+  app.delete('/reports/:id/sintegra', { schema: schemas.removeSintegra }, async (request) => {
     const swapped = await swapSintegra(db, move(request), '');
     if (swapped.previous) await removeQuietly(swapped.previous);
     return toReport(swapped.report);
   });
 
-  app.get<{ Querystring: { role?: Role } & PageQuery }>(
+  app.get(
     '/users',
-    { schema: { querystring: { type: 'object', properties: { role: { type: 'string', enum: ['client', 'supervisor'] }, ...pageQueryProperties } } } },
+    { schema: schemas.users },
     async (request) => {
       const { q = '' } = request.query;
       const all = await listAccounts(db, request.query.role ?? null);
@@ -175,23 +155,15 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: idParam } }, async (request) => {
+  app.get('/users/:id', { schema: schemas.user }, async (request) => {
     const detail = await accountDetail(db, Number(request.params.id));
     if (!detail) throw notFound('Conta não encontrada.');
     return detail;
   });
 
-  app.put<{ Params: { id: string }; Body: { active?: boolean; password?: string } }>(
+  app.put(
     '/users/:id',
-    {
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          properties: { active: { type: 'boolean' }, password: { type: 'string', maxLength: PASSWORD_MAX * 4 } },
-        },
-      },
-    },
+    { schema: schemas.updateUser },
     async (request) => {
       const actor = currentUser(request).id;
       const id = Number(request.params.id);
@@ -207,22 +179,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/supervisors',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 2000 },
-            email: { type: 'string', maxLength: 2000 },
-            phone: { type: 'string', maxLength: 2000 },
-            password: { type: 'string', maxLength: PASSWORD_MAX * 4 },
-          },
-          required: ['name', 'email', 'password'],
-        },
-      },
-    },
+    { schema: schemas.createSupervisor },
     async (request, reply) => {
       const { name, phone } = checkPerson(request.body);
       const email = checkEmail(request.body.email);

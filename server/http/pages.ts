@@ -1,5 +1,6 @@
 // Pages of the lists that grow with the whole business: `?page=` (from 1) and `?per_page=` ask
 // for one; without `page` the list answers whole, as it always has.
+import { Type } from 'typebox';
 import type { ListPage } from '../../shared/records.ts';
 
 /** How many rows a page has unless the request says; and the most it may ask for. */
@@ -8,10 +9,10 @@ export const MAX_PER_PAGE = 200;
 
 /** Query-string properties of a paged list: the page, its size and the search text. */
 export const pageQueryProperties = {
-  page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-  per_page: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  q: { type: 'string', maxLength: 200 },
-} as const;
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  per_page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+};
 
 export interface PageQuery {
   page?: string;

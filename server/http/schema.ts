@@ -54,6 +54,18 @@ export function OrNone<T extends TSchema>(schema: T): ReturnType<typeof Type.Uns
   return Nullable(schema);
 }
 
+/**
+ * A long list's answer: the whole list, or one page of it when `?page=` asked (http/pages.ts).
+ * Told apart by the answer's type alone, so writing it never checks its rows.
+ */
+export function ListOrPage<T extends TSchema>(item: T): ReturnType<typeof Type.Unsafe<Static<T>[] | { items: Static<T>[]; total: number; page: number; per_page: number }>> {
+  const list = Type.Array(item);
+  const page = Type.Object({ items: list, total: Type.Integer(), page: Type.Integer(), per_page: Type.Integer() });
+  // JSON Schema's if/then/else: a schema, never awaited (its `then` is no function).
+  // oxlint-disable-next-line unicorn/no-thenable
+  return Type.Unsafe({ if: { type: 'array' }, then: list, else: page });
+}
+
 /** The `:id` of a route: a text, whose meaning (a positive id) the route or its scope checks. */
 export const IdParams = Type.Object({ id: Type.String() });
 

@@ -4,6 +4,9 @@ import { Type, type Static } from 'typebox';
 import { REPORT_STATUSES } from '../../shared/records.ts';
 import { IdParams, Nullable, OneOf } from '../http/schema.ts';
 
+/** Longest note a supervisor returns a report with. */
+export const NOTE_MAX = 4000;
+
 const text = Type.String();
 const count = Type.Integer();
 

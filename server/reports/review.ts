@@ -16,6 +16,7 @@ import { currentStatus, findCompany } from '../scope/index.ts';
 import { checkActor } from '../auth/accounts.store.ts';
 import type { ReportRow } from './reports.store.ts';
 import { recordHistory } from './history.ts';
+import { NOTE_MAX } from './report.schema.ts';
 import { revokeCurrent } from './versions.ts';
 
 /** What was rendered no longer matches what the transaction finds: render again. */
@@ -33,7 +34,7 @@ type CompanyRow = Selectable<CompaniesTable>;
 /** What is still missing before the report can be released, read inside the move's transaction. */
 export type MissingCheck = (trx: Kysely<DB>, company: CompanyRow) => Promise<string[]>;
 
-export const NOTE_MAX = 4000;
+export { NOTE_MAX };
 export const NUMBER_MAX = 40;
 
 export const REFUSED = {

@@ -11,6 +11,9 @@ type Schema = {
   additionalProperties?: boolean | Schema;
   items?: Schema;
   anyOf?: Schema[];
+  if?: Schema;
+  then?: Schema;
+  else?: Schema;
   const?: unknown;
   enum?: unknown[];
 };
@@ -32,6 +35,7 @@ function accepts(schema: Schema, type: string, value: unknown): boolean {
 /** What of `value` the schema would drop or change, as paths; empty when it fits. */
 export function misfits(value: unknown, schema: Schema | undefined, at = '$'): string[] {
   if (!schema || value === undefined) return [];
+  if (schema.if) return misfits(value, misfits(value, schema.if).length === 0 ? schema.then : schema.else, at);
   if (schema.anyOf) {
     const tries = schema.anyOf.map((branch) => misfits(value, branch, at));
     return tries.some((t) => t.length === 0) ? [] : (tries[0] ?? []);
