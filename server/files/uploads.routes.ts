@@ -2,13 +2,16 @@
 // company (its owner, every supervisor); a user's own file (the logo) to that user or a supervisor.
 // `?w=` asks for a picture's resized copy, made once and then kept; the same check applies.
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, currentUser } from '../http/access.ts';
 import { notFound } from '../http/errors.ts';
 import { companyOwner, reachesCompany } from '../scope/index.ts';
 import { RESIZABLE, thumbnailWidth } from './variants.ts';
 import { STORED } from './store.ts';
+import { filesSchemas } from './files.schema.ts';
 
-export const uploadsRoutes: FastifyPluginAsync = async (app) => {
+export const uploadsRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
   const thumbnails = app.pictures;
 
@@ -18,9 +21,9 @@ export const uploadsRoutes: FastifyPluginAsync = async (app) => {
     return owner !== undefined && reachesCompany(user, { owner_id: owner });
   }
 
-  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: string } }>(
+  app.get(
     '/:folder/:name',
-    { preHandler: requireUser },
+    { preHandler: requireUser, schema: filesSchemas.open },
     async (request, reply) => {
       const user = currentUser(request);
       const stored = `${request.params.folder}/${request.params.name}`;
