@@ -41,4 +41,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// The test runner killed outright (its group was, not ours): the server must not outlive it.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 1000).unref();
 child.on('exit', (code) => process.exit(code ?? 0));

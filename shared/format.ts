@@ -120,6 +120,13 @@ export function cepText(value: string): string {
   return /^\d{8}$/.test(value) ? `${value.slice(0, 5)}-${value.slice(5)}` : value;
 }
 
+/** A count with its noun, singular for exactly one as pt-BR agrees them: "1 mês", "0 meses". */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export const monthCount = (n: number): string => counted(n, 'mês', 'meses');
+
 /** 2025-02 → fev/2025; a key that is not a month key is shown as it is. */
 export function monthLabel(key: string | null | undefined): string {
   if (!key) return '';

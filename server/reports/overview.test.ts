@@ -8,6 +8,7 @@ const months = (sources: [MonthSource, number | null][]) =>
 describe('where the months come from', () => {
   it.each<[string, [MonthSource, number | null][], string[]]>([
     ['eleven of twelve from one invoice’s history', [...Array.from({ length: 11 }, (): [MonthSource, number] => ['historico', 7]), ['fatura', 7]], ['11 dos 12 meses vêm do histórico impresso na fatura de dez/2025, não das faturas de cada mês. Peça ao cliente as faturas dos meses para confirmar os valores.']],
+    ['the only month, from a history', [['historico', 7]], ['O único mês vem do histórico impresso na fatura de dez/2025, não da fatura do próprio mês. Peça ao cliente a fatura do mês para confirmar o valor.']],
     ['half from one history is not most', [['historico', 7], ['historico', 7], ['fatura', 8], ['digitado', null]], []],
     ['histories of two invoices, neither most', [['historico', 7], ['historico', 7], ['historico', 8], ['historico', 8], ['fatura', 8]], []],
     ['typed months', [['digitado', null], ['digitado', null]], []],

@@ -59,8 +59,11 @@ export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: 
   for (const [invoiceId, count] of byInvoice) {
     if (count * 2 <= months.length) continue;
     const of = invoiceMonth(invoiceId);
+    const invoice = `do histórico impresso na fatura${of ? ` de ${monthLabel(of)}` : ''}`;
     out.push(
-      `${count} dos ${months.length} meses vêm do histórico impresso na fatura${of ? ` de ${monthLabel(of)}` : ''}, não das faturas de cada mês. Peça ao cliente as faturas dos meses para confirmar os valores.`,
+      months.length === 1
+        ? `O único mês vem ${invoice}, não da fatura do próprio mês. Peça ao cliente a fatura do mês para confirmar o valor.`
+        : `${count} dos ${months.length} meses vêm ${invoice}, não das faturas de cada mês. Peça ao cliente as faturas dos meses para confirmar os valores.`,
     );
   }
   return out;

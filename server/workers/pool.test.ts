@@ -66,19 +66,23 @@ describe('worker pool', () => {
 
   it('a time limit given to one job replaces its kind’s, and a stuck job holds up only its own thread', async () => {
     make({ size: 2 });
-    const stuck = pool.run('test', { do: 'spin' }, { timeMs: 800 });
+    // Observed from the start: on a loaded machine the others may finish after its limit.
+    const stuck = pool.run('test', { do: 'spin' }, { timeMs: 800 }).then(
+      () => 'finished',
+      (error: unknown) => error,
+    );
     const others = await Promise.all([1, 2, 3].map((value) => pool.run<{ echoed: number }>('test', { do: 'echo', value })));
     expect(others.map((o) => o.echoed)).toEqual([1, 2, 3]);
-    await expect(stuck).rejects.toMatchObject({ limit: 'time' });
+    expect(await stuck).toMatchObject({ limit: 'time' });
   });
 
   it('refuses at once past its queue, and fails what waits when closed', async () => {
     make({ size: 1, queue: 2 });
     const running = pool.run('test', { do: 'spin' });
     const waitingJobs = [pool.run('test', { do: 'echo' }), pool.run('test', { do: 'echo' })];
+    const settled = Promise.allSettled([running, ...waitingJobs]);
     await new Promise((r) => setTimeout(r, 50));
     await expect(pool.run('test', { do: 'echo' })).rejects.toMatchObject({ limit: 'busy' });
-    const settled = Promise.allSettled([running, ...waitingJobs]);
     await pool.close();
     for (const job of await settled) expect(job).toMatchObject({ status: 'rejected', reason: { limit: 'closed' } });
     await expect(pool.run('test', { do: 'echo' })).rejects.toMatchObject({ limit: 'closed' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cepText, equipmentKwh, fmt, lastMonths, monthLabel, parseDecimal } from './format.ts';
+import { cepText, equipmentKwh, fmt, lastMonths, monthCount, monthLabel, parseDecimal } from './format.ts';
 
 const ZONES = [
   { tz: 'America/Sao_Paulo', offsetMinutes: 180 },
@@ -161,6 +161,15 @@ describe('monthLabel', () => {
     const names = Array.from({ length: 12 }, (_, i) => monthLabel(`2025-${String(i + 1).padStart(2, '0')}`).split('/')[0]);
     expect(names).toEqual(['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez']);
   });
+});
+
+describe('monthCount', () => {
+  it.each([
+    [0, '0 meses'],
+    [1, '1 mês'],
+    [2, '2 meses'],
+    [12, '12 meses'],
+  ])('%d → %j', (n, text) => expect(monthCount(n)).toBe(text));
 });
 
 describe('lastMonths', () => {

@@ -1,7 +1,7 @@
 // The review's read-only cards: the company and its owner, the figures, the links into the
 // data and the sector table.
 import { Link } from 'react-router';
-import { fmt } from '../../core/format.ts';
+import { fmt, monthCount } from '../../core/format.ts';
 import { companyPath } from '../../core/paths.ts';
 import type { Company, Report, ReportSummary } from '../../core/records.ts';
 import { IconChevron, IconEdit } from '../../ui/Icons.tsx';
@@ -58,7 +58,7 @@ export function ReviewFigures({ resumo }: { resumo: ReportSummary }) {
         <span className="review-figure-value">{fmt.n2(resumo.adminMensal)} kWh/mês</span>
       </div>
       <div className="card review-figure rise">
-        <span className="review-figure-label">Consumo {resumo.meses} meses</span>
+        <span className="review-figure-label">Consumo {monthCount(resumo.meses)}</span>
         <span className="review-figure-value">{fmt.n0(resumo.totalPeriodo)} kWh</span>
       </div>
     </div>

@@ -56,7 +56,7 @@ describe('searches', () => {
 describe('review links', () => {
   it('joins only the parts that are there', () => {
     const c = { cidade: '', uf: '', concessionaria: '', progress: { equipamentos: 2, fotos: 1, faturas: 0, meses: 1 } } as unknown as Company;
-    expect(dataLinkLines(c)).toEqual({ dados: '', equipamentos: '2 itens • 1 fotos', faturas: '0 arquivos', consumo: '1 meses' });
+    expect(dataLinkLines(c)).toEqual({ dados: '', equipamentos: '2 itens • 1 fotos', faturas: '0 arquivos', consumo: '1 mês' });
     expect(dataLinkLines({ ...c, cidade: 'Curitiba', uf: 'PR', concessionaria: 'Copel' } as Company)).toMatchObject({
       dados: 'Curitiba/PR',
       faturas: 'Copel • 0 arquivos',

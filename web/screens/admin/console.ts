@@ -1,5 +1,6 @@
 // Rules the console screens share: the report tabs, the searches, the dashboard's sentence,
 // the lines of the review's data links and the WhatsApp address.
+import { monthCount } from '../../core/format.ts';
 import { digitsOnly } from '../../core/masks.ts';
 import type { AdminStats, Company, ReportStatus } from '../../core/records.ts';
 
@@ -40,6 +41,6 @@ export function dataLinkLines(company: Company): { dados: string; equipamentos: 
     dados: [company.cidade, company.uf].filter(Boolean).join('/'),
     equipamentos: `${p.equipamentos} itens • ${p.fotos} fotos`,
     faturas: [company.concessionaria, `${p.faturas} arquivos`].filter(Boolean).join(' • '),
-    consumo: `${p.meses} meses`,
+    consumo: monthCount(p.meses),
   };
 }

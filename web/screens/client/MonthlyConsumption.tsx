@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { consumptionApi } from '../../core/endpoints/consumption.ts';
-import { fmt, monthLabel } from '../../core/format.ts';
+import { fmt, monthCount, monthLabel } from '../../core/format.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { LoadFailure } from '../../ui/LoadFailure.tsx';
@@ -14,7 +14,6 @@ import {
   editRow,
   emptyMonth,
   monthsToSave,
-  monthsWord,
   nextMonthKey,
   rowKwh,
   rowsFromLoad,
@@ -38,7 +37,7 @@ function Chart({ rows }: { rows: MonthRow[] }) {
             Consumo mensal (kWh)
           </h2>
           <p className="mc-total">
-            <strong>{fmt.n0(f.total)}</strong> kWh em {f.filled} {monthsWord(f.filled)}
+            <strong>{fmt.n0(f.total)}</strong> kWh em {monthCount(f.filled)}
           </p>
         </div>
         <div className="mc-average">

@@ -1,6 +1,6 @@
 // The "Consumo" tab's rules: rows held as texts while editing, the chart's figures,
 // and the array that a save sends.
-import { fmt, lastMonths, monthLabel, parseDecimal, shiftMonth } from '../../core/format.ts';
+import { fmt, lastMonths, monthCount, monthLabel, parseDecimal, shiftMonth } from '../../core/format.ts';
 import type { ConsumptionMonth } from '../../core/records.ts';
 
 export const MONTH_VALUE_KEYS = ['kwh_total', 'kwh_ponta', 'kwh_fora_ponta', 'demanda_kw', 'valor_total', 'valor_icms'] as const;
@@ -115,5 +115,4 @@ export function monthsToSave(rows: MonthRow[]): SavedMonth[] {
     });
 }
 
-export const savedMessage = (n: number) => (n === 1 ? `Consumo salvo (${n} mês).` : `Consumo salvo (${n} meses).`);
-export const monthsWord = (n: number) => (n === 1 ? 'mês' : 'meses');
+export const savedMessage = (n: number) => `Consumo salvo (${monthCount(n)}).`;

@@ -37,6 +37,7 @@ describe('reading texts', () => {
       { kwh_total: null, historicoNovos: 5, camposLidos: ['concessionaria'] },
       '5 meses do histórico da conta também foram lançados. Dados da conta de luz preenchidos abaixo (marcados “lido da conta”). Confira os valores e corrija se precisar.',
     ],
+    [{ historicoNovos: 1 }, 'Consumo de 1.234 kWh lançado na aba Consumo. 1 mês do histórico da conta também foi lançado. Confira os valores e corrija se precisar.'],
     [
       { kwh_total: null, valor_total: 321.09, valor_icms: 57 },
       'O consumo (kWh) não foi lido: digite-o na aba Consumo; o total e o ICMS lidos estão na fatura, abaixo. Confira os valores e corrija se precisar.',

@@ -49,7 +49,8 @@ export function readingDetails(r: InvoiceReading): string {
   else if (r.ref_month && (r.valor_total != null || r.valor_icms != null)) {
     text += 'O consumo (kWh) não foi lido: digite-o na aba Consumo; o total e o ICMS lidos estão na fatura, abaixo. ';
   }
-  if (r.historicoNovos > 0) text += `${r.historicoNovos} meses do histórico da conta também foram lançados. `;
+  if (r.historicoNovos === 1) text += '1 mês do histórico da conta também foi lançado. ';
+  else if (r.historicoNovos > 1) text += `${r.historicoNovos} meses do histórico da conta também foram lançados. `;
   if (r.camposLidos.length > 0) text += 'Dados da conta de luz preenchidos abaixo (marcados “lido da conta”). ';
   text += 'Confira os valores e corrija se precisar.';
   return r.ocr ? `${text} (${OCR_MARK})` : text;

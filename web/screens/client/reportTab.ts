@@ -1,5 +1,5 @@
 // The report tab's rules: the timeline's step and the summary line.
-import { fmt } from '../../core/format.ts';
+import { counted, fmt, monthCount } from '../../core/format.ts';
 import type { ReportStatus, ReportSummary } from '../../core/records.ts';
 
 export const reportStep = (status: ReportStatus | undefined) => (status === 'liberado' ? 3 : status === 'enviado' ? 2 : 1);
@@ -23,10 +23,8 @@ export function timeline(step: number): TimelineItem[] {
   }));
 }
 
-const word = (n: number, one: string, many: string) => (n === 1 ? one : many);
-
 export function summaryLine(s: Pick<ReportSummary, 'equipamentos' | 'meses' | 'totalPeriodo' | 'adminMensal'>): string {
-  let line = `${s.equipamentos} ${word(s.equipamentos, 'equipamento', 'equipamentos')} • ${s.meses} ${word(s.meses, 'mês', 'meses')} de consumo (${fmt.n0(s.totalPeriodo / 1000)} MWh)`;
+  let line = `${counted(s.equipamentos, 'equipamento', 'equipamentos')} • ${monthCount(s.meses)} de consumo (${fmt.n0(s.totalPeriodo / 1000)} MWh)`;
   if (s.adminMensal !== null && s.adminMensal !== undefined) line += ` • alheio ${fmt.n0(s.adminMensal)} kWh/mês`;
   return line;
 }
