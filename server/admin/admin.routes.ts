@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PASSWORD_MIN, REPORT_STATUSES, type ReportStatus } from '../../shared/records.ts';
+import { isPhone, PHONE_INVALID } from '../../shared/phone.ts';
 import { clientMatches, reportMatches } from '../../shared/search.ts';
 import { currentUser, toUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
@@ -47,7 +48,7 @@ function checkPerson(body: Record<string, unknown>): { name: string; phone: stri
   if (!name) throw badRequest('Informe o nome.', 'invalid');
   if (name.length > NAME_MAX) throw badRequest(`O nome pode ter no máximo ${NAME_MAX} caracteres.`, 'invalid');
   const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-  if (phone && !/^\(\d{2}\) \d{4,5}-\d{4}$/.test(phone)) throw badRequest('Informe o celular no formato (00) 00000-0000.', 'invalid');
+  if (phone && !isPhone(phone)) throw badRequest(PHONE_INVALID, 'invalid');
   return { name, phone };
 }
 

@@ -1,6 +1,7 @@
 // The three ways a notice leaves: e-mail over SMTP, SMS through Twilio, WhatsApp through
 // Z-API or CallMeBot. Each one sends a message or throws a SendError saying whether to retry.
 import { createTransport } from 'nodemailer';
+import { phoneDigits } from '../../shared/phone.ts';
 import type { NoticeConfig } from '../config.ts';
 
 export type ChannelKey = 'email' | 'sms' | 'whatsapp';
@@ -40,14 +41,6 @@ export interface Channels {
 export const CHANNEL_LABELS: Record<ChannelKey, string> = { email: 'E-mail', sms: 'SMS', whatsapp: 'WhatsApp' };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Brazilian mobile numbers with or without the country code, as digits with it ("5534991234567"). */
-export function phoneDigits(text: string): string | null {
-  const digits = text.replace(/\D/g, '');
-  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
-  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) return digits;
-  return null;
-}
 
 const clip = (text: string, max = 300) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 

@@ -3,7 +3,7 @@ import type { NotificationEntry } from '../../shared/records.ts';
 import { createTestApp, multipart, signInAs, type TestContext } from '../test/helpers.ts';
 import { identity, uniqueEmail } from '../test/emulator.ts';
 import { startHttpPeer, startSmtpPeer, until, type HttpPeer, type SmtpPeer } from '../test/peers.ts';
-import { phoneDigits, redact } from './channels.ts';
+import { redact } from './channels.ts';
 import { enqueueNotice } from './outbox.ts';
 import { NOT_CONFIGURED, NO_DESTINATION, retryDelay } from './worker.ts';
 
@@ -220,16 +220,6 @@ describe('without providers', () => {
 });
 
 describe('helpers', () => {
-  it.each([
-    ['34991234567', '5534991234567'],
-    ['(34) 99123-4567', '5534991234567'],
-    ['+55 34 99123-4567', '5534991234567'],
-    ['3432101234', '553432101234'],
-    ['991234567', null],
-    ['', null],
-    ['+1 415 555 0100 22', null],
-  ])('phoneDigits(%j) → %j', (input, expected) => expect(phoneDigits(input)).toBe(expected));
-
   it('blanks secrets in plain, URL-encoded and base64 forms', () => {
     const secret = 'a/b c+d';
     const text = `x ${secret} y ${encodeURIComponent(secret)} z ${Buffer.from(secret).toString('base64')}`;

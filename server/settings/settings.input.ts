@@ -4,6 +4,7 @@ import { multiLine, oneLine } from '../http/text.ts';
 import { REPORT_TEXT_KEYS, SETTINGS_TEXT_KEYS, type Settings } from '../../shared/records.ts';
 import { isValidCnpj, maskCnpj } from '../../shared/cnpj.ts';
 import { parsePrice, priceText } from '../../shared/money.ts';
+import { isPhone } from '../../shared/phone.ts';
 
 const TEXT_KEYS = new Set<string>(SETTINGS_TEXT_KEYS);
 const IMAGE_KEYS = new Set(['emissor_logo', 'responsavel_assinatura']);
@@ -32,7 +33,6 @@ export function checkPrice(raw: string): string {
 
 export const ISSUER_CNPJ_INVALID = 'CNPJ do emissor inválido. Confira os números digitados.';
 export const ISSUER_PHONE_INVALID = 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.';
-const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
 
 /** The issuer's CNPJ, printed on every report: blank, or a CNPJ whose check digits hold, masked. */
 export function checkIssuerCnpj(raw: string): string {
@@ -45,7 +45,7 @@ export function checkIssuerCnpj(raw: string): string {
 /** The issuer's phone: blank, or a landline or mobile number with its area code, masked as typed. */
 export function checkIssuerPhone(raw: string): string {
   const text = raw.trim();
-  if (text !== '' && !PHONE.test(text)) throw badRequest(ISSUER_PHONE_INVALID, 'invalid_phone');
+  if (text !== '' && !isPhone(text)) throw badRequest(ISSUER_PHONE_INVALID, 'invalid_phone');
   return text;
 }
 

@@ -1,5 +1,8 @@
 // Field masks applied on every keystroke, and the CNPJ check as the form applies it.
 import { isValidCnpj as registerAccepts } from '../../shared/cnpj.ts';
+import { phoneText } from '../../shared/phone.ts';
+
+export { isPhone, PHONE_INVALID, PHONE_PATTERN, phoneDigits } from '../../shared/phone.ts';
 
 export type TextInput = string | number | null | undefined;
 
@@ -26,10 +29,5 @@ export const mask = {
     digitsOnly(value)
       .slice(0, 8)
       .replace(/^(\d{5})(\d)/, '$1-$2'),
-  phone: (value: TextInput): string => {
-    const d = digitsOnly(value).slice(0, 11);
-    const withArea = d.replace(/^(\d{2})(\d)/, '($1) $2');
-    // A mobile number (11 digits) has a five-digit prefix, a landline four.
-    return d.length === 11 ? withArea.replace(/(\d{5})(\d)/, '$1-$2') : withArea.replace(/(\d{4})(\d)/, '$1-$2');
-  },
+  phone: phoneText,
 };

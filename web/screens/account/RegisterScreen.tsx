@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router';
 import { useSession, type RegistrationFields } from '../../core/session.tsx';
 import { compressImage } from '../../core/image.ts';
-import { mask } from '../../core/masks.ts';
+import { mask, PHONE_INVALID, PHONE_PATTERN } from '../../core/masks.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField } from '../../ui/FormField.tsx';
@@ -15,9 +15,6 @@ import './RegisterScreen.css';
 import { emailInputProps } from './emailInput.ts';
 import { paths } from '../../core/paths.ts';
 
-/** What `mask.phone` makes of a landline or a mobile number, and the backend takes. */
-const PHONE_PATTERN = String.raw`\(\d{2}\) \d{4,5}-\d{4}`;
-const PHONE_FORMAT = 'Informe o celular no formato (00) 00000-0000.';
 
 /** Written by the Google button (and by an e-mail sign-in) for an account with no profile yet. */
 interface PendingAccount {
@@ -129,7 +126,7 @@ export function RegisterScreen() {
               // Only a whole number gets through: a refusal at the backend would end the
               // identity sign-in that the complete-your-registration mode relies on.
               pattern={PHONE_PATTERN}
-              title={PHONE_FORMAT}
+              title={PHONE_INVALID}
               value={form.phone}
               onChange={(e) => set('phone', mask.phone(e.target.value))}
             />

@@ -1,4 +1,4 @@
-import { isValidCnpj, mask } from '../../core/masks.ts';
+import { isPhone, isValidCnpj, mask } from '../../core/masks.ts';
 import { IconCheck } from '../../ui/Icons.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { CertificateCard } from './CertificateCard.tsx';
@@ -7,14 +7,12 @@ import { SettingText } from './SettingText.tsx';
 import type { SettingsOps } from './settings.ts';
 import { EMISSOR_KEYS } from './settings.ts';
 
-const PHONE = /^\(\d{2}\) \d{4,5}-\d{4}$/;
-
 /** What the issuer's CNPJ and phone lack before a save, as the service would say it; null when fine. */
 export function issuerProblem(work: Pick<SettingsOps['work'], 'emissor_cnpj' | 'emissor_telefone'>): string | null {
   const cnpj = (work.emissor_cnpj ?? '').trim();
   if (cnpj && !isValidCnpj(cnpj)) return 'CNPJ do emissor inválido. Confira os números digitados.';
   const phone = (work.emissor_telefone ?? '').trim();
-  if (phone && !PHONE.test(phone)) return 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.';
+  if (phone && !isPhone(phone)) return 'Informe o telefone do emissor no formato (00) 0000-0000 ou (00) 00000-0000.';
   return null;
 }
 

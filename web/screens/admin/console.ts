@@ -1,7 +1,7 @@
 // Rules the console screens share: the report tabs, the searches, the dashboard's sentence,
 // the lines of the review's data links and the WhatsApp address.
 import { monthCount } from '../../core/format.ts';
-import { digitsOnly } from '../../core/masks.ts';
+import { digitsOnly, phoneDigits } from '../../core/masks.ts';
 import type { AdminStats, Company, ReportStatus } from '../../core/records.ts';
 
 /** The report list's tabs, in order; `null` is "Todos" (no `status` in the address). */
@@ -31,7 +31,7 @@ export const SEARCH_PAUSE_MS = 250;
 
 /** WhatsApp's click-to-chat address for a Brazilian phone. */
 export function whatsappUrl(phone: string): string {
-  return `https://wa.me/55${digitsOnly(phone)}`;
+  return `https://wa.me/${phoneDigits(phone) ?? `55${digitsOnly(phone)}`}`;
 }
 
 /** The muted lines of the four links into the company's data. */
