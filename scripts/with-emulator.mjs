@@ -32,14 +32,15 @@ function signalGroup(proc, signal) {
   }
 }
 
-async function stopAll(code) {
+/** `signal`: what the command's group is asked to stop with (an interrupt goes on as one). */
+async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) {
     if (child) signalGroup(child, 'SIGKILL');
     return;
   }
   stopping = true;
   if (child && child.exitCode === null && child.signalCode === null) {
-    signalGroup(child, 'SIGTERM');
+    signalGroup(child, signal);
     const grace = setTimeout(() => signalGroup(child, 'SIGKILL'), COMMAND_GRACE_MS);
     await childExited;
     clearTimeout(grace);
@@ -51,7 +52,7 @@ async function stopAll(code) {
   process.exit(code);
 }
 
-for (const [signal, code] of Object.entries(SIGNAL_CODES)) process.on(signal, () => void stopAll(code));
+for (const [signal, code] of Object.entries(SIGNAL_CODES)) process.on(signal, () => void stopAll(code, signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM'));
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) void stopAll(SIGNAL_CODES.SIGHUP);

@@ -11,6 +11,7 @@ import { pageOf } from '../http/pages.ts';
 import { oneLine } from '../http/text.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
+import { storeThenWrite } from '../files/store.ts';
 import { hashPassword, NAME_MAX } from '../auth/index.ts';
 import { findCompany } from '../scope/index.ts';
 import { toReport } from '../reports/reports.store.ts';
@@ -128,15 +129,12 @@ export const adminRoutes: FastifyPluginAsync = async (base) => {
     const company = await findCompany(db, ctx.companyId);
     if (!company) throw notFound('Empresa não encontrada.');
     // The client's own file: it opens in the report, and goes with the company.
-    const stored = await files.save('sintegra', 'pdf', file.stream(), company.owner_id, 'application/pdf', company.id);
-    let swapped;
-    try {
-      swapped = await swapSintegra(db, ctx, stored);
-    } catch (err) {
-      await removeQuietly(stored);
-      throw err;
-    }
-    if (swapped.previous) await removeQuietly(swapped.previous);
+    const swapped = await storeThenWrite(
+      files,
+      { folder: 'sintegra', ext: 'pdf', body: file.stream(), ownerId: company.owner_id, mediaType: 'application/pdf', companyId: company.id },
+      (stored) => swapSintegra(db, ctx, stored),
+      { log: app.log, replaced: (s) => s.previous },
+    );
     return toReport(swapped.report);
   }
 

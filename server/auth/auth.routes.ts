@@ -17,7 +17,7 @@ import { dropPending, keepPending, takePending, type PendingRegistration } from 
 import { insertClient, linkIdentity, updateProfile, userByEmail, userById, userByUid } from './users.store.ts';
 import { profileRoutes, LOGO_LIMIT } from './profile.routes.ts';
 import { dropPendingNotices, enqueueNotice } from '../notices/index.ts';
-import { forgetOwnerFiles } from '../files/store.ts';
+import { forgetOwnerFiles, storeThenWrite } from '../files/store.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { authSchemas as schemas, type ExchangeReply } from './auth.schema.ts';
 
@@ -227,19 +227,30 @@ export const authRoutes: FastifyPluginAsync = async (base) => {
     // Kept bytes were bounded when kept, unless kept before that was done: bounded again, or left out.
     const image = Buffer.isBuffer(logo) ? await boundedImage(logo).catch(() => null) : logo;
     if (image) {
-      let stored = '';
-      try {
-        stored = await app.deps.files.save('logos', image.ext, image.bytes, id, image.mediaType);
-        created = await updateProfile(db, id, { logo_path: stored });
-      } catch (err) {
-        // No half-made account: the next try must find nobody and register again. The rows go
-        // first, then the logo file they named.
+      // No half-made account: the next try must find nobody and register again. The rows go
+      // first, then the logo file they named.
+      let undone = false;
+      const undo = async () => {
+        if (undone) return;
+        undone = true;
         await db.transaction().execute(async (trx) => {
           await dropPendingNotices(trx, noticeIds);
           await forgetOwnerFiles(trx, id);
           await trx.deleteFrom('users').where('id', '=', id).execute();
         });
-        if (stored) await app.deps.files.remove(stored).catch((e: unknown) => app.log.warn({ err: e, stored }, 'logo of a rolled-back registration left on disk'));
+      };
+      try {
+        created = await storeThenWrite(
+          app.deps.files,
+          { folder: 'logos', ext: image.ext, body: image.bytes, ownerId: id, mediaType: image.mediaType },
+          (stored) => updateProfile(db, id, { logo_path: stored }).catch(async (err: unknown) => {
+            await undo();
+            throw err;
+          }),
+          { log: app.log },
+        );
+      } catch (err) {
+        await undo();
         throw err;
       }
     } else {

@@ -6,6 +6,7 @@ import { badRequest } from '../http/errors.ts';
 import { withForm, type FormRules } from '../files/forms.ts';
 import { sniffImage } from '../files/sniff.ts';
 import { storableImage } from '../files/images.ts';
+import { storeThenWrite } from '../files/store.ts';
 import { checkProfileFields } from './fields.ts';
 import { updateProfile, userById } from './users.store.ts';
 import { forUpdate } from '../db/dialect.ts';
@@ -39,16 +40,13 @@ export const profileRoutes: FastifyPluginAsync = async (base) => {
       if (!logo) throw badRequest('Escolha uma imagem para a logomarca.', 'invalid');
       if (!sniffImage(logo.head)) throw badRequest('A logomarca deve ser uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
       const image = await storableImage(logo.path, 'A logomarca');
-      const stored = await files.save('logos', image.ext, image.bytes, user.id, image.mediaType);
-      let previous: string;
-      try {
-        previous = await swapLogo(user.id, stored);
-      } catch (err) {
-        await removeQuietly(stored);
-        throw err;
-      }
       // The old file goes only once the record points at the new one.
-      if (previous) await removeQuietly(previous);
+      await storeThenWrite(
+        files,
+        { folder: 'logos', ext: image.ext, body: image.bytes, ownerId: user.id, mediaType: image.mediaType },
+        (stored) => swapLogo(user.id, stored),
+        { log: app.log, replaced: (previous) => previous },
+      );
       return { user: toUser(await reload(user.id)) };
     }),
   );

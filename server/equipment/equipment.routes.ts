@@ -12,7 +12,7 @@ import type { EquipmentPhotosAnswer } from '../../shared/records.ts';
 import { parseId, requestCompany, writeCompany, writeCompanyOnce } from '../scope/index.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
-import { removeStoredFiles } from '../files/store.ts';
+import { removeStoredFiles, storeThenWrite } from '../files/store.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { fileFingerprint, jsonFingerprint, repeatedAnswer, type StoredAnswer } from '../http/idempotency.ts';
 import { readEquipmentInput, readRenameInput } from './equipment.input.ts';
@@ -132,29 +132,30 @@ export const equipmentRoutes: FastifyPluginAsync = async (base) => {
     if (!(await isJpeg(photo))) throw badRequest(NOT_JPEG, 'not_jpeg');
     // Kept as sent: the original's pixels are the record. The file is the company's (its owner's
     // for the record), so a photo a supervisor adds shows to the client too.
-    const stored = await files.save('photos', 'jpg', photo.stream(), company.owner_id, 'image/jpeg', company.id);
-    let outcome;
-    try {
-      outcome = await writeCompanyOnce(
-        request,
-        fingerprint,
-        (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), stored),
-        (photos): StoredAnswer => {
-          if (!photos) throw equipmentNotFound();
-          const body: EquipmentPhotosAnswer = { photos };
-          return { status: 200, body };
-        },
-      );
-    } catch (err) {
-      // Locked or gone since arrival, or a failure: the file goes with the refusal.
-      await removeStoredFiles(files, [stored], fileError(request));
-      throw err;
-    }
-    // Sent again while the first was being written: that one's file is the record.
-    if (!outcome.value) await removeStoredFiles(files, [stored], fileError(request));
+    // Locked or gone since arrival, or a failure: the file goes with the refusal.
+    let stored = '';
+    const outcome = await storeThenWrite(
+      files,
+      { folder: 'photos', ext: 'jpg', body: photo.stream(), ownerId: company.owner_id, mediaType: 'image/jpeg', companyId: company.id },
+      (path) => {
+        stored = path;
+        return writeCompanyOnce(
+          request,
+          fingerprint,
+          (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), path),
+          (photos): StoredAnswer => {
+            if (!photos) throw equipmentNotFound();
+            const body: EquipmentPhotosAnswer = { photos };
+            return { status: 200, body };
+          },
+        );
+      },
+      // Sent again while the first was being written: that one's file is the record.
+      { log: request.log, unused: (o) => !o.value },
+    );
     // The report's copy is made now, once, rather than by every report that prints the photo;
     // should it fail, the first report makes it.
-    else await app.pictures.print(stored).catch((err: unknown) => request.log.warn({ err, stored }, 'could not make the print copy'));
+    if (outcome.value) await app.pictures.print(stored).catch((err: unknown) => request.log.warn({ err, stored }, 'could not make the print copy'));
     return outcome.answer;
   }
 

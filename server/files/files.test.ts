@@ -241,7 +241,8 @@ it('knows every folder the server stores files into', () => {
       const p = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(p);
       else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !p.includes(`${path.sep}test${path.sep}`)) {
-        for (const m of fs.readFileSync(p, 'utf8').matchAll(/\.save\(\s*'([a-z0-9-]+)'/g)) folders.add(m[1]);
+        // A file stored by the store itself, or through `storeThenWrite`/`storeAllThenWrite`.
+        for (const m of fs.readFileSync(p, 'utf8').matchAll(/\.save\(\s*'([a-z0-9-]+)'|\bfolder: '([a-z0-9-]+)'/g)) folders.add(m[1] ?? m[2]);
       }
     }
   };

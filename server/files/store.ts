@@ -43,7 +43,13 @@ export function createFileStore(storage: string | BlobStore, db: Kysely<DB>): Fi
       if (!/^[a-z0-9-]+$/.test(folder) || !/^[a-z0-9]{2,5}$/.test(ext)) throw new Error('bad stored file name');
       const stored = `${folder}/${randomBytes(16).toString('hex')}.${ext}`;
       const size = await blobs.put(stored, body, mediaType);
-      await db.insertInto('files').values({ path: stored, owner_id: ownerId, company_id: companyId, media_type: mediaType, size }).execute();
+      try {
+        await db.insertInto('files').values({ path: stored, owner_id: ownerId, company_id: companyId, media_type: mediaType, size }).execute();
+      } catch (err) {
+        // No row names it: the bytes go at once rather than wait for the sweep.
+        await blobs.delete(stored).catch(() => undefined);
+        throw err;
+      }
       return stored;
     },
     async remove(storedPath) {
@@ -90,6 +96,60 @@ export async function forgetOwnerFiles(trx: Kysely<DB>, ownerId: number): Promis
 export async function companyFilePaths(trx: Kysely<DB>, companyId: number): Promise<string[]> {
   return (await trx.selectFrom('files').select('path').where('company_id', '=', companyId).execute()).map((f) => f.path);
 }
+
+/** A file to store: `folder` and `ext` make its generated name; `companyId` as for `save`. */
+export interface NewFile {
+  folder: string;
+  ext: string;
+  body: Buffer | Readable;
+  ownerId: number;
+  mediaType: string;
+  companyId?: number | null;
+}
+
+/** Where a file that could not be removed is told; the sweep takes it later. */
+export interface FileLog {
+  warn(details: object, message: string): void;
+}
+
+export interface AfterWrite<T> {
+  log: FileLog;
+  /** The files the write replaced, read inside it: removed once it is done. */
+  replaced?: (result: T) => string | null | undefined;
+  /** True when the write kept none of the new files (a repeat answered from an earlier one): they go. */
+  unused?: (result: T) => boolean;
+}
+
+/**
+ * The one way a file and the row that names it are kept: the files are stored first (each with
+ * its `files` row), then `write` runs with their paths and writes the rows that name them, in its
+ * own transaction. A crash in between leaves files no row names, which the sweep removes, never
+ * a row naming a file that is not there. When a file cannot be stored or `write` throws, every
+ * file stored for it is removed and the error goes on; what the write replaced (or left unused)
+ * is removed only once it is done.
+ */
+export async function storeAllThenWrite<T>(files: FileStore, newFiles: NewFile[], write: (paths: string[]) => Promise<T>, after: AfterWrite<T>): Promise<T> {
+  const stored: string[] = [];
+  let result: T;
+  try {
+    for (const f of newFiles) stored.push(await files.save(f.folder, f.ext, f.body, f.ownerId, f.mediaType, f.companyId ?? null));
+    result = await write(stored);
+  } catch (err) {
+    await removeStoredFiles(files, stored, logTo(after.log, 'stored file of a failed write left in storage'));
+    throw err;
+  }
+  if (after.unused?.(result)) await removeStoredFiles(files, stored, logTo(after.log, 'unused stored file left in storage'));
+  const replaced = after.replaced?.(result);
+  if (replaced) await removeStoredFiles(files, [replaced], logTo(after.log, 'replaced stored file left in storage'));
+  return result;
+}
+
+/** `storeAllThenWrite` for one file. */
+export function storeThenWrite<T>(files: FileStore, newFile: NewFile, write: (path: string) => Promise<T>, after: AfterWrite<T>): Promise<T> {
+  return storeAllThenWrite(files, [newFile], ([stored]) => write(stored), after);
+}
+
+const logTo = (log: FileLog, message: string) => (stored: string, err: unknown) => log.warn({ err, path: stored }, message);
 
 /** Removes stored files whose rows are gone; a file that cannot be removed is reported, and the sweep takes it later. */
 export async function removeStoredFiles(files: FileStore, paths: string[], onFileError: (path: string, err: unknown) => void): Promise<void> {

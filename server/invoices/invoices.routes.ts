@@ -8,6 +8,7 @@ import { companyNotFound, currentStatus, findCompany, isLockedFor, lockedError, 
 import { currentUser } from '../http/access.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { sniff } from '../files/sniff.ts';
+import { storeAllThenWrite } from '../files/store.ts';
 import { withForm, type Form, type FormRules } from '../files/forms.ts';
 import { applyReading, addInvoices, findInvoice, listInvoices, moveInvoice, removeInvoice, type InvoiceRow } from './invoices.store.ts';
 import { createInvoiceReader } from './reader/pool.ts';
@@ -99,18 +100,16 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
       if (sniff(f.upload.head)?.ext !== 'pdf') throw badRequest(`O arquivo ${f.name} não é um PDF. Envie o PDF original da conta.`, 'not_pdf');
     }
 
-    const stored: string[] = [];
-    let added;
-    try {
-      for (const f of received) stored.push(await files.save('invoices', 'pdf', f.upload.stream(), company.owner_id, 'application/pdf', company.id));
-      const rows = received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name }));
-      added = await writeCompany(request, (trx, companyId) => addInvoices(trx, companyId, rows));
-    } catch (err) {
-      // Locked or gone since arrival, or a failure: the files stored for it go too.
-      await removeAll(request, stored);
-      throw err;
-    }
-    const rows = added;
+    // Locked or gone since arrival, or a failure: the files stored for it go too.
+    const rows = await storeAllThenWrite(
+      files,
+      received.map((f) => ({ folder: 'invoices', ext: 'pdf', body: f.upload.stream(), ownerId: company.owner_id, mediaType: 'application/pdf', companyId: company.id })),
+      (stored) => {
+        const named = received.map((f, i) => ({ path: stored[i], mime: 'application/pdf', original_name: f.name }));
+        return writeCompany(request, (trx, companyId) => addInvoices(trx, companyId, named));
+      },
+      { log: request.log },
+    );
     return readAll(request, company.id, rows.map((row, i) => ({ row, bytes: () => received[i].upload.read() })));
   }
 

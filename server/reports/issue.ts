@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { findCompany, type CompanyRow } from '../scope/index.ts';
 import type { DB } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
+import { storeThenWrite, type NewFile } from '../files/store.ts';
 import { signingFor, signReport } from './pdf/sign.ts';
 import { renderCompanyReport, today as todayIn } from './pdf/gather.ts';
 import { reportInputs } from './inputs.ts';
@@ -48,8 +49,14 @@ interface Prepared {
 
 export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** Renders, signs and stores the document of `version`; the stored file has no version row yet. */
-async function prepare(app: FastifyInstance, company: CompanyRow, numero: string, issuedAt: string, version: number): Promise<Prepared> {
+/** A document made and not yet stored: its file, and what its version row will say. */
+interface Made {
+  file: NewFile;
+  facts: Omit<Prepared, 'path'>;
+}
+
+/** Renders and signs the document of `version`. */
+async function prepare(app: FastifyInstance, company: CompanyRow, numero: string, issuedAt: string, version: number): Promise<Made> {
   const code = newVerificationCode();
   const signing = await signingFor(app);
   const rendered = await renderCompanyReport(app, company, {
@@ -59,13 +66,12 @@ async function prepare(app: FastifyInstance, company: CompanyRow, numero: string
   });
   if (rendered.sintegraFailed) app.log.warn({ company: company.id }, 'SINTEGRA proof could not be appended');
   const pdf = signing && rendered.signatureBox ? await signReport(rendered.pdf, rendered.signatureBox, signing) : rendered.pdf;
-  const path = await app.deps.files.save('laudos', 'pdf', pdf, company.owner_id, 'application/pdf', company.id);
-  return {
+  const file = { folder: 'laudos', ext: 'pdf', body: pdf, ownerId: company.owner_id, mediaType: 'application/pdf', companyId: company.id };
+  const facts = {
     numero,
     issuedAt,
     version,
     code,
-    path,
     sha256: sha256(pdf),
     size: pdf.length,
     digest: rendered.digest,
@@ -74,6 +80,7 @@ async function prepare(app: FastifyInstance, company: CompanyRow, numero: string
     cnpj: rendered.company.cnpj,
     signer: signing && rendered.signatureBox ? signing.signer : '',
   };
+  return { file, facts };
 }
 
 /** The version's row, in the decision's transaction: refused as stale when the data or the version count moved. */
@@ -102,14 +109,17 @@ async function recordVersion(trx: Kysely<DB>, companyId: number, actorId: number
     .execute();
 }
 
-/** Runs `attempt` with a freshly made document until the transaction accepts one; a refused try takes its file back. */
-async function withDocument<T>(app: FastifyInstance, make: () => Promise<Prepared | null>, attempt: (p: Prepared | null) => Promise<T>): Promise<T> {
+/**
+ * Runs `attempt` with a freshly made document, stored before its version row is written, until the
+ * transaction accepts one; a refused try takes its file back.
+ */
+async function withDocument<T>(app: FastifyInstance, make: () => Promise<Made | null>, attempt: (p: Prepared | null) => Promise<T>): Promise<T> {
   for (let i = 0; i < ATTEMPTS; i++) {
-    const prepared = await make();
+    const made = await make();
     try {
-      return await attempt(prepared);
+      if (!made) return await attempt(null);
+      return await storeThenWrite(app.deps.files, made.file, (path) => attempt({ ...made.facts, path }), { log: app.log });
     } catch (err) {
-      if (prepared) await app.deps.files.remove(prepared.path).catch((e) => app.log.warn({ err: e }, 'unused report PDF left in storage'));
       if (!(err instanceof StaleIssue)) throw err;
     }
   }

@@ -6,6 +6,7 @@ import { currentUser } from '../http/access.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { withForm, type FormRules, type UploadedFile } from '../files/forms.ts';
 import { sniff } from '../files/sniff.ts';
+import { storeThenWrite } from '../files/store.ts';
 import { readSettings } from '../settings/settings.store.ts';
 import { reportOverview } from './overview.ts';
 import { renderCompanyReport } from './pdf/gather.ts';
@@ -67,20 +68,17 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     if (!kind || (kind.ext !== 'pdf' && kind.ext !== 'jpg' && kind.ext !== 'png')) {
       throw badRequest('O comprovante deve ser um PDF ou uma imagem JPEG ou PNG.', 'invalid_type');
     }
-    const stored = await files.save('receipts', kind.ext, receipt.stream(), company.owner_id, kind.mediaType, company.id);
-    let swapped;
-    try {
-      swapped = await swapReceipt(db, company.id, stored, app.config.publicUrl);
-    } catch (err) {
-      await files.remove(stored).catch(() => undefined);
-      throw err;
-    }
-    if (!swapped) {
-      await files.remove(stored).catch(() => undefined);
-      throw companyNotFound();
-    }
+    await storeThenWrite(
+      files,
+      { folder: 'receipts', ext: kind.ext, body: receipt.stream(), ownerId: company.owner_id, mediaType: kind.mediaType, companyId: company.id },
+      async (stored) => {
+        const swapped = await swapReceipt(db, company.id, stored, app.config.publicUrl);
+        if (!swapped) throw companyNotFound();
+        return swapped;
+      },
+      { log: request.log, replaced: (swapped) => swapped.previous },
+    );
     app.notices.wake();
-    if (swapped.previous) await files.remove(swapped.previous).catch((err) => request.log.warn({ err }, 'replaced receipt left on disk'));
     return overview(request);
   }
 

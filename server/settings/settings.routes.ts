@@ -11,6 +11,7 @@ import { sniffImage } from '../files/sniff.ts';
 import { SETTINGS_IMAGE_KEYS, type Settings, type SettingsImageKey, type SettingsKey } from '../../shared/records.ts';
 import { inspectCertificate, recordHistory } from '../reports/index.ts';
 import { storableImage } from '../files/images.ts';
+import { storeThenWrite } from '../files/store.ts';
 import { DEFAULT_TEXTS } from './defaults.ts';
 import { checkSettingsBody } from './settings.input.ts';
 import { isReportTextKey, readSettings, writeSettings } from './settings.store.ts';
@@ -108,15 +109,12 @@ export const settingsRoutes: FastifyPluginAsync = async (base) => {
       if (!sniffImage(file.head)) throw badRequest('Envie uma imagem (PNG, JPEG, GIF ou WebP).', 'not_image');
       // Stored as its bounded copy: a signature with transparency stays a PNG.
       const image = await storableImage(file.path, 'A imagem');
-      const stored = await files.save('settings', image.ext, image.bytes, user.id, image.mediaType);
-      let previous: string;
-      try {
-        previous = await swapImage(key, stored, user.id);
-      } catch (err) {
-        await removeQuietly(stored);
-        throw err;
-      }
-      if (previous) await removeQuietly(previous);
+      await storeThenWrite(
+        files,
+        { folder: 'settings', ext: image.ext, body: image.bytes, ownerId: user.id, mediaType: image.mediaType },
+        (stored) => swapImage(key, stored, user.id),
+        { log: app.log, replaced: (previous) => previous },
+      );
       return readSettings(db);
     });
   });
