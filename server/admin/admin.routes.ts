@@ -15,8 +15,8 @@ import { storeThenWrite } from '../files/store.ts';
 import { hashPassword, NAME_MAX } from '../auth/index.ts';
 import { findCompany } from '../scope/index.ts';
 import { toReport } from '../reports/reports.store.ts';
+import { companyHistory } from '../history/history.store.ts';
 import {
-  companyHistory,
   missingFor,
   releaseAndIssue,
   reportSources,

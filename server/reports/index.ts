@@ -13,5 +13,4 @@ export {
 } from './review.ts';
 export { missingFor, reportSources } from './overview.ts';
 export { releaseAndIssue, saveReportFields } from './issue.ts';
-export { companyAudit, companyHistory, recordHistory } from './history.ts';
-export { inspectCertificate } from './pdf/sign.ts';
+export { companyAudit } from './history.ts';

@@ -12,7 +12,7 @@ import { storeThenWrite, type NewFile } from '../files/store.ts';
 import { signingFor, signReport } from './pdf/sign.ts';
 import { renderCompanyReport, today as todayIn } from './pdf/gather.ts';
 import { reportInputs } from './inputs.ts';
-import { recordHistory } from './history.ts';
+import { recordHistory } from '../history/history.store.ts';
 import { findReport, type ReportRow } from './reports.store.ts';
 import {
   approveReport,

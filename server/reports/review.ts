@@ -15,7 +15,7 @@ import { releaseReport, requestAdjustments, revokeRelease, type MoveOutcome } fr
 import { currentStatus, findCompany } from '../scope/index.ts';
 import { checkActor } from '../auth/accounts.store.ts';
 import type { ReportRow } from './reports.store.ts';
-import { recordHistory } from './history.ts';
+import { recordHistory } from '../history/history.store.ts';
 import { NOTE_MAX } from './report.schema.ts';
 import { revokeCurrent } from './versions.ts';
 

@@ -9,7 +9,7 @@ import { enqueueNotice } from '../notices/index.ts';
 import { noticeTexts } from '../notices/index.ts';
 import { missingFor, reportSources } from './overview.ts';
 import { submitReport, type MoveOutcome } from './status.ts';
-import { recordHistory } from './history.ts';
+import { recordHistory } from '../history/history.store.ts';
 
 /**
  * "rascunho" or "ajustes" with nothing missing → "enviado"; the supervisors' notice is queued in
