@@ -26,7 +26,7 @@ import { consumptionRoutes } from './consumption/consumption.routes.ts';
 import { invoicesRoutes } from './invoices/invoices.routes.ts';
 import { invoiceCompany } from './invoices/invoices.store.ts';
 import { reportRoutes } from './reports/report.routes.ts';
-import { companyAudit } from './reports/index.ts';
+import { companyAudit, createAnnexReader, type AnnexReader } from './reports/index.ts';
 import type { ReadInvoice } from './invoices/reading.ts';
 import { companyScope, keepPrefixInScope, keepPrefixInSupervisorScope, supervisorScope } from './scope/index.ts';
 import { equipmentRoutes } from './equipment/equipment.routes.ts';
@@ -71,6 +71,8 @@ declare module 'fastify' {
     notices: NoticeWorker;
     /** The resized copies of stored pictures (lists, the report), made once and kept. */
     pictures: Thumbnailer;
+    /** Opens the PDFs a report appends (the SINTEGRA proof, the invoices) in threads of their own. */
+    annexes: AnnexReader;
   }
 }
 
@@ -115,6 +117,9 @@ export async function buildApp(config: Config, deps: Deps, opts: LogOptions = {}
   // Servers sharing a database take turns at each copy (db/dialect.ts `inTurn`).
   app.decorate('pictures', createThumbnailer(deps.files.blobs, images, (key, work) => inTurn(deps.db, key, work)));
   app.addHook('onClose', async () => images.close());
+  const annexes = createAnnexReader();
+  app.decorate('annexes', annexes);
+  app.addHook('onClose', async () => annexes.close());
 
   registerErrorHandling(app);
   registerRequestIds(app);

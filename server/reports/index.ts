@@ -14,3 +14,4 @@ export {
 export { missingFor, reportSources } from './overview.ts';
 export { releaseAndIssue, saveReportFields } from './issue.ts';
 export { companyAudit } from './history.ts';
+export { createAnnexReader, type AnnexReader } from './pdf/annexPool.ts';

@@ -155,8 +155,8 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const staleNote = latest && monthsBetween(latest, issued.slice(0, 7)) > 6
     ? `O mês mais recente do consumo (${monthLabel(latest)}) é de mais de seis meses antes da emissão deste laudo (${fmt.date(issued)}).`
     : null;
-  // The photos' copies are made in the image processes; meanwhile this thread reads the PDFs
-  // to append, the other long part of a first render.
+  // The photos' copies are made in the image processes; meanwhile the annex threads read the
+  // PDFs to append, the other long part of a first render.
   const photosMade = inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
   photosMade.catch(() => undefined);
   const invoicePdfs = (
@@ -168,7 +168,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const sintegra = report?.sintegra_path ? await read(report.sintegra_path) : null;
   // Reading the appended PDFs is part of the render's time limit.
   const started = performance.now();
-  const opened = await deadline(openAnnexes(sintegra, invoicePdfs), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
+  const opened = await deadline(openAnnexes(app.annexes, sintegra, invoicePdfs), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
     app.metrics.reportRender('failed', (performance.now() - started) / 1000);
     throw err;
   });
@@ -207,7 +207,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const spent = () => (reading + performance.now() - drawing) / 1000;
   let rendered;
   try {
-    rendered = await deadline(renderReport(doc, opened), Math.max(1, REPORT_RENDER_MS - reading), 'report PDF');
+    rendered = await deadline(renderReport(doc, app.annexes, opened), Math.max(1, REPORT_RENDER_MS - reading), 'report PDF');
   } catch (err) {
     app.metrics.reportRender('failed', spent());
     throw err;

@@ -1,9 +1,10 @@
 import { PDFDocument as PdfLib, StandardFonts } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { ReportDocument } from './document.ts';
+import { ANNEX_POOL, createAnnexReader } from './annexPool.ts';
 import { renderReport } from './render.ts';
 import { addressTexts, fillAddress } from './gather.ts';
 import { pngBadChecksum } from '../../test/hostile.ts';
@@ -71,9 +72,13 @@ beforeAll(async () => {
   };
 });
 
+// The appended PDFs are opened in the annex threads, as the server does.
+const annexes = createAnnexReader();
+afterAll(() => annexes.close());
+
 describe('the report PDF', () => {
   it('holds the company, the filled variables, the sections in order, the figures and the signatory', async () => {
-    const { pdf, sintegraFailed } = await renderReport(base);
+    const { pdf, sintegraFailed } = await renderReport(base, annexes);
     expect(sintegraFailed).toBe(false);
     const text = (await pagesText(pdf)).join('\n');
     for (const expected of [
@@ -93,8 +98,8 @@ describe('the report PDF', () => {
   });
 
   it('appends the SINTEGRA proof as the last pages, and reports a damaged one without failing', async () => {
-    const plain = await pagesText((await renderReport(base)).pdf);
-    const withProof = await pagesText((await renderReport({ ...base, sintegra: await proof(3) })).pdf);
+    const plain = await pagesText((await renderReport(base, annexes)).pdf);
+    const withProof = await pagesText((await renderReport({ ...base, sintegra: await proof(3) }, annexes)).pdf);
     expect(withProof.length).toBe(plain.length + 4);
     // Each page of the proof on a page of the report's own: running header and page number too.
     withProof.slice(-3).forEach((page, i) => {
@@ -103,9 +108,26 @@ describe('the report PDF', () => {
       expect(page).toContain(`Página ${withProof.length - 2 + i} de ${withProof.length}`);
     });
 
-    const damaged = await renderReport({ ...base, sintegra: Buffer.from('%PDF-1.4 quebrado') });
+    const damaged = await renderReport({ ...base, sintegra: Buffer.from('%PDF-1.4 quebrado') }, annexes);
     expect(damaged.sintegraFailed).toBe(true);
     expect((await pagesText(damaged.pdf)).at(-1)).toContain('não pôde ser lido');
+  });
+
+  it('opens an appended PDF only in its thread: one that takes it over its limit is said unreadable, the report still made', async () => {
+    // A million objects: pdf-lib parses every one of them when it opens the file.
+    const objects = Array.from({ length: 1_000_000 }, (_, i) => `${i + 10} 0 obj\n(${'x'.repeat(8)})\nendobj\n`).join('');
+    const heavy = Buffer.concat([await proof(1), Buffer.from(objects)]);
+    const strict = createAnnexReader({ jobs: { pages: { ...ANNEX_POOL.jobs.pages, timeMs: 300 }, append: ANNEX_POOL.jobs.append } });
+    try {
+      const started = performance.now();
+      const rendered = await renderReport({ ...base, sintegra: heavy }, strict);
+      expect(performance.now() - started).toBeLessThan(15_000);
+      expect(rendered.sintegraFailed).toBe(true);
+      expect((await pagesText(rendered.pdf)).at(-1)).toContain('O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.');
+      expect(strict.pool.stats().ended).toBe(1);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('appends the invoices the months came from as the last annex, says where each month comes from, and when it is old', async () => {
@@ -117,7 +139,7 @@ describe('the report PDF', () => {
         { label: 'Fatura de jan/2025 – jan.pdf', pdf: Buffer.from('%PDF-1.4 quebrado') },
       ],
       staleNote: 'O mês mais recente do consumo (fev/2025) é de mais de seis meses antes da emissão deste laudo (24/12/2026).',
-    });
+    }, annexes);
     expect(rendered.invoicesFailed).toEqual(['Fatura de jan/2025 – jan.pdf']);
     const pages = await pagesText(rendered.pdf);
     const text = pages.join('\n');
@@ -142,9 +164,9 @@ describe('the report PDF', () => {
 
   it('fails at once, never hangs, on an image pdfkit cannot embed', async () => {
     const started = performance.now();
-    await expect(renderReport({ ...base, issuer: { ...base.issuer, logo: { bytes: pngBadChecksum() } } })).rejects.toThrow(/image could not be embedded/);
+    await expect(renderReport({ ...base, issuer: { ...base.issuer, logo: { bytes: pngBadChecksum() } } }, annexes)).rejects.toThrow(/image could not be embedded/);
     expect(performance.now() - started).toBeLessThan(5000);
     // The same picture without transparency is copied as it is and does not stop the report.
-    expect((await renderReport({ ...base, client: { ...base.client, logo: { bytes: pngBadChecksum({ alpha: false }) } } })).pdf.length).toBeGreaterThan(1000);
+    expect((await renderReport({ ...base, client: { ...base.client, logo: { bytes: pngBadChecksum({ alpha: false }) } } }, annexes)).pdf.length).toBeGreaterThan(1000);
   });
 });

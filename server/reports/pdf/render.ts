@@ -3,12 +3,11 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PdfKit from 'pdfkit';
-import { PDFDocument as PdfLib } from 'pdf-lib';
-import './pdfLibParse.ts';
 import QRCode from 'qrcode';
 import { fmt, monthLabel } from '../../../shared/format.ts';
 import { toReais } from '../../../shared/money.ts';
 import { fillVariables, parseMarkup, type Run } from '../markup.ts';
+import type { AnnexReader } from './annexPool.ts';
 import type { ReportDocument, ReportImage, SignatureBox } from './document.ts';
 
 const require = createRequire(import.meta.url);
@@ -410,11 +409,12 @@ function headersAndFooters(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageO
   }
 }
 
-/** The pages drawn by pdfkit, as one buffer. */
-/** A PDF appended as an annex: read once, its pages drawn into the report's own pages. */
+/** A PDF appended as an annex: its pages drawn into the report's own pages (annexJob.ts). */
 interface Appended {
   label: string;
-  doc: PdfLib;
+  bytes: Buffer;
+  /** How many pages it has. */
+  count: number;
 }
 
 interface AnnexPlan {
@@ -468,7 +468,7 @@ async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Bu
     heading(doc, annex.title);
     for (const line of annex.intro) doc.font('regular').fontSize(10.5).fillColor(INK).text(line, { paragraphGap: 4 });
     for (const part of annex.parts) {
-      const count = part.doc.getPageCount();
+      const { count } = part;
       for (let i = 0; i < count; i++) {
         doc.addPage();
         doc.font('regular').fontSize(8.5).fillColor(MUTED).text(`${part.label}${count > 1 ? ` – página ${i + 1} de ${count}` : ''}`, PAGE.margins.left, PAGE.margins.top, {
@@ -499,41 +499,38 @@ export interface RenderedReport {
   invoicesFailed: string[];
 }
 
-/** The PDF, or null when it cannot be read (damaged, encrypted, no pages). */
-async function openPdf(bytes: Buffer): Promise<PdfLib | null> {
-  try {
-    const doc = await PdfLib.load(bytes, { updateMetadata: false });
-    return doc.getPageCount() > 0 ? doc : null;
-  } catch {
-    return null;
-  }
+/** The PDF as an annex, or null when it cannot be read (damaged, encrypted, no pages, over a limit). */
+async function appended(annexes: AnnexReader, label: string, bytes: Buffer): Promise<Appended | null> {
+  const pages = await annexes.pages(bytes);
+  return pages ? { label, bytes, count: pages.length } : null;
 }
 
-/** The appended PDFs, read: the proof and each invoice, or null for one that cannot be read. */
+/** The appended PDFs, opened: the proof and each invoice, or null for one that cannot be read. */
 export interface OpenedAnnexes {
-  proof: PdfLib | null;
-  invoices: (PdfLib | null)[];
+  proof: Appended | null;
+  invoices: (Appended | null)[];
 }
 
 /**
- * Reads the PDFs a report appends. Apart from the drawing so that a caller can read them while
- * it still waits for the photos' copies.
+ * Opens the PDFs a report appends, in the annex threads (`reader`: they came from outside, so
+ * never on this thread). Apart from the drawing so that a caller can open them while it still
+ * waits for the photos' copies.
  */
-export async function openAnnexes(sintegra: Buffer | null, invoices: { pdf: Buffer }[]): Promise<OpenedAnnexes> {
-  const proof = sintegra ? await openPdf(sintegra) : null;
-  const read: (PdfLib | null)[] = [];
-  for (const inv of invoices) read.push(await openPdf(inv.pdf));
+export async function openAnnexes(reader: AnnexReader, sintegra: Buffer | null, invoices: { label: string; pdf: Buffer }[]): Promise<OpenedAnnexes> {
+  const proof = sintegra ? await appended(reader, 'Comprovante SINTEGRA', sintegra) : null;
+  const read: (Appended | null)[] = [];
+  for (const inv of invoices) read.push(await appended(reader, inv.label, inv.pdf));
   return { proof, invoices: read };
 }
 
-export async function renderReport(d: ReportDocument, read?: OpenedAnnexes): Promise<RenderedReport> {
-  const { proof, invoices: docs } = read ?? (await openAnnexes(d.sintegra, d.invoices));
+export async function renderReport(d: ReportDocument, reader: AnnexReader, read?: OpenedAnnexes): Promise<RenderedReport> {
+  const { proof, invoices: invoiceParts } = read ?? (await openAnnexes(reader, d.sintegra, d.invoices));
   const sintegraFailed = d.sintegra !== null && proof === null;
   const invoices: Appended[] = [];
   const invoicesFailed: string[] = [];
   for (const [i, inv] of d.invoices.entries()) {
-    const doc = docs[i];
-    if (doc) invoices.push({ label: inv.label, doc });
+    const part = invoiceParts[i];
+    if (part) invoices.push(part);
     else invoicesFailed.push(inv.label);
   }
   const annexes: AnnexPlan[] = [];
@@ -545,7 +542,7 @@ export async function renderReport(d: ReportDocument, read?: OpenedAnnexes): Pro
           ? 'O comprovante de inscrição no SINTEGRA segue nas páginas seguintes.'
           : 'O comprovante do SINTEGRA anexado não pôde ser lido e não foi incluído neste documento.',
       ],
-      parts: proof ? [{ label: 'Comprovante SINTEGRA', doc: proof }] : [],
+      parts: proof ? [proof] : [],
     });
   }
   if (d.invoices.length > 0) {
@@ -561,30 +558,9 @@ export async function renderReport(d: ReportDocument, read?: OpenedAnnexes): Pro
   }
   const { pdf, box, placeholders } = await drawn(d, annexes);
   if (placeholders.length === 0) return { pdf, sintegraFailed, invoicesFailed, signatureBox: box };
-  const out = await PdfLib.load(pdf);
-  const pages = out.getPages();
-  for (const part of new Set(placeholders.map((p) => p.part))) {
-    // A page without content (a blank page) has nothing to draw; one that cannot be copied stays
-    // blank rather than failing the whole report.
-    const own = placeholders.filter((p) => p.part === part && part.doc.getPage(p.index).node.Contents() !== undefined);
-    const embedded = own.length > 0 ? await out.embedPdf(part.doc, own.map((p) => p.index)).catch(() => []) : [];
-    for (const [i, e] of embedded.entries()) {
-      try {
-        await e.embed();
-      } catch {
-        continue;
-      }
-      const page = pages[own[i].page];
-      const { width, height } = page.getSize();
-      const areaW = width - PAGE.margins.left - PAGE.margins.right;
-      const areaH = height - APPENDED_TOP - PAGE.margins.bottom;
-      const scale = Math.min(areaW / e.width, areaH / e.height, 1);
-      const w = e.width * scale;
-      const h = e.height * scale;
-      // pdf-lib counts from the bottom: the page sits under the caption, centred across.
-      page.drawPage(e, { x: PAGE.margins.left + (areaW - w) / 2, y: height - APPENDED_TOP - h, width: w, height: h });
-    }
-    await breathe();
-  }
-  return { pdf: Buffer.from(await out.save()), sintegraFailed, invoicesFailed, signatureBox: box };
+  const parts = [...new Set(placeholders.map((p) => p.part))];
+  const placements = placeholders.map((p) => ({ page: p.page, part: parts.indexOf(p.part), index: p.index }));
+  const margins = { left: PAGE.margins.left, right: PAGE.margins.right, bottom: PAGE.margins.bottom, top: APPENDED_TOP };
+  const out = await reader.append(pdf, parts.map((p) => p.bytes), placements, margins);
+  return { pdf: out, sintegraFailed, invoicesFailed, signatureBox: box };
 }
