@@ -5,7 +5,6 @@
 //   BENCH_ONLY=<text> runs only the families whose label has it)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +13,7 @@ import type * as Databases from '../server/db/database.ts';
 import type * as Sessions from '../server/auth/sessions.ts';
 import type * as Companies from '../server/companies/companies.store.ts';
 import { hostileInvoices, MB, pngBadChecksum, pngBomb } from '../server/test/hostile.ts';
+import { freePort } from '../server/test/processes.ts';
 
 const GOALS = { p99Ms: 200, rssMb: 1024 };
 /** A hostile request still running by then is given up on (the unguarded server took minutes). */
@@ -35,16 +35,6 @@ const { createCompany } = await from<typeof Companies>('server/companies/compani
 
 fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
 const work = fs.mkdtempSync(path.resolve('.tmp/bench-hostile-'));
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 
 interface Running {
   child: ChildProcess;

@@ -4,6 +4,7 @@
 import os from 'node:os';
 import sharp from 'sharp';
 import { badRequest } from '../http/errors.ts';
+import { slots } from './slots.ts';
 
 /** Refused above this at once, from the header: a 24-megapixel camera photo still passes. */
 export const MAX_IMAGE_PIXELS = 25_000_000;
@@ -28,20 +29,7 @@ export class ImageRefused extends Error {
 }
 
 /** Decoding holds the picture's pixels: a few at a time bound the memory of uploads arriving together. */
-const PARALLEL = Math.max(2, Math.min(4, os.availableParallelism()));
-let active = 0;
-const waiting: (() => void)[] = [];
-
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (active >= PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  active++;
-  try {
-    return await work();
-  } finally {
-    active--;
-    waiting.shift()?.();
-  }
-}
+const slot = slots(Math.max(2, Math.min(4, os.availableParallelism())));
 
 /**
  * The picture (bytes, or the path of an upload's temp file) decoded and drawn again within

@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 import { readAll, type BlobStore } from './blobs.ts';
 import type { ImagePool, Resize } from './imagePool.ts';
+import { slots } from './slots.ts';
 import { PRINT_WIDTH, printPath, variantPath, type ThumbnailWidth } from './variants.ts';
 
 const QUALITY = 72;
@@ -27,19 +28,7 @@ export function createThumbnailer(blobs: BlobStore, pool: ImagePool, takeTurns: 
   const running = new Map<string, Promise<void>>();
   // Each copy in the making holds its original in memory: no more of them than the pool resizes.
   const parallel = pool.size;
-  let active = 0;
-  const waiting: (() => void)[] = [];
-
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (active >= parallel) await new Promise<void>((resolve) => waiting.push(resolve));
-    active++;
-    try {
-      return await work();
-    } finally {
-      active--;
-      waiting.shift()?.();
-    }
-  }
+  const slot = slots(parallel);
 
   async function kept(original: string, variant: string, to: Resize): Promise<Readable> {
     const found = await blobs.get(variant);

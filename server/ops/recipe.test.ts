@@ -2,9 +2,7 @@
 // the Auth emulator, the second is given its address and starts none; both share PostgreSQL and
 // the bucket; a token of the shared emulator opens a session that both honour; stopping the second
 // leaves the first and the emulator running; stopping the first stops its emulator too.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,56 +11,29 @@ import { SESSION_COOKIE } from '../auth/sessions.ts';
 import { multipart } from '../test/helpers.ts';
 import { startS3Peer, type S3Peer } from '../test/s3.ts';
 import { freshPostgresDatabase, testStore } from '../test/store.ts';
+import { freePort, startServerProcess, type ServerProcess } from '../test/processes.ts';
 
 const PROJECT = 'demo-ecaldor-duo';
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-
 const answers = (url: string) => fetch(url).then((r) => r.status, () => 'refused' as const);
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
 
 describe.runIf(testStore === 'postgres')('two servers started as the README says', () => {
   let s3: S3Peer;
   let pg: { url: string; drop(): Promise<void> };
   let database: Database;
   let dir: string;
-  const started: Started[] = [];
+  const started: ServerProcess[] = [];
 
   /** `npm`: through `npm start` itself, as a user runs it; otherwise its script alone. */
-  async function start(name: string, env: Record<string, string>, npm = false): Promise<Started> {
-    const port = await freePort();
+  async function start(name: string, env: Record<string, string>, npm = false): Promise<ServerProcess> {
     const base = { ...process.env };
     delete base.FIREBASE_AUTH_EMULATOR_HOST;
-    const child = spawn(npm ? 'npm' : process.execPath, npm ? ['start', '--silent'] : ['scripts/start.mjs'], {
-      env: { ...base, ...s3.env, DATABASE_URL: pg.url, DATA_DIR: path.join(dir, name), WEB_DIR: '', PORT: String(port), FIREBASE_PROJECT_ID: PROJECT, ADMIN_PASSWORD: 'senha-do-teste-123', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const s = await startServerProcess({
+      name,
+      command: npm ? 'npm' : process.execPath,
+      args: npm ? ['start', '--silent'] : ['scripts/start.mjs'],
+      env: { ...base, ...s3.env, DATABASE_URL: pg.url, DATA_DIR: path.join(dir, name), WEB_DIR: '', FIREBASE_PROJECT_ID: PROJECT, ADMIN_PASSWORD: 'senha-do-teste-123', ...env },
     });
-    let out = '';
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    await new Promise<void>((resolve, reject) => {
-      const onData = (c: Buffer) => {
-        out += c.toString();
-        if (out.includes('e-CALDOR em http')) resolve();
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      void exited.then((code) => reject(new Error(`${name} exited (${code}) before it was ready:\n${out}`)));
-    });
-    const s = { child, url: `http://127.0.0.1:${port}`, output: () => out, exited };
     started.push(s);
     return s;
   }

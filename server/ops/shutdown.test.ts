@@ -1,7 +1,7 @@
 // SIGTERM to a real server process in the middle of uploads, a report render and a notice being
 // sent: what it acknowledged is stored, the requests under way finish, new connections are
 // refused, the outbox claim is given back, and the process ends on its own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -13,16 +13,7 @@ import { createSession, SESSION_COOKIE } from '../auth/sessions.ts';
 import { enqueueNotice } from '../notices/outbox.ts';
 import { emulatorHost, multipart, samples, testProjectId } from '../test/helpers.ts';
 import { testStore } from '../test/store.ts';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
+import { freePort, startServerProcess, type ServerProcess } from '../test/processes.ts';
 
 /** An SMTP server that takes the connection and never says a word: a send that hangs. */
 async function silentPeer(): Promise<{ port: number; close(): Promise<void> }> {
@@ -69,20 +60,20 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
   let dir: string;
   let child: ChildProcess;
   let port: number;
-  let output = '';
+  let server: ServerProcess;
   let smtp: Awaited<ReturnType<typeof silentPeer>>;
   let database: Database;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-stop-'));
     [port, smtp] = await Promise.all([freePort(), silentPeer()]);
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    server = await startServerProcess({
+      port,
       env: {
         ...process.env,
         DATA_DIR: dir,
         WEB_DIR: '',
         HOST: '127.0.0.1',
-        PORT: String(port),
         FIREBASE_PROJECT_ID: testProjectId,
         FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
         ADMIN_PASSWORD: 'senha-do-teste-123',
@@ -92,16 +83,8 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
         NOTICE_TIMEOUT_MS: '60000',
         SHUTDOWN_TIMEOUT_MS: '4000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (c: Buffer) => {
-        output += c.toString();
-        if (output.includes('e-CALDOR em http')) resolve();
-      });
-      child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-      child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${output}`)));
-    });
+    child = server.child;
     database = openDatabase(path.join(dir, 'ecaldor.sqlite'));
   }, 60_000);
   afterAll(async () => {
@@ -112,8 +95,8 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
   });
 
   it('finishes what it took, refuses what comes after, gives the outbox claim back and ends', { timeout: 60_000 }, async () => {
-    expect(output).toContain(`Banco de dados: SQLite em ${path.join(dir, 'ecaldor.sqlite')}`);
-    expect(output).toContain(`Arquivos: pasta ${path.join(dir, 'uploads')}`);
+    expect(server.output()).toContain(`Banco de dados: SQLite em ${path.join(dir, 'ecaldor.sqlite')}`);
+    expect(server.output()).toContain(`Arquivos: pasta ${path.join(dir, 'uploads')}`);
     const db = database.db;
     const supervisor = await db.selectFrom('users').select('id').where('role', '=', 'supervisor').executeTakeFirstOrThrow();
     const cookie = `${SESSION_COOKIE}=${await createSession(db, supervisor.id)}`;
@@ -149,7 +132,7 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
     for (let i = 0; i < 100 && (fs.existsSync(arriving) ? fs.readdirSync(arriving).length : 0) < 4; i += 1) await new Promise((r) => setTimeout(r, 20));
     const render = fetch(`http://127.0.0.1:${port}/api/companies/${companyId}/report/pdf`, { headers: { cookie } }).then(async (r) => ({ status: r.status, bytes: (await r.arrayBuffer()).byteLength }));
     await new Promise((r) => setTimeout(r, 100));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const { exited } = server;
     child.kill('SIGTERM');
     // The render holds the event loop; once it is answered the signal has been taken.
     const rendered = await render;
@@ -176,6 +159,6 @@ describe.runIf(testStore === 'sqlite')('a server told to stop', () => {
     // The claim is given back: another server sends the notice at once, not when the lease runs out.
     const notice = await db.selectFrom('notices').select(['status', 'lease_token', 'lease_until']).where('id', '=', noticeId).executeTakeFirstOrThrow();
     expect(notice).toEqual({ status: 'pending', lease_token: null, lease_until: null });
-    expect(output).toContain('Encerrando (SIGTERM)');
+    expect(server.output()).toContain('Encerrando (SIGTERM)');
   });
 });

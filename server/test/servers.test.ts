@@ -3,9 +3,8 @@
 // is served by the other, and 100 notices queued with both running go out once each, also when
 // one server is killed outright in the middle (its claimed notices are sent by the other once
 // their leases run out).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -18,6 +17,7 @@ import { emulatorHost, multipart, pixels, samples, testProjectId } from './helpe
 import { startS3Peer, type S3Peer } from './s3.ts';
 import { startSmtpPeer, until, type SmtpPeer } from './peers.ts';
 import { freshPostgresDatabase, testStore } from './store.ts';
+import { startServerProcess } from './processes.ts';
 
 const children: ChildProcess[] = [];
 let s3: S3Peer;
@@ -26,24 +26,14 @@ let pg: { url: string; drop(): Promise<void> };
 let database: Database;
 let dir: string;
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-
 interface Server {
   child: ChildProcess;
   url: string;
 }
 
 async function startServer(name: string): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = await startServerProcess({
+    name,
     env: {
       ...process.env,
       ...s3.env,
@@ -51,7 +41,6 @@ async function startServer(name: string): Promise<Server> {
       DATA_DIR: path.join(dir, name),
       WEB_DIR: '',
       HOST: '127.0.0.1',
-      PORT: String(port),
       FIREBASE_PROJECT_ID: testProjectId,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       ADMIN_PASSWORD: 'senha-do-teste-123',
@@ -62,20 +51,9 @@ async function startServer(name: string): Promise<Server> {
       NOTICE_TIMEOUT_MS: '200',
       NOTICE_MAX_ATTEMPTS: '50',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('e-CALDOR em http')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => reject(new Error(`server ${name} exited (${code}) before it was ready:\n${out}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
+  children.push(server.child);
+  return server;
 }
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
