@@ -3,6 +3,8 @@ import { ChipGroup } from '../ui/ChipGroup.tsx';
 import { FormField } from '../ui/FormField.tsx';
 import { NumberStepper } from '../ui/NumberStepper.tsx';
 import { PasswordInput } from '../ui/PasswordInput.tsx';
+import { PhoneInput } from '../ui/PhoneInput.tsx';
+import { SearchField } from '../ui/SearchField.tsx';
 import { Sheet } from '../ui/Sheet.tsx';
 import { SuffixInput } from '../ui/SuffixInput.tsx';
 import { SuggestInput } from '../ui/SuggestInput.tsx';
@@ -20,6 +22,8 @@ export function FormSection() {
   const [day, setDay] = useState('31');
   const [tenth, setTenth] = useState('0.2');
   const [tariff, setTariff] = useState<string | null>('verde');
+  const [phone, setPhone] = useState('(34) 99123-4567');
+  const [search, setSearch] = useState('');
   return (
     <Section id="formularios">
       <div className="gal-grid">
@@ -42,6 +46,14 @@ export function FormSection() {
           <FormField label="Senha">
             <PasswordInput autoComplete="new-password" defaultValue="segredo-123" />
           </FormField>
+        </Specimen>
+        <Specimen label="PhoneInput">
+          <FormField label="Celular / WhatsApp">
+            <PhoneInput autoComplete="off" placeholder="(00) 00000-0000" value={phone} onChange={setPhone} />
+          </FormField>
+        </Specimen>
+        <Specimen label="SearchField">
+          <SearchField label="Buscar empresa" placeholder="Buscar por CNPJ ou empresa…" value={search} onChange={setSearch} />
         </Specimen>
         <Specimen label="SuggestInput (h/dia)">
           <FormField label="Uso diário">

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { authApi } from '../../core/endpoints/auth.ts';
-import { mask } from '../../core/masks.ts';
 import type { User } from '../../core/records.ts';
 import { FormField } from '../../ui/FormField.tsx';
+import { PhoneInput } from '../../ui/PhoneInput.tsx';
 import { IconCheck, IconUser } from '../../ui/Icons.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { SectionHead } from './SectionHead.tsx';
@@ -31,13 +31,7 @@ export function PersonalCard({ user, setUser, supervisor }: { user: User; setUse
       </FormField>
       <div className="profile-row">
         <FormField label="Celular / WhatsApp">
-          <input
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel"
-            value={form.phone}
-            onChange={(e) => setForm((f) => ({ ...f, phone: mask.phone(e.target.value) }))}
-          />
+          <PhoneInput autoComplete="tel" value={form.phone} onChange={(phone) => setForm((f) => ({ ...f, phone }))} />
         </FormField>
         {!supervisor && (
           <FormField label="Empresa">

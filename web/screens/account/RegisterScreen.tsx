@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { Link, useLocation, useNavigate } from 'react-router';
 import { useSession, type RegistrationFields } from '../../core/session.tsx';
 import { compressImage } from '../../core/image.ts';
-import { mask, PHONE_INVALID, PHONE_PATTERN } from '../../core/masks.ts';
+import { PHONE_INVALID, PHONE_PATTERN } from '../../core/masks.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField } from '../../ui/FormField.tsx';
+import { PhoneInput } from '../../ui/PhoneInput.tsx';
 import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { AuthLayout } from './AuthLayout.tsx';
 import { GoogleButton } from './GoogleButton.tsx';
@@ -118,9 +119,7 @@ export function RegisterScreen() {
         )}
         <div className="register-row">
           <FormField label="Celular / WhatsApp">
-            <input
-              type="tel"
-              inputMode="tel"
+            <PhoneInput
               autoComplete="tel"
               placeholder="(00) 00000-0000"
               // Only a whole number gets through: a refusal at the backend would end the
@@ -128,7 +127,7 @@ export function RegisterScreen() {
               pattern={PHONE_PATTERN}
               title={PHONE_INVALID}
               value={form.phone}
-              onChange={(e) => set('phone', mask.phone(e.target.value))}
+              onChange={(phone) => set('phone', phone)}
             />
           </FormField>
           <FormField label="Empresa">

@@ -3,7 +3,8 @@ import { fmt } from '../../core/format.ts';
 import { adminApi } from '../../core/endpoints/admin.ts';
 import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { IconChevron, IconSearch } from '../../ui/Icons.tsx';
+import { IconChevron } from '../../ui/Icons.tsx';
+import { SearchField } from '../../ui/SearchField.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { useDebounced } from '../../ui/useDebounced.ts';
@@ -26,17 +27,7 @@ export function ClientList() {
   return (
     <PageFrame title="Clientes">
       <div className="console">
-        <div className="console-search">
-          <IconSearch className="console-search-icon" />
-          <input
-            type="search"
-            className="console-search-input"
-            placeholder="Buscar cliente por nome, e-mail ou empresa…"
-            aria-label="Buscar cliente"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </div>
+        <SearchField label="Buscar cliente" placeholder="Buscar cliente por nome, e-mail ou empresa…" value={search} onChange={setSearch} fit />
         {list.loading && shown.length === 0 && <Spinner />}
         {list.error && <LoadFailure error={list.error} onRetry={() => void list.reload()} busy={list.loading} />}
         {!list.loading && list.total === 0 && (

@@ -33,7 +33,7 @@ export function EmissorTab({ work, stored, setField, save, uploadImage, removeIm
         <div className="ajustes-grid ajustes-grid-2">
           <SettingText {...f} name="emissor_nome" label="Nome / razão social" />
           <SettingText {...f} name="emissor_cnpj" label="CNPJ" inputMode="numeric" placeholder="00.000.000/0000-00" transform={mask.cnpj} />
-          <SettingText {...f} name="emissor_telefone" label="Telefone" type="tel" placeholder="(00) 0000-0000" transform={mask.phone} />
+          <SettingText {...f} name="emissor_telefone" label="Telefone" placeholder="(00) 0000-0000" phone />
           <SettingText {...f} name="emissor_email" label="E-mail" type="email" />
           <SettingText {...f} name="emissor_ie" label="Inscrição estadual" />
           <SettingText {...f} name="emissor_site" label="Site" type="url" />

@@ -1,7 +1,7 @@
-import { mask } from '../../core/masks.ts';
 import { PASSWORD_MIN, type NewSupervisor } from '../../core/records.ts';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField } from '../../ui/FormField.tsx';
+import { PhoneInput } from '../../ui/PhoneInput.tsx';
 import { IconCheck } from '../../ui/Icons.tsx';
 import { PasswordInput } from '../../ui/PasswordInput.tsx';
 import { Sheet } from '../../ui/Sheet.tsx';
@@ -50,7 +50,7 @@ export function NewSupervisorSheet({
           <input type="email" value={value.email} onChange={(e) => set('email')(e.target.value)} required autoComplete="off" />
         </FormField>
         <FormField label="Celular">
-          <input type="tel" inputMode="tel" value={value.phone} onChange={(e) => set('phone')(mask.phone(e.target.value))} autoComplete="off" />
+          <PhoneInput value={value.phone} onChange={set('phone')} autoComplete="off" />
         </FormField>
         <FormField label="Senha inicial" hint="Mínimo de 6 caracteres. O supervisor pode alterá-la no perfil.">
           <PasswordInput value={value.password} onChange={(e) => set('password')(e.target.value)} required minLength={PASSWORD_MIN} autoComplete="new-password" />

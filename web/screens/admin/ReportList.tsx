@@ -4,7 +4,7 @@ import { adminApi } from '../../core/endpoints/admin.ts';
 import { paths } from '../../core/paths.ts';
 import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { IconSearch } from '../../ui/Icons.tsx';
+import { SearchField } from '../../ui/SearchField.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
 import { useDebounced } from '../../ui/useDebounced.ts';
@@ -39,17 +39,7 @@ export function ReportList() {
             </Link>
           ))}
         </nav>
-        <div className="console-search">
-          <IconSearch className="console-search-icon" />
-          <input
-            type="search"
-            className="console-search-input"
-            placeholder="Buscar por empresa, CNPJ ou cliente…"
-            aria-label="Buscar"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-        </div>
+        <SearchField label="Buscar" placeholder="Buscar por empresa, CNPJ ou cliente…" value={search} onChange={setSearch} fit />
         {loading && shown.length === 0 && <Skeleton rows={3} />}
         {error && <LoadFailure error={error} onRetry={() => void reload()} busy={loading} />}
         {!loading && total === 0 && (

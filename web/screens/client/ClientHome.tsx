@@ -8,7 +8,8 @@ import { useSession } from '../../core/session.tsx';
 import { LoadFailure } from '../../ui/LoadFailure.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
-import { IconPlus, IconSearch } from '../../ui/Icons.tsx';
+import { IconPlus } from '../../ui/Icons.tsx';
+import { SearchField } from '../../ui/SearchField.tsx';
 import { InstallBanner } from '../../ui/InstallBanner.tsx';
 import { PageFrame } from '../../ui/PageFrame.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
@@ -62,17 +63,7 @@ export function ClientHome() {
     <PageFrame title="e-CALDOR" actions={avatar} hero={<Hero name={user?.name ?? ''} companies={companies} />}>
       <div className="home">
         {companies && companies.length > 2 && (
-          <div className="home-search">
-            <IconSearch className="home-search-icon" />
-            <input
-              type="search"
-              className="home-search-input"
-              placeholder="Buscar por CNPJ ou empresa…"
-              aria-label="Buscar empresa"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-          </div>
+          <SearchField label="Buscar empresa" placeholder="Buscar por CNPJ ou empresa…" value={search} onChange={setSearch} />
         )}
         {loading && !data && !error && <Skeleton rows={3} height={120} />}
         {error && <LoadFailure error={error} onRetry={() => void reload()} busy={loading} />}

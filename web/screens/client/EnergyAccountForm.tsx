@@ -5,6 +5,7 @@ import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { ChipGroup } from '../../ui/ChipGroup.tsx';
 import { FormField } from '../../ui/FormField.tsx';
 import { IconBolt, IconCheck } from '../../ui/Icons.tsx';
+import { CardHead } from '../../ui/CardHead.tsx';
 import { SuffixInput } from '../../ui/SuffixInput.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { TARIFF_GROUPS, TARIFF_MODALITIES, accountValues, demandText, toggleModality, type AccountValues } from './accountForm.ts';
@@ -51,21 +52,9 @@ export function EnergyAccountForm({ company, locked, reload, lidos }: EnergyAcco
 
   return (
     <form className={read ? 'card ea ea-read' : 'card ea'} onSubmit={submit} aria-labelledby="ea-title">
-      <div className="card-head ea-head">
-        <span className="card-head-icon card-head-icon-sun">
-          <IconBolt />
-        </span>
-        <div>
-          <h2 className="card-head-title" id="ea-title">
-            Dados da conta de luz
-          </h2>
-          <p className="card-head-sub">
-            {read
-              ? 'Preenchido com os dados lidos da conta. Confira cada campo e corrija se precisar.'
-              : 'Concessionária e unidade consumidora, como aparecem na fatura.'}
-          </p>
-        </div>
-      </div>
+      <CardHead icon={<IconBolt />} sun title="Dados da conta de luz" titleId="ea-title" className="ea-head">
+        {read ? 'Preenchido com os dados lidos da conta. Confira cada campo e corrija se precisar.' : 'Concessionária e unidade consumidora, como aparecem na fatura.'}
+      </CardHead>
       <div className="ea-grid">
         <FormField label={label('Concessionária fornecedora *', 'concessionaria')} className="ea-wide">
           <input

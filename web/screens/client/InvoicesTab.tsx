@@ -8,6 +8,7 @@ import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { useDataLoader } from '../../ui/DataLoader.tsx';
 import { EmptyState } from '../../ui/EmptyState.tsx';
 import { IconEye, IconFile, IconReceipt, IconTrash, IconUpload } from '../../ui/Icons.tsx';
+import { CardHead } from '../../ui/CardHead.tsx';
 import { Skeleton } from '../../ui/Skeleton.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { accountFormKey, readKeys } from './accountForm.ts';
@@ -32,20 +33,10 @@ function UploadCard({ uploading, progress, onFiles }: { uploading: boolean; prog
   }
   return (
     <section className="card fat-upload" aria-labelledby="fat-upload-title">
-      <div className="card-head">
-        <span className="card-head-icon">
-          <IconReceipt />
-        </span>
-        <div>
-          <h2 className="card-head-title" id="fat-upload-title">
-            Enviar conta de luz
-          </h2>
-          <p className="card-head-sub">
-            Somente o <strong>PDF original</strong> da conta, baixado do site ou app da concessionária ou recebido por e-mail. Não envie fotos,
-            cópias ou PDF escaneado.
-          </p>
-        </div>
-      </div>
+      <CardHead icon={<IconReceipt />} title="Enviar conta de luz" titleId="fat-upload-title">
+        Somente o <strong>PDF original</strong> da conta, baixado do site ou app da concessionária ou recebido por e-mail. Não envie fotos, cópias
+        ou PDF escaneado.
+      </CardHead>
       <div className="fat-drop">
         <IconUpload className="fat-drop-icon" />
         <button type="button" className="btn btn-cta" disabled={uploading} onClick={() => input.current?.click()}>

@@ -3,6 +3,7 @@ import { fmt } from '../../core/format.ts';
 import type { Payment } from '../../core/records.ts';
 import { AlertBox } from '../../ui/AlertBox.tsx';
 import { IconCopy, IconUpload, IconWallet } from '../../ui/Icons.tsx';
+import { CardHead } from '../../ui/CardHead.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import { receiptLabel } from './reportTab.ts';
 
@@ -57,17 +58,9 @@ export function PixPaymentCard({
 
   return (
     <section className="card pix" aria-labelledby="pix-title">
-      <div className="card-head">
-        <span className="card-head-icon card-head-icon-sun">
-          <IconWallet />
-        </span>
-        <div>
-          <h2 className="card-head-title" id="pix-title">
-            Pagamento via PIX
-          </h2>
-          <p className="card-head-sub">A liberação é mais rápida após o envio do comprovante.</p>
-        </div>
-      </div>
+      <CardHead icon={<IconWallet />} sun title="Pagamento via PIX" titleId="pix-title">
+        A liberação é mais rápida após o envio do comprovante.
+      </CardHead>
       {pagamento.valor ? <p className="pix-amount">{fmt.brl(pagamento.valor)}</p> : null}
       {pagamento.copiaCola && (
         <>
