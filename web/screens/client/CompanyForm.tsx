@@ -6,6 +6,7 @@ import { AlertBox } from '../../ui/AlertBox.tsx';
 import { BusyLabel } from '../../ui/BusyLabel.tsx';
 import { FormField, describedBy, useFieldIds } from '../../ui/FormField.tsx';
 import { IconBuilding, IconCheck, IconPin, IconSearch } from '../../ui/Icons.tsx';
+import { CardHead } from '../../ui/CardHead.tsx';
 import { notify } from '../../ui/Toast.tsx';
 import {
   cepHasStreet,
@@ -34,15 +35,9 @@ const messageOf = (err: unknown) => (err as { message?: string })?.message || St
 
 function SectionHead({ icon, title, subtitle, id }: { icon: ReactNode; title: string; subtitle: string; id: string }) {
   return (
-    <div className="cf-head">
-      <span className="cf-head-icon">{icon}</span>
-      <div>
-        <h2 className="cf-head-title" id={id}>
-          {title}
-        </h2>
-        <p className="cf-head-sub">{subtitle}</p>
-      </div>
-    </div>
+    <CardHead icon={icon} title={title} titleId={id} className="cf-head">
+      {subtitle}
+    </CardHead>
   );
 }
 
