@@ -120,14 +120,26 @@ describe('useDataLoader', () => {
     expect(line()).toBe('data=novo loading=false error=-');
   });
 
-  it('setData replaces the data only', async () => {
+  it('setData replaces the data, and the answer of a load that was under way is dropped, not laid over them', async () => {
     const answer = deferred<string>();
     render(<Probe load={() => answer.promise} id={1} />);
+    // The answer of the screen's own write arrives while the first load still runs.
     act(() => latest.setData('salvo'));
-    expect(line()).toBe('data=salvo loading=true error=-');
-    await act(async () => answer.reject(new Error('Falhou')));
+    expect(line()).toBe('data=salvo loading=false error=-');
+    await act(async () => answer.resolve('antigo'));
+    expect(line()).toBe('data=salvo loading=false error=-');
+    act(() => latest.setData((old) => `${old ?? ''}!`));
+    expect(line()).toBe('data=salvo! loading=false error=-');
+  });
+
+  it('setData keeps an error already shown, and a reload after it runs as usual', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('Falhou')).mockResolvedValue('recarregado');
+    render(<Probe load={load} id={1} />);
+    await settle();
     act(() => latest.setData((old) => `${old ?? ''}!`));
     expect(line()).toBe('data=! loading=false error=Falhou');
+    await act(async () => void (await latest.reload()));
+    expect(line()).toBe('data=recarregado loading=false error=-');
   });
 
   it('drops an answer that arrives after the screen has gone', async () => {

@@ -93,8 +93,11 @@ export function useDataLoader<T>(load: () => Promise<T>, deps: DependencyList = 
     });
   }, [waitingForNetwork, reload]);
 
+  // What a screen sets (the answer of its own write) is newer than any load still under way, whose
+  // answer would bring back the data as they were before that write: that answer is dropped.
   const setData = useCallback((value: SetStateAction<T | undefined>) => {
-    setState((s) => ({ ...s, data: typeof value === 'function' ? (value as (prev: T | undefined) => T | undefined)(s.data) : value }));
+    generation.current.n++;
+    setState((s) => ({ ...s, loading: false, data: typeof value === 'function' ? (value as (prev: T | undefined) => T | undefined)(s.data) : value }));
   }, []);
 
   return { ...state, reload, setData };
