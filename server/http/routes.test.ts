@@ -26,11 +26,12 @@ beforeAll(async () => {
 
 afterAll(() => ctx.close());
 
+const own = () =>
+  routes
+    .filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/uploads/'))
+    .flatMap((r) => [r.method].flat().filter((m) => m !== 'HEAD').map((method) => ({ name: `${method} ${r.url}`, route: r })));
+
 describe('route schemas', () => {
-  const own = () =>
-    routes
-      .filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/uploads/'))
-      .flatMap((r) => [r.method].flat().filter((m) => m !== 'HEAD').map((method) => ({ name: `${method} ${r.url}`, route: r })));
 
   it('reaches the whole app', () => expect(own().length).toBeGreaterThan(50));
 
