@@ -418,3 +418,51 @@ describe('ICMS in the items table only', () => {
     expect(invoice.icmsCents).toBe(expected);
   });
 });
+
+describe('a whole invoice of a layout no module knows', () => {
+  /** Invented data, laid out as no module expects: captions beside and under, other words, MM/AAAA history. */
+  const invoice = (o: { total?: string } = {}): Placed[] => [
+    ...row(20, [40, 'COPEL DISTRIBUICAO S.A.'], [300, 'CNPJ 04.368.898/0001-06']),
+    ...row(50, [40, 'UNIDADE CONSUMIDORA:'], [130, '55501234'], [300, 'Nº do Cliente'], [400, '9988776']),
+    ...row(70, [40, 'MÊS/ANO REF.'], [140, 'VENCIMENTO'], [240, 'VALOR A PAGAR']),
+    ...row(80, [40, '03/2024'], [140, '15/04/2024'], [240, `R$ ${o.total ?? '191,82'}`]),
+    ...row(100, [40, 'Classificação: B1 Residencial Convencional'], [300, 'Tensão de fornecimento: 220/127 V']),
+    ...row(200, [40, 'ENERGIA ELET USO SISTEMA'], [170, 'kWh'], [200, '180'], [250, '0,41250000'], [310, '74,25']),
+    ...row(210, [40, 'ENERGIA ELET CONSUMO'], [170, 'kWh'], [200, '180'], [250, '0,36000000'], [310, '64,80']),
+    ...row(220, [40, 'CONTRIB ILUM PUBLICA'], [310, '15,55']),
+    ...row(230, [40, 'ADICIONAL BANDEIRA'], [170, 'kWh'], [200, '180'], [250, '0,02000000'], [310, '3,60']),
+    ...row(300, [40, 'Medidor'], [100, 'Leitura anterior'], [180, 'Leitura atual'], [260, 'Consumo kWh']),
+    ...row(310, [40, 'Energia ativa'], [110, '4.820'], [190, '5.000'], [270, '180']),
+    ...row(400, [40, 'Tributo'], [100, 'Base'], [160, 'Alíquota'], [220, 'Valor']),
+    ...row(410, [40, 'ICMS'], [100, '142,65'], [160, '19%'], [220, '27,10']),
+    ...row(420, [40, 'PIS'], [100, '142,65'], [160, '1,1%'], [220, '1,57']),
+    ...row(500, [400, 'Mês'], [450, 'kWh'], [490, 'Dias']),
+    ...['03/2024', '02/2024', '01/2024', '12/2023', '11/2023'].flatMap((m, i) => row(510 + i * 9, [400, m], [450, ['180', '175', '', '190', '201'][i]], [490, '30'])),
+    ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]),
+  ];
+
+  it('gives month, kWh, total, ICMS, codes, classification, voltage and history, each by its captions and arithmetic', async () => {
+    const reading = await readInvoice(await buildPdf([{ cells: invoice() }]));
+    if (!reading.read) throw new Error(reading.reason);
+    expect(reading.invoice).toMatchObject({
+      distributor: 'Copel Distribuição',
+      layout: null,
+      refMonth: '2024-03',
+      kwhTotal: 180,
+      totalCents: 19182,
+      icmsCents: 2710,
+      installationCode: '55501234',
+      customerNumber: '9988776',
+      subgroup: 'B1',
+      modality: 'Convencional',
+      voltage: '220 / 127 V',
+    });
+    expect(reading.invoice.history).toEqual([
+      { month: '2024-03', kwh: 180 },
+      { month: '2024-02', kwh: 175 },
+      { month: '2024-01', kwh: null },
+      { month: '2023-12', kwh: 190 },
+      { month: '2023-11', kwh: 201 },
+    ]);
+  });
+});

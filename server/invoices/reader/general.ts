@@ -283,11 +283,13 @@ export function consumptionItems(items: Item[]): Item[] {
   return items.filter((i) => i.value >= 0 && !NOT_CONSUMPTION.test(i.description));
 }
 
-const tag = (d: string) => (/\bTUSD\b/.test(d) ? 'TUSD' : /\bTE\b/.test(d) ? 'TE' : '');
+/** The tariff part a line bills: the network's (TUSD, "uso do sistema") or the energy's (TE). */
+const tag = (d: string) => (/\bTUSD\b|\bUSO\s*(?:DO\s*)?SIST/.test(d) ? 'TUSD' : /\bTE\b/.test(d) ? 'TE' : '');
 
 /**
  * Billed kWh per post. The TUSD and TE lines of one energy bill the same kWh once (a TE line
- * pairs with a TUSD line, or an untagged line, of its post and quantity); other lines add up.
+ * pairs with a TUSD line, or an untagged line, of its post and quantity; a TUSD line left without
+ * a TE pairs with an untagged one); other lines add up.
  */
 export function billedPerBand(items: Item[]): Map<Band, number> {
   const totals = new Map<Band, number>();
@@ -296,6 +298,12 @@ export function billedPerBand(items: Item[]): Map<Band, number> {
     const partner =
       items.find((i) => !used.has(i) && i !== te && tag(i.description) === 'TUSD' && i.band === te.band && near(i.quantity, te.quantity, 0.001)) ??
       items.find((i) => !used.has(i) && i !== te && tag(i.description) === '' && i.band === te.band && near(i.quantity, te.quantity, 0.001));
+    if (partner) used.add(partner);
+  }
+  for (const tusd of items.filter((i) => tag(i.description) === 'TUSD' && !used.has(i))) {
+    const paired = items.some((i) => i !== tusd && tag(i.description) === 'TE' && i.band === tusd.band && near(i.quantity, tusd.quantity, 0.001));
+    if (paired) continue;
+    const partner = items.find((i) => !used.has(i) && tag(i.description) === '' && i.band === tusd.band && near(i.quantity, tusd.quantity, 0.001));
     if (partner) used.add(partner);
   }
   for (const item of items) {
