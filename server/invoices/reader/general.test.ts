@@ -419,30 +419,30 @@ describe('ICMS in the items table only', () => {
   });
 });
 
-describe('a whole invoice of a layout no module knows', () => {
-  /** Invented data, laid out as no module expects: captions beside and under, other words, MM/AAAA history. */
-  const invoice = (o: { total?: string } = {}): Placed[] => [
-    ...row(20, [40, 'COPEL DISTRIBUICAO S.A.'], [300, 'CNPJ 04.368.898/0001-06']),
-    ...row(50, [40, 'UNIDADE CONSUMIDORA:'], [130, '55501234'], [300, 'Nº do Cliente'], [400, '9988776']),
-    ...row(70, [40, 'MÊS/ANO REF.'], [140, 'VENCIMENTO'], [240, 'VALOR A PAGAR']),
-    ...row(80, [40, '03/2024'], [140, '15/04/2024'], [240, `R$ ${o.total ?? '191,82'}`]),
-    ...row(100, [40, 'Classificação: B1 Residencial Convencional'], [300, 'Tensão de fornecimento: 220/127 V']),
-    ...row(200, [40, 'ENERGIA ELET USO SISTEMA'], [170, 'kWh'], [200, '180'], [250, '0,41250000'], [310, '74,25']),
-    ...row(210, [40, 'ENERGIA ELET CONSUMO'], [170, 'kWh'], [200, '180'], [250, '0,36000000'], [310, '64,80']),
-    ...row(220, [40, 'CONTRIB ILUM PUBLICA'], [310, '15,55']),
-    ...row(230, [40, 'ADICIONAL BANDEIRA'], [170, 'kWh'], [200, '180'], [250, '0,02000000'], [310, '3,60']),
-    ...row(300, [40, 'Medidor'], [100, 'Leitura anterior'], [180, 'Leitura atual'], [260, 'Consumo kWh']),
-    ...row(310, [40, 'Energia ativa'], [110, '4.820'], [190, '5.000'], [270, '180']),
-    ...row(400, [40, 'Tributo'], [100, 'Base'], [160, 'Alíquota'], [220, 'Valor']),
-    ...row(410, [40, 'ICMS'], [100, '142,65'], [160, '19%'], [220, '27,10']),
-    ...row(420, [40, 'PIS'], [100, '142,65'], [160, '1,1%'], [220, '1,57']),
-    ...row(500, [400, 'Mês'], [450, 'kWh'], [490, 'Dias']),
-    ...['03/2024', '02/2024', '01/2024', '12/2023', '11/2023'].flatMap((m, i) => row(510 + i * 9, [400, m], [450, ['180', '175', '', '190', '201'][i]], [490, '30'])),
-    ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]),
-  ];
+/** Invented data, laid out as no module expects: captions beside and under, other words, MM/AAAA history. */
+const unknownLayout = (o: { total?: string } = {}): Placed[] => [
+  ...row(20, [40, 'COPEL DISTRIBUICAO S.A.'], [300, 'CNPJ 04.368.898/0001-06']),
+  ...row(50, [40, 'UNIDADE CONSUMIDORA:'], [130, '55501234'], [300, 'Nº do Cliente'], [400, '9988776']),
+  ...row(70, [40, 'MÊS/ANO REF.'], [140, 'VENCIMENTO'], [240, 'VALOR A PAGAR']),
+  ...row(80, [40, '03/2024'], [140, '15/04/2024'], [240, `R$ ${o.total ?? '191,82'}`]),
+  ...row(100, [40, 'Classificação: B1 Residencial Convencional'], [300, 'Tensão de fornecimento: 220/127 V']),
+  ...row(200, [40, 'ENERGIA ELET USO SISTEMA'], [170, 'kWh'], [200, '180'], [250, '0,41250000'], [310, '74,25']),
+  ...row(210, [40, 'ENERGIA ELET CONSUMO'], [170, 'kWh'], [200, '180'], [250, '0,36000000'], [310, '64,80']),
+  ...row(220, [40, 'CONTRIB ILUM PUBLICA'], [310, '15,55']),
+  ...row(230, [40, 'ADICIONAL BANDEIRA'], [170, 'kWh'], [200, '180'], [250, '0,02000000'], [310, '3,60']),
+  ...row(300, [40, 'Medidor'], [100, 'Leitura anterior'], [180, 'Leitura atual'], [260, 'Consumo kWh']),
+  ...row(310, [40, 'Energia ativa'], [110, '4.820'], [190, '5.000'], [270, '180']),
+  ...row(400, [40, 'Tributo'], [100, 'Base'], [160, 'Alíquota'], [220, 'Valor']),
+  ...row(410, [40, 'ICMS'], [100, '142,65'], [160, '19%'], [220, '27,10']),
+  ...row(420, [40, 'PIS'], [100, '142,65'], [160, '1,1%'], [220, '1,57']),
+  ...row(500, [400, 'Mês'], [450, 'kWh'], [490, 'Dias']),
+  ...['03/2024', '02/2024', '01/2024', '12/2023', '11/2023'].flatMap((m, i) => row(510 + i * 9, [400, m], [450, ['180', '175', '', '190', '201'][i]], [490, '30'])),
+  ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]),
+];
 
+describe('a whole invoice of a layout no module knows', () => {
   it('gives month, kWh, total, ICMS, codes, classification, voltage and history, each by its captions and arithmetic', async () => {
-    const reading = await readInvoice(await buildPdf([{ cells: invoice() }]));
+    const reading = await readInvoice(await buildPdf([{ cells: unknownLayout() }]));
     if (!reading.read) throw new Error(reading.reason);
     expect(reading.invoice).toMatchObject({
       distributor: 'Copel Distribuição',
@@ -464,5 +464,17 @@ describe('a whole invoice of a layout no module knows', () => {
       { month: '2023-12', kwh: 190 },
       { month: '2023-11', kwh: 201 },
     ]);
+  });
+});
+
+describe('contracted demand', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  it.each<[string, Placed[], number | null]>([
+    ['"Demanda Contratada Fora Ponta (kW): 300"', row(120, [40, 'Demanda Contratada Fora Ponta (kW): 300']), 300],
+    ['"Demanda contratada" with "75 kW" beside it', row(120, [40, 'Demanda contratada'], [120, '75 kW']), 75],
+    ['two posts with different values: none', [...row(120, [40, 'Demanda Contratada Ponta: 100']), ...row(130, [40, 'Demanda Contratada Fora Ponta: 300'])], null],
+    ['a blank "Caption:" takes no value of the column beside it below', [...row(120, [434, 'Demanda Contratada Ponta (kW):']), ...row(140, [407, '57,88'])], null],
+  ])('%s', async (_label, rows, expected) => {
+    expect((await read([...month, ...rows])).contractedDemandKw).toBe(expected);
   });
 });

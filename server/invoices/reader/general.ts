@@ -89,7 +89,8 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
         found.push({ s: next.s, cell: next });
         continue;
       }
-      const under = belowCaption(page, cell, value, maxDy);
+      // "Caption:" with nothing after it: a value under it starts where it starts.
+      const under = belowCaption(page, cell, value, maxDy, /:\s*$/.test(cell.s));
       if (under) {
         found.push({ s: under.s, cell: under });
         continue;
@@ -115,11 +116,11 @@ const inColumn = (c: Cell, caption: Cell, slack: number) =>
   Math.abs(c.x - caption.x) <= 3 ||
   Math.abs(c.x2 - caption.x2) <= 3;
 
-function belowCaption(page: Page, caption: Cell, value: RegExp, maxDy: number): Cell | undefined {
+function belowCaption(page: Page, caption: Cell, value: RegExp, maxDy: number, leftAligned = false): Cell | undefined {
   const slack = 20;
   for (const line of page.lines) {
     if (line.y <= caption.y + 1 || line.y > caption.y + maxDy) continue;
-    const cells = line.cells.filter((c) => inColumn(c, caption, slack));
+    const cells = line.cells.filter((c) => (leftAligned ? Math.abs(c.x - caption.x) <= 3 : inColumn(c, caption, slack)));
     if (!cells.length) continue;
     const hit = cells.filter((c) => value.test(c.s)).sort((a, b) => Math.abs(centre(a) - centre(caption)) - Math.abs(centre(b) - centre(caption)))[0];
     if (hit) return hit;
@@ -788,7 +789,8 @@ function classification(page: Page): { subgroup: string | null; modality: string
 }
 
 function contractedDemand(page: Page): number | null {
-  const values = captioned(page, [/^DEMANDA\s*CONTRATADA(?:\s*[ÚU]NICA)?(?:\s*\(KW\))?(?:\s*-\s*KW)?/i], /^[\d.]+(?:,\d+)?$/).map((v) => parseBr(v.s));
+  const caption = /^DEMANDA\s*CONTRATADA(?:\s*(?:[ÚU]NICA|FORA\s*(?:DE\s*)?PONTA|F\.?\s*PONTA|NA\s*PONTA|PONTA))?(?:\s*\(KW\))?(?:\s*-\s*KW)?(?:\s*:)?/i;
+  const values = captioned(page, [caption], /^[\d.]+(?:,\d+)?(?:\s*kW)?$/i).map((v) => parseBr(v.s.replace(/\s*kW$/i, '')));
   return consensus(values.filter((v): v is number => v !== null && v >= 0));
 }
 
