@@ -1,8 +1,12 @@
 // A client's companies: the home, registering one by CNPJ and CEP, and its workspace,
 // for the client (editable, then locked) and for a supervisor.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { ClientHome, HOME_COUNTS } from './pages/ClientHome.ts';
+import { CompanyEditor, DataTab } from './pages/CompanyEditor.ts';
+import { Screen } from './pages/Screen.ts';
 import { createCompany, expectNoAxeViolations, setReport, storedCompany } from './support/companies.ts';
 import { lookupCases } from './support/lookupServer.ts';
+import { review, sendForAnalysis, completeCompany } from './support/reports.ts';
 import { shoot } from './support/screens.ts';
 import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
@@ -17,7 +21,7 @@ function trackLookups(page: Page): string[] {
   return asked;
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
+const toast = (page: Page, text: string) => new Screen(page).toastsSaying(text);
 const path = (page: Page) => new URL(page.url()).pathname;
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -28,15 +32,14 @@ async function signedInClient(context: BrowserContext) {
 test.describe('client home', () => {
   test('a client without companies is invited to register the first one @phone', async ({ page, context }) => {
     await signedInClient(context);
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Carla 👋' })).toBeVisible();
+    const home = new ClientHome(page);
+    await home.open();
+    await expect(home.heading('Carla 👋')).toBeVisible();
     await expect(page.getByText('Acompanhe seus laudos de energia elétrica.')).toBeVisible();
-    await expect(page.getByText(/^(Bom dia|Boa tarde|Boa noite)$/)).toBeVisible();
-    await expect(page.getByText('Vamos começar?')).toBeVisible();
-    for (const caption of ['Empresas', 'Em andamento', 'Laudos prontos']) {
-      await expect(page.locator('.home-count').filter({ hasText: caption }).locator('dd')).toHaveText('0');
-    }
-    await expect(page.getByLabel('Buscar empresa')).toHaveCount(0);
+    await expect(home.greeting).toBeVisible();
+    await expect(home.invitation).toBeVisible();
+    for (const caption of HOME_COUNTS) await expect(home.count(caption)).toHaveText('0');
+    await expect(home.searchBox).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Meu perfil' })).toHaveAttribute('href', '/perfil');
     await expectNoAxeViolations(page);
     await shoot(page, 'home-empty');
@@ -55,8 +58,9 @@ test.describe('client home', () => {
     ] as const) {
       // São Paulo time, as the browser is set up.
       await page.clock.setFixedTime(new Date(`2026-03-02T${time}:00-03:00`));
-      await page.goto('/');
-      await expect(page.locator('.home-eyebrow'), time).toHaveText(greeting);
+      const home = new ClientHome(page);
+      await home.open();
+      await expect(home.greeting, time).toHaveText(greeting);
     }
   });
 
@@ -69,13 +73,13 @@ test.describe('client home', () => {
       await route.fulfill({ status: 500, json: { message: 'Falha ao listar as empresas.' } });
     });
     await page.goto('/');
-    await expect(page.locator('.home-count dd')).toHaveText(['–', '–', '–']);
+    await expect(new ClientHome(page).counts).toHaveText(['–', '–', '–']);
     await expect(page.getByRole('status', { name: 'Carregando' })).toBeVisible();
     release();
     // The server's own trouble: the message, and the way to try again.
     await expect(page.getByRole('alert')).toContainText('Falha ao listar as empresas.');
     await expect(page.getByRole('alert').getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
-    await expect(page.locator('.home-count dd')).toHaveText(['–', '–', '–']);
+    await expect(new ClientHome(page).counts).toHaveText(['–', '–', '–']);
     await expect(page.getByText('Vamos começar?')).toHaveCount(0);
   });
 
@@ -83,19 +87,21 @@ test.describe('client home', () => {
     await signedInClient(context);
     const forja = await createCompany(context.request, { razao_social: 'Forja Sul Metalúrgica Ltda', nome_fantasia: 'Forja Sul', cidade: 'Joinville', uf: 'SC' });
     const padaria = await createCompany(context.request, { razao_social: 'Padaria Pão Quente ME' });
-    await page.goto('/');
-    await expect(page.locator('.home-card')).toHaveCount(2);
-    await expect(page.getByLabel('Buscar empresa')).toHaveCount(0);
+    const home = new ClientHome(page);
+    await home.open();
+    await expect(home.cards).toHaveCount(2);
+    await expect(home.searchBox).toHaveCount(0);
 
     const pronta = await createCompany(context.request, { razao_social: 'Têxtil Aurora S.A.', cidade: 'Blumenau', uf: 'SC' });
+    // Released with steps still open (60 %): no endpoint releases a report whose data are missing.
     setReport(pronta.id, 'liberado');
     await page.reload();
-    const search = page.getByLabel('Buscar empresa');
+    const search = home.searchBox;
     await expect(search).toHaveAttribute('placeholder', 'Buscar por CNPJ ou empresa…');
-    await expect(page.locator('.home-count dd')).toHaveText(['3', '2', '1']);
+    await expect(home.counts).toHaveText(['3', '2', '1']);
 
     // Newest first; the trade name stands for the company when it has one.
-    const cards = page.locator('.home-card');
+    const cards = home.cards;
     await expect(cards).toHaveCount(3);
     await expect(cards.nth(0)).toContainText('Têxtil Aurora S.A.');
     await expect(cards.nth(0)).toContainText(`CNPJ ${pronta.cnpj} • Blumenau/SC`);
@@ -122,14 +128,14 @@ test.describe('client home', () => {
       ['   ', ['Têxtil Aurora S.A.', 'Padaria Pão Quente ME', 'Forja Sul']],
     ] as const) {
       await search.fill(typed);
-      await expect(page.locator('.home-card-name')).toHaveText([...names]);
+      await expect(home.cardNames).toHaveText([...names]);
       await expect(page.getByText(/Nenhuma empresa encontrada/)).toHaveCount(0);
     }
     await search.fill('metalurgica');
     await expect(cards).toHaveCount(0);
     await expect(page.getByText('Nenhuma empresa encontrada para “metalurgica”.')).toBeVisible();
     // The counts cover the whole list, whatever the search.
-    await expect(page.locator('.home-count dd')).toHaveText(['3', '2', '1']);
+    await expect(home.counts).toHaveText(['3', '2', '1']);
 
     await search.fill('padaria');
     await cards.first().click();
@@ -142,6 +148,7 @@ test.describe('client home', () => {
     await page.goto('/');
     const card = page.getByRole('link', { name: /Indústria e Comércio/ });
     await expect(card).toBeVisible();
+    // How the card lays its parts out is the point here, so they are found by their style names.
     const layout = await card.evaluate((el) => {
       const name = el.querySelector('.home-card-name')!;
       const text = name.firstChild as Text;
@@ -195,7 +202,7 @@ test.describe('new company', () => {
     expect(asked).toEqual([`/api/lookup/cnpj/${CNPJ.found}`]);
     await expectNoAxeViolations(page);
     // The picture shows the filled form, not the toast over the title bar.
-    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 6_000 });
+    await expect(new Screen(page).toasts).toBeEmpty({ timeout: 6_000 });
     await shoot(page, 'company-new');
 
     await page.getByRole('button', { name: 'Cadastrar empresa' }).click();
@@ -218,7 +225,7 @@ test.describe('new company', () => {
 
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/');
-    await expect(page.locator('.home-card')).toHaveCount(1);
+    await expect(new ClientHome(page).cards).toHaveCount(1);
   });
 
   test.describe('CNPJs refused before any request', () => {
@@ -319,7 +326,8 @@ test.describe('new company', () => {
     await save.scrollIntoViewIfNeeded();
     await save.click();
     await expect(field(page, 'Razão social *')).toBeFocused();
-    const bar = (await page.locator('.page-bar').boundingBox())!;
+    // The top bar: the header with the way back.
+    const bar = (await page.locator('header', { has: page.getByRole('button', { name: 'Voltar' }) }).boundingBox())!;
     const label = (await page.getByText('Razão social *', { exact: true }).boundingBox())!;
     const input = (await field(page, 'Razão social *').boundingBox())!;
     expect(label.y).toBeGreaterThanOrEqual(bar.y + bar.height);
@@ -386,7 +394,8 @@ test.describe('company workspace', () => {
       concessionaria: 'CELESC',
       observacao: 'Visita em março',
     });
-    await page.goto(`/empresas/${company.id}`);
+    const workspace = new CompanyEditor(page, company.id);
+    await workspace.open();
     await expect(page.getByRole('heading', { name: 'Cerâmica Horizonte Ltda' }).first()).toBeVisible();
     await expect(page.getByText(`CNPJ ${company.cnpj}`)).toBeVisible();
     await expect(page.getByText('Em preenchimento')).toHaveCount(2);
@@ -397,7 +406,7 @@ test.describe('company workspace', () => {
     const tabs = page.getByRole('navigation', { name: 'Etapas da empresa' });
     await expect(tabs.getByRole('link')).toHaveText(['Resumo', 'Dados', 'Equipamentos', 'Faturas', 'Consumo', 'Laudo']);
     await expect(tabs.getByRole('link', { name: 'Resumo' })).toHaveAttribute('aria-current', 'page');
-    await expect(tabs.locator('.ws-tab-check')).toHaveCount(0);
+    await expect(workspace.doneTabs).toHaveCount(0);
 
     const steps = page.getByRole('list').filter({ hasText: 'Dados da empresa' }).getByRole('link');
     await expect(page.getByText('Siga a sequência — o app indica o próximo passo.')).toBeVisible();
@@ -428,7 +437,7 @@ test.describe('company workspace', () => {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(toast(page, 'Dados salvos.')).toBeVisible();
     // The reload reaches the title, the tab marks and the progress ring.
-    await expect(tabs.getByRole('link', { name: /Dados/ }).locator('.ws-tab-check')).toBeVisible();
+    await expect(workspace.doneTab('Dados')).toBeVisible();
     await expect(page.getByRole('img', { name: '20% concluído' })).toBeVisible();
     await expect(field(page, 'Nome fantasia')).toHaveValue('Horizonte');
     const stored = await storedCompany(context.request, company.id);
@@ -482,18 +491,20 @@ test.describe('company workspace', () => {
   test('sent data lock the client out of editing; released too, without the alert; adjustments unlock @phone', async ({ page, context }) => {
     await signedInClient(context);
     const company = await createCompany(context.request, { razao_social: 'Laticínios Serra Azul Ltda' });
+    // Sent and then released with steps still open (40 %): no endpoint sends or releases such data.
     setReport(company.id, 'enviado');
-    await page.goto(`/empresas/${company.id}/dados`);
-    const warning = page.getByRole('status').filter({ hasText: 'Dados enviados para análise.' });
+    const data = new DataTab(page, company.id);
+    await data.open();
+    const warning = data.lockNotice;
     await expect(warning).toHaveText('Dados enviados para análise. A edição fica bloqueada até a liberação do laudo.');
     for (const label of ['CNPJ *', 'Razão social *', 'CEP', 'Cidade', 'UF']) await expect(field(page, label)).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Buscar dados na Receita Federal' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Salvar' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Excluir empresa' })).toHaveCount(0);
-    const tabs = page.getByRole('navigation', { name: 'Etapas da empresa' });
-    await expect(tabs.getByRole('link', { name: /Equipamentos/ }).locator('.ws-tab-check')).toBeVisible();
-    await expect(tabs.getByRole('link', { name: /Laudo/ }).locator('.ws-tab-check')).toHaveCount(0);
-    await expect(page.getByRole('img', { name: '40% concluído' })).toBeVisible();
+    await expect(data.remove).toHaveCount(0);
+    const tabs = data.tabs;
+    await expect(data.doneTab('Equipamentos')).toBeVisible();
+    await expect(data.doneTab('Laudo')).toHaveCount(0);
+    await expect(data.progress(40)).toBeVisible();
     await expect(page.getByText('Aguardando liberação').first()).toBeVisible();
     await expectNoAxeViolations(page);
     await shoot(page, 'workspace-locked');
@@ -504,24 +515,26 @@ test.describe('company workspace', () => {
     await expect(page.getByText('Próximo passo', { exact: true })).toHaveCount(1);
 
     setReport(company.id, 'liberado');
-    await page.goto(`/empresas/${company.id}/dados`);
+    await data.open();
     await expect(field(page, 'Razão social *')).toBeDisabled();
     await expect(page.getByText('Dados enviados para análise.')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Excluir empresa' })).toHaveCount(0);
-    await expect(tabs.getByRole('link', { name: /Laudo/ }).locator('.ws-tab-check')).toBeVisible();
-    await page.goto(`/empresas/${company.id}`);
+    await expect(data.remove).toHaveCount(0);
+    await expect(data.doneTab('Laudo')).toBeVisible();
+    await new CompanyEditor(page, company.id).open();
     await expect(page.getByText('Próximo passo', { exact: true })).toHaveCount(0);
 
-    setReport(company.id, 'ajustes', 'Faltam as fotos do compressor.\nConfira a potência.');
-    await page.goto(`/empresas/${company.id}/dados`);
+    // Revoked, then returned with a note, as a supervisor does it.
+    await review.revoke(company.id);
+    await review.returnWithNote(company.id, 'Faltam as fotos do compressor.\nConfira a potência.');
+    await data.open();
     await expect(page.getByRole('alert')).toContainText('Ajustes solicitados:');
     await expect(page.getByRole('alert')).toContainText('Faltam as fotos do compressor.');
     await expect(page.getByRole('alert')).toContainText('Confira a potência.');
     await expect(page.getByText('Dados enviados para análise.')).toHaveCount(0);
     await expect(field(page, 'Razão social *')).toBeEnabled();
-    await expect(page.getByRole('button', { name: 'Excluir empresa' })).toBeVisible();
+    await expect(data.remove).toBeVisible();
     await field(page, 'Cidade').fill('Lages');
-    await page.getByRole('button', { name: 'Salvar' }).click();
+    await data.save();
     await expect(toast(page, 'Dados salvos.')).toBeVisible();
     expect((await storedCompany(context.request, company.id)).cidade).toBe('Lages');
   });
@@ -529,18 +542,20 @@ test.describe('company workspace', () => {
   test('a page opened before the data were sent cannot change them: the server refuses', async ({ page, context }) => {
     await signedInClient(context);
     const company = await createCompany(context.request, { razao_social: 'Vidraçaria Antiga Ltda' });
-    await page.goto(`/empresas/${company.id}/dados`);
+    await completeCompany(context.request, company.id);
+    const data = new DataTab(page, company.id);
+    await data.open();
     await expect(field(page, 'Razão social *')).toBeEnabled();
-    setReport(company.id, 'enviado');
+    await sendForAnalysis(context.request, company.id);
 
     await field(page, 'Razão social *').fill('Vidraçaria Nova Ltda');
-    await page.getByRole('button', { name: 'Salvar' }).click();
-    await expect(page.getByRole('alert')).toContainText('enviados para análise');
+    await data.save();
+    await expect(data.alert).toContainText('enviados para análise');
     await expect(field(page, 'Razão social *')).toHaveValue('Vidraçaria Nova Ltda');
 
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'Excluir empresa' }).click();
-    await expect(page.locator('.toast-error')).toContainText('enviados para análise');
+    await data.remove.click();
+    await expect(data.errorToast()).toContainText('enviados para análise');
     await expect(page).toHaveURL(new RegExp(`/empresas/${company.id}/dados$`));
     expect(await storedCompany(context.request, company.id)).toMatchObject({ razao_social: 'Vidraçaria Antiga Ltda' });
   });
@@ -549,11 +564,12 @@ test.describe('company workspace', () => {
     const clientContext = await browser.newContext();
     const owner = await signInNewClient(clientContext, { name: 'Otávio Dono' });
     const company = await createCompany(clientContext.request, { razao_social: 'Moinho Central Ltda' });
-    setReport(company.id, 'enviado');
+    await sendForAnalysis(clientContext.request, company.id);
 
     await signInNewSupervisor(context);
-    await page.goto(`/empresas/${company.id}/dados`);
-    const mode = page.getByRole('status').filter({ hasText: 'Modo supervisor' });
+    const data = new DataTab(page, company.id);
+    await data.open();
+    const mode = data.supervisorMode;
     await expect(mode).toHaveText(`Modo supervisor — você pode verificar e alterar os dados de ${owner.name}. Voltar à análise`);
     await expect(mode.getByRole('link', { name: 'Voltar à análise' })).toHaveAttribute('href', `/admin/laudos/${company.id}`);
     await expect(page.getByText('Dados enviados para análise.')).toHaveCount(0);

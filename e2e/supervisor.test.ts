@@ -1,32 +1,20 @@
 // The supervisor console: the dashboard, the report list, a report's review, clients and supervisors.
 import fs from 'node:fs';
-import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { Report, ReportOverview } from '../shared/records.ts';
+import { ClientsScreen } from './pages/ClientsScreen.ts';
+import { ReportList } from './pages/ReportList.ts';
+import { ReportReview } from './pages/ReportReview.ts';
+import { SendTab } from './pages/CompanyEditor.ts';
+import { SignInScreen } from './pages/SignInScreen.ts';
+import { SupervisorDashboard } from './pages/SupervisorDashboard.ts';
+import { SupervisorsScreen } from './pages/SupervisorsScreen.ts';
 import { addEquipment, createCompany, expectNoAxeViolations, photoJpeg, setReport, storedCompany } from './support/companies.ts';
 import { oobCodes, uniqueEmail } from './support/emulator.ts';
+import { completeCompany, review, sendForAnalysis } from './support/reports.ts';
 import { settle, shoot } from './support/screens.ts';
 import { fromApp, openServerDatabase, signInNewClient, signInNewSupervisor } from './support/session.ts';
 import { hashPassword } from '../server/auth/passwords.ts';
-
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const card = (page: Page, title: string) => page.locator('section.card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const search = (page: Page) => new URL(page.url()).search;
-
-/** Answers every confirmation with `accept`, keeping the questions asked. */
-function answerDialogs(page: Page, accept = true): string[] {
-  const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.message());
-    void (accept ? d.accept() : d.dismiss());
-  });
-  return asked;
-}
-
-/** Resolves with the JSON body of the next request of `method` to `path`. */
-function nextRequest(page: Page, method: string, path: string): Promise<Request> {
-  return page.waitForRequest((r) => r.method() === method && new URL(r.url()).pathname === path);
-}
 
 /** A client with one company per name, in a context of its own; yields the company ids. */
 async function clientWithCompanies(browser: Browser, fields: { name?: string; email?: string }, companies: { razao_social: string; nome_fantasia?: string }[]) {
@@ -49,34 +37,34 @@ test.describe('dashboard and report list', () => {
   test('the dashboard counts, links into the filtered list and lists what waits @phone', async ({ page, context, browser }) => {
     const tag = Date.now().toString(36);
     const client = await clientWithCompanies(browser, { name: 'Dora Dona' }, [{ razao_social: `Fiação Painel ${tag} Ltda`, nome_fantasia: `Fios ${tag}` }]);
-    setReport(client.ids[0], 'enviado');
+    await sendForAnalysis(client.context.request, client.ids[0]);
     await signInNewSupervisor(context, { name: 'Sérgio Painel' });
 
     // The page is held to the counts it was given: tests running beside this one add clients and companies.
+    const dashboard = new SupervisorDashboard(page);
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/admin/stats' && r.request().method() === 'GET');
-    await page.goto('/admin');
-    await expect(page.getByRole('heading', { name: 'Painel do supervisor', level: 1 })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Olá, Sérgio' })).toBeVisible();
+    await dashboard.open();
+    await expect(dashboard.heading('Olá, Sérgio')).toBeVisible();
     const stats = await (await answer).json();
-    const tile = page.getByRole('link', { name: /^Aguardando liberação/ });
-    await expect(tile).toContainText(String(stats.pendentes));
+    await expect(dashboard.pendingTile).toContainText(String(stats.pendentes));
     await expect(page.getByText(stats.pendentes === 1 ? 'Você tem 1 laudo aguardando liberação.' : `Você tem ${stats.pendentes} laudos aguardando liberação.`)).toBeVisible();
-    await expect(page.locator('.dash-counters').getByRole('link', { name: /^Clientes/ })).toContainText(`+${stats.novosClientes7d} nos últimos 7 dias`);
-    await expect(page.locator('.dash-counters').getByRole('link', { name: /^Empresas \(CNPJs\)/ })).toContainText(`${stats.rascunhos} em preenchimento`);
-    const row = page.getByRole('link', { name: new RegExp(`^Fios ${tag}`) });
+    await expect(dashboard.counter(/^Clientes/)).toContainText(`+${stats.novosClientes7d} nos últimos 7 dias`);
+    await expect(dashboard.counter(/^Empresas \(CNPJs\)/)).toContainText(`${stats.rascunhos} em preenchimento`);
+    const row = dashboard.link(new RegExp(`^Fios ${tag}`));
     await expect(row).toContainText(`CNPJ ${(await storedCompany(client.context.request, client.ids[0])).cnpj} • Dora Dona`);
     await expect(row).toHaveAttribute('href', `/admin/laudos/${client.ids[0]}`);
-    await expect(page.locator('.page-actions').getByRole('link', { name: 'Meu perfil' })).toHaveAttribute('href', '/perfil');
+    await expect(dashboard.profileLink).toHaveAttribute('href', '/perfil');
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-dashboard');
 
-    await page.locator('.dash-counters').getByRole('link', { name: /^Laudos liberados/ }).click();
-    await expect.poll(() => search(page)).toBe('?status=liberado');
-    await expect(page.getByRole('link', { name: 'Laudo liberado', exact: true })).toHaveAttribute('aria-current', 'page');
+    const list = new ReportList(page);
+    await dashboard.counter(/^Laudos liberados/).click();
+    await expect.poll(() => list.search).toBe('?status=liberado');
+    await expect(list.tab('Laudo liberado')).toHaveAttribute('aria-current', 'page');
     await page.goBack();
-    await tile.click();
-    await expect.poll(() => search(page)).toBe('?status=enviado');
-    await expect(page.getByRole('link', { name: 'Aguardando liberação', exact: true })).toHaveAttribute('aria-current', 'page');
+    await dashboard.pendingTile.click();
+    await expect.poll(() => list.search).toBe('?status=enviado');
+    await expect(list.tab('Aguardando liberação')).toHaveAttribute('aria-current', 'page');
     await client.context.close();
   });
 
@@ -87,7 +75,7 @@ test.describe('dashboard and report list', () => {
       { razao_social: `Serraria Lista ${tag} Ltda` },
       { razao_social: `Olaria Lista ${tag} Ltda`, nome_fantasia: `Tijolos ${tag}` },
     ]);
-    setReport(client.ids[1], 'ajustes', 'Falta a fatura.');
+    await review.returnWithNote(client.ids[1], 'Falta a fatura.');
     await signInNewSupervisor(context);
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -95,47 +83,48 @@ test.describe('dashboard and report list', () => {
       if (url.pathname === '/api/admin/reports') asked.push(url.search);
     });
 
-    await page.goto('/admin/laudos');
-    await expect(page.getByRole('link', { name: 'Todos', exact: true })).toHaveAttribute('aria-current', 'page');
-    const find = page.getByLabel('Buscar', { exact: true });
+    const list = new ReportList(page);
+    await list.open();
+    await expect(list.tab('Todos')).toHaveAttribute('aria-current', 'page');
+    const find = list.searchBox;
     await expect(find).toHaveAttribute('placeholder', 'Buscar por empresa, CNPJ ou cliente…');
     // Part of the owner's e-mail, which no row shows.
     await find.fill(email.slice(0, 14).toUpperCase());
-    const rows = page.locator('.console-list > li');
+    const rows = list.rows;
     await expect(rows).toHaveCount(2);
     // A row without a sending date ends after "meses".
     await expect(rows.filter({ hasText: `Serraria Lista ${tag}` })).toContainText(/Em preenchimento0 equip\. • 0 meses$/);
 
-    await page.getByRole('link', { name: 'Ajustes solicitados', exact: true }).click();
-    await expect.poll(() => search(page)).toBe('?status=ajustes');
+    await list.tab('Ajustes solicitados').click();
+    await expect.poll(() => list.search).toBe('?status=ajustes');
     await expect(find).toHaveValue(email.slice(0, 14).toUpperCase());
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText(`Tijolos ${tag}`);
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-reports');
 
-    await page.getByRole('link', { name: 'Laudo liberado', exact: true }).click();
-    await expect.poll(() => search(page)).toBe('?status=liberado');
-    await expect(page.getByText('Nenhum laudo encontrado')).toBeVisible();
+    await list.tab('Laudo liberado').click();
+    await expect.poll(() => list.search).toBe('?status=liberado');
+    await expect(list.empty).toBeVisible();
     await page.goBack();
-    await expect.poll(() => search(page)).toBe('?status=ajustes');
-    await expect(page.getByRole('link', { name: 'Ajustes solicitados', exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect.poll(() => list.search).toBe('?status=ajustes');
+    await expect(list.tab('Ajustes solicitados')).toHaveAttribute('aria-current', 'page');
     await expect(rows).toHaveCount(1);
     // The CNPJ finds it too; a text that matches nothing empties the list.
     const cnpj = (await storedCompany(client.context.request, client.ids[1])).cnpj;
     await find.fill(cnpj.slice(3, 10));
     await expect(rows).toHaveCount(1);
     await find.fill(`nada-${tag}`);
-    await expect(page.getByText('Nenhum laudo encontrado')).toBeVisible();
+    await expect(list.empty).toBeVisible();
     // Each tab asked the service for its own list, with the search as typed.
     const params = asked.map((q) => new URLSearchParams(q));
     expect(params.map((p) => p.get('status') ?? '')).toEqual(expect.arrayContaining(['', 'ajustes', 'liberado']));
     expect(params.at(-1)?.get('q')).toBe(`nada-${tag}`);
 
     // A status that is none of the four: no tab is active and the service's refusal shows.
-    await page.goto('/admin/laudos?status=pago');
-    await expect(page.getByRole('alert')).toHaveText('Situação de laudo desconhecida.');
-    await expect(page.locator('.console-tab[aria-current]')).toHaveCount(0);
+    await list.open('?status=pago');
+    await expect(list.alert).toHaveText('Situação de laudo desconhecida.');
+    await expect(list.currentTab).toHaveCount(0);
     expect(new URLSearchParams(asked.at(-1)).get('status')).toBe('pago');
     await client.context.close();
   });
@@ -145,80 +134,84 @@ test.describe('report review', () => {
   test('missing data keep the release disabled; the note survives closing; payment both ways; SINTEGRA chosen twice @phone', async ({ page, context, browser }) => {
     const client = await clientWithCompanies(browser, { name: 'Rita Revisão' }, [{ razao_social: 'Laticínios Revisão Ltda', nome_fantasia: 'Leite Bom' }]);
     const id = client.ids[0];
+    // Sent while data are missing: no endpoint sends such data, and this screen's warning is the point.
     setReport(id, 'enviado');
     await signInNewSupervisor(context);
-    const asked = answerDialogs(page);
+    const screen = new ReportReview(page);
+    const asked = screen.answerDialogs();
 
-    await page.goto(`/admin/laudos/${id}`);
-    await expect(page.getByRole('heading', { name: 'Leite Bom', level: 1 })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Laticínios Revisão Ltda', level: 2 })).toBeVisible();
+    await screen.open(id);
+    await expect(screen.heading('Leite Bom', 1)).toBeVisible();
+    await expect(screen.heading('Laticínios Revisão Ltda', 2)).toBeVisible();
     await expect(page.getByText(/^CNPJ .* • IE — • \/$/)).toBeVisible();
     await expect(page.getByText(/^Cliente: Rita Revisão • .* • WhatsApp \(11\) 98765-4321$/)).toBeVisible();
     await expect(page.getByRole('link', { name: 'WhatsApp (11) 98765-4321' })).toHaveAttribute('href', 'https://wa.me/5511987654321');
     await expect(page.getByRole('link', { name: 'Pré-visualizar laudo' })).toHaveAttribute('href', `/api/companies/${id}/report/pdf`);
-    await expect(page.locator('.alert-warn')).toBeVisible();
-    await expect(button(page, 'Liberar emissão')).toBeDisabled();
-    await expect(button(page, 'Revogar liberação')).toHaveCount(0);
-    // No city yet: the first data link's muted line is empty.
-    await expect(page.getByRole('link', { name: /^Dados da empresa e endereço/ })).toHaveAttribute('href', `/empresas/${id}/dados`);
-    await expect(page.locator('.review-link-line').first()).toHaveText('');
+    await expect(screen.missingData).toBeVisible();
+    await expect(screen.release).toBeDisabled();
+    await expect(screen.revoke).toHaveCount(0);
+    // No city yet: the first data link says nothing after its title.
+    const dataLink = screen.dataLink(/^Dados da empresa e endereço/);
+    await expect(dataLink).toHaveAttribute('href', `/empresas/${id}/dados`);
+    await expect(dataLink).toHaveAccessibleName('Dados da empresa e endereço');
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-review');
 
     // The note of only spaces keeps "Enviar" disabled; closing keeps the note.
-    await button(page, 'Solicitar ajustes').click();
-    const sheet = page.getByRole('dialog', { name: 'Solicitar ajustes' });
-    const note = sheet.getByLabel('O que precisa ser ajustado?');
+    await screen.askAdjustments.click();
+    const sheet = screen.adjustmentsSheet;
+    const note = screen.adjustmentsNote;
     await expect(note).toBeFocused();
     await note.fill('   ');
     await expect(sheet.getByRole('button', { name: 'Enviar' })).toBeDisabled();
     await note.fill('  Envie a foto do quadro de luz. ');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await button(page, 'Solicitar ajustes').click();
+    await screen.askAdjustments.click();
     await expect(note).toHaveValue('  Envie a foto do quadro de luz. ');
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-review-adjustments', { fullPage: false });
-    const returned = nextRequest(page, 'POST', `/api/admin/reports/${id}/return`);
+    const returned = screen.nextRequest('POST', `/api/admin/reports/${id}/return`);
     await sheet.getByRole('button', { name: 'Enviar' }).click();
     expect((await returned).postDataJSON()).toEqual({ note: '  Envie a foto do quadro de luz. ', status: 'enviado' });
-    await expect(toast(page, 'Solicitação de ajustes enviada ao cliente.')).toBeVisible();
+    await expect(screen.toast('Solicitação de ajustes enviada ao cliente.')).toBeVisible();
     await expect(sheet).toHaveCount(0);
-    await expect(page.locator('.review-head .badge').first()).toHaveText('Ajustes solicitados');
+    await expect(screen.status).toHaveText(/^Ajustes solicitados/);
     expect((await storedCompany(client.context.request, id)).report?.supervisor_note).toBe('  Envie a foto do quadro de luz. ');
-    await button(page, 'Solicitar ajustes').click();
+    await screen.askAdjustments.click();
     await expect(note).toHaveValue('');
     await page.keyboard.press('Escape');
 
     // The payment switch, both ways, without a question.
-    const paidOn = nextRequest(page, 'POST', `/api/admin/reports/${id}/paid`);
-    await button(page, 'Confirmar pagamento').click();
+    const paidOn = screen.nextRequest('POST', `/api/admin/reports/${id}/paid`);
+    await screen.button('Confirmar pagamento').click();
     expect((await paidOn).postDataJSON()).toEqual({ paid: true });
-    await expect(toast(page, 'Pagamento confirmado.')).toBeVisible();
-    await expect(page.locator('.review-head .badge-paid')).toHaveText('Pago');
-    const paidOff = nextRequest(page, 'POST', `/api/admin/reports/${id}/paid`);
-    await button(page, 'Desmarcar pagamento').click();
+    await expect(screen.toast('Pagamento confirmado.')).toBeVisible();
+    await expect(screen.status.getByText('Pago', { exact: true })).toBeVisible();
+    const paidOff = screen.nextRequest('POST', `/api/admin/reports/${id}/paid`);
+    await screen.button('Desmarcar pagamento').click();
     expect((await paidOff).postDataJSON()).toEqual({ paid: false });
-    await expect(toast(page, 'Pagamento desmarcado.')).toBeVisible();
-    await expect(button(page, 'Confirmar pagamento')).toBeVisible();
+    await expect(screen.toast('Pagamento desmarcado.')).toBeVisible();
+    await expect(screen.status.getByText('Pago', { exact: true })).toHaveCount(0);
+    await expect(screen.button('Confirmar pagamento')).toBeVisible();
     expect(asked).toEqual([]);
 
     // The same SINTEGRA file chosen twice in a row is sent twice.
     const pdf = { name: 'sintegra.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') };
-    const sintegra = card(page, 'Anexo III – Cadastro estadual (SINTEGRA)');
+    const sintegra = screen.sintegra;
     const sends: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/admin/reports/${id}/sintegra`) sends.push(r.url());
     });
     await sintegra.getByLabel('Anexar PDF do SINTEGRA').setInputFiles(pdf);
-    await expect(toast(page, 'Comprovante do SINTEGRA anexado.')).toBeVisible();
+    await expect(screen.toast('Comprovante do SINTEGRA anexado.')).toBeVisible();
     const first = (await storedCompany(client.context.request, id)).report?.sintegra_path;
     await expect(sintegra.getByRole('link', { name: 'Ver comprovante' })).toHaveAttribute('href', `/uploads/${first}`);
     await sintegra.getByLabel('Trocar PDF').setInputFiles(pdf);
     await expect.poll(async () => (await storedCompany(client.context.request, id)).report?.sintegra_path).not.toBe(first);
     expect(sends).toHaveLength(2);
     await sintegra.getByRole('button', { name: 'Remover' }).click();
-    await expect(toast(page, 'Comprovante removido.')).toBeVisible();
+    await expect(screen.toast('Comprovante removido.')).toBeVisible();
     expect(asked).toEqual(['Remover o comprovante do SINTEGRA?']);
     await expect(sintegra.getByLabel('Anexar PDF do SINTEGRA')).toBeAttached();
     await client.context.close();
@@ -227,34 +220,34 @@ test.describe('report review', () => {
   test('a released report: its PDF link, number and date corrected, the release revoked @phone', async ({ page, context, browser }) => {
     const client = await clientWithCompanies(browser, { name: 'Lúcio Liberado' }, [{ razao_social: 'Cerâmica Liberada Ltda' }]);
     const id = client.ids[0];
-    setReport(id, 'liberado');
+    await completeCompany(client.context.request, id);
+    await review.release(id);
     await signInNewSupervisor(context);
-    const asked = answerDialogs(page, false);
+    const screen = new ReportReview(page);
+    const asked = screen.answerDialogs(false);
 
-    await page.goto(`/admin/laudos/${id}`);
-    await expect(page.getByRole('link', { name: 'Ver laudo PDF' })).toBeVisible();
-    await expect(button(page, 'Liberar emissão')).toHaveCount(0);
-    await expect(button(page, 'Solicitar ajustes')).toHaveCount(0);
+    await screen.open(id);
+    await expect(screen.link('Ver laudo PDF')).toBeVisible();
+    await expect(screen.release).toHaveCount(0);
+    await expect(screen.askAdjustments).toHaveCount(0);
     const number = `E2E-${Date.now().toString(36)}`;
-    await page.getByLabel('Número do laudo').fill(number);
-    await page.getByLabel('Data de emissão').fill('2026-03-15');
-    const saved = nextRequest(page, 'PUT', `/api/admin/reports/${id}`);
-    await button(page, 'Salvar').click();
+    const saved = screen.nextRequest('PUT', `/api/admin/reports/${id}`);
+    await screen.saveReportFields(number, '2026-03-15');
     expect((await saved).postDataJSON()).toEqual({ numero: number, issued_at: '2026-03-15' });
-    await expect(toast(page, 'Dados do laudo atualizados.')).toBeVisible();
+    await expect(screen.toast('Dados do laudo atualizados.')).toBeVisible();
     await expect(page.getByText(`Laudo nº ${number} • emissão 15/03/2026`)).toBeVisible();
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-review-released');
 
     // Cancelling the question sends nothing; confirming revokes.
-    await button(page, 'Revogar liberação').click();
+    await screen.revoke.click();
     expect(asked).toEqual(['Revogar a liberação? O cliente não poderá mais baixar o laudo.']);
     expect((await storedCompany(client.context.request, id)).report?.status).toBe('liberado');
     page.removeAllListeners('dialog');
-    answerDialogs(page, true);
-    await button(page, 'Revogar liberação').click();
-    await expect(toast(page, 'Liberação revogada.')).toBeVisible();
-    await expect(page.getByRole('link', { name: 'Pré-visualizar laudo' })).toBeVisible();
+    screen.answerDialogs(true);
+    await screen.revoke.click();
+    await expect(screen.toast('Liberação revogada.')).toBeVisible();
+    await expect(screen.link('Pré-visualizar laudo')).toBeVisible();
     const report = (await storedCompany(client.context.request, id)).report as Report;
     expect(report.status).toBe('enviado');
     // The client's PDF link stops working at once.
@@ -267,7 +260,8 @@ test.describe('clients and supervisors', () => {
   test('clients: search by phone, the dialog, the reset by account kind, the access switch @phone', async ({ page, context, browser }) => {
     const tag = Date.now().toString(36);
     const linked = await clientWithCompanies(browser, { name: `Ivo Identidade ${tag}` }, [{ razao_social: `Ivo Móveis ${tag} Ltda` }]);
-    // An account known only to the backend (as imported accounts are), without companies.
+    // An account known only to the backend (as imported accounts are), without companies: no
+    // endpoint makes a client without an identity account, so it is written as an import would.
     const backendEmail = uniqueEmail('backend');
     const db = openServerDatabase();
     try {
@@ -281,56 +275,56 @@ test.describe('clients and supervisors', () => {
       db.close();
     }
     await signInNewSupervisor(context);
-    await page.goto('/admin/usuarios');
-    const find = page.getByLabel('Buscar cliente', { exact: true });
+    const clients = new ClientsScreen(page);
+    await clients.open();
+    const find = clients.searchBox;
     await find.fill('93456-7788');
-    const rows = page.locator('.console-list > li');
-    await expect(rows.filter({ hasText: `Bia Backend ${tag}` })).toHaveCount(1);
-    await expect(rows.filter({ hasText: `Bia Backend ${tag}` })).toContainText('0 CNPJ(s) • cadastro em');
+    const rows = clients.rows;
+    await expect(clients.row(`Bia Backend ${tag}`)).toHaveCount(1);
+    await expect(clients.row(`Bia Backend ${tag}`)).toContainText('0 CNPJ(s) • cadastro em');
     // A CNPJ of the client's company is not searched.
     const cnpj = (await storedCompany(linked.context.request, linked.ids[0])).cnpj;
     await find.fill(cnpj);
-    await expect(page.getByText('Nenhum cliente encontrado')).toBeVisible();
+    await expect(clients.empty).toBeVisible();
     await find.fill(tag);
     await expect(rows).toHaveCount(2);
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-clients');
 
     // Linked to the identity service: the reset e-mail, after the question.
-    const asked = answerDialogs(page);
-    await rows.filter({ hasText: `Ivo Identidade ${tag}` }).getByRole('button').click();
-    const dialog = page.getByRole('dialog', { name: `Ivo Identidade ${tag}` });
+    const asked = clients.answerDialogs();
+    const dialog = await clients.openClient(`Ivo Identidade ${tag}`);
     await expect(dialog.getByRole('link', { name: new RegExp(`^Ivo Móveis ${tag} Ltda`) })).toHaveAttribute('href', `/admin/laudos/${linked.ids[0]}`);
     await expect(dialog).toContainText('Em preenchimento');
     await expect(dialog.getByRole('link', { name: 'WhatsApp (11) 98765-4321' })).toHaveAttribute('href', 'https://wa.me/5511987654321');
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-client-detail', { fullPage: false });
     await dialog.getByRole('button', { name: 'Redefinir senha' }).click();
-    await expect(toast(page, 'E-mail de redefinição enviado.')).toBeVisible();
+    await expect(clients.toast('E-mail de redefinição enviado.')).toBeVisible();
     expect(asked).toEqual([`Enviar para ${linked.account.email} um e-mail com o link para criar uma nova senha?`]);
     expect((await oobCodes()).some((c) => c.email === linked.account.email.toLowerCase() && c.requestType === 'PASSWORD_RESET')).toBe(true);
     await page.keyboard.press('Escape');
 
     // Known only to the backend: the new password typed by the supervisor.
-    await rows.filter({ hasText: `Bia Backend ${tag}` }).getByRole('button').click();
-    const bia = page.getByRole('dialog', { name: `Bia Backend ${tag}` });
+    const bia = await clients.openClient(`Bia Backend ${tag}`);
     await expect(bia).toContainText('Nenhuma empresa cadastrada.');
     await bia.getByRole('button', { name: 'Redefinir senha' }).click();
-    const prompt = page.getByRole('dialog', { name: 'Nova senha para o cliente (mín. 6 caracteres):' });
+    const prompt = clients.dialog('Nova senha para o cliente (mín. 6 caracteres):');
     await prompt.getByLabel('Nova senha').fill('nova-senha-456');
     await prompt.getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page, 'Senha redefinida.')).toBeVisible();
+    await expect(clients.toast('Senha redefinida.')).toBeVisible();
     expect(asked).toHaveLength(1);
     const login = await browser.newContext();
     expect((await login.request.post('/api/auth/login', { data: { email: backendEmail, password: 'nova-senha-456' } })).ok()).toBe(true);
 
     // Deactivating fades the row and marks its title, once the list is loaded again.
     await bia.getByRole('button', { name: 'Desativar acesso' }).click();
-    await expect(toast(page, 'Cliente desativado.')).toBeVisible();
+    await expect(clients.toast('Cliente desativado.')).toBeVisible();
     await expect(bia.getByRole('button', { name: 'Reativar acesso' })).toBeVisible();
     expect((await login.request.get('/api/companies')).status()).toBe(401);
     await page.keyboard.press('Escape');
-    const faded = rows.filter({ hasText: `Bia Backend ${tag} (desativado)` });
+    const faded = clients.row(`Bia Backend ${tag} (desativado)`);
+    // The row's faded look.
     await expect(faded.locator('.console-row-faded')).toHaveCount(1);
     await settle(page);
     await shoot(page, 'admin-clients-deactivated');
@@ -340,57 +334,53 @@ test.describe('clients and supervisors', () => {
 
   test('supervisors: "(você)" without a button, a short password stopped by the form, a created supervisor signs in @phone', async ({ page, context, browser }) => {
     const me = await signInNewSupervisor(context, { name: `Sara Própria ${Date.now().toString(36)}` });
-    await page.goto('/admin/supervisores');
-    const own = page.locator('.console-list > li').filter({ hasText: `${me.name} (você)` });
+    const supervisors = new SupervisorsScreen(page);
+    await supervisors.open();
+    const own = supervisors.row(`${me.name} (você)`);
     await expect(own).toHaveCount(1);
     await expect(own.getByRole('button')).toHaveCount(0);
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-supervisors');
 
-    await button(page, 'Novo').click();
-    const sheet = page.getByRole('dialog', { name: 'Novo supervisor' });
+    const sheet = supervisors.sheet;
     const email = uniqueEmail('novo.sup');
-    await sheet.getByLabel('Nome').fill('Nilo Novo');
-    await sheet.getByLabel('E-mail').fill(email);
-    await sheet.getByLabel('Celular').pressSequentially('11912345678');
+    await supervisors.fillNew({ name: 'Nilo Novo', email, phone: '11912345678' });
     await expect(sheet.getByLabel('Celular')).toHaveValue('(11) 91234-5678');
     await sheet.getByLabel('Senha inicial').fill('12345');
     let posted = 0;
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/admin/supervisors') posted++;
     });
-    await sheet.getByRole('button', { name: 'Criar supervisor' }).click();
+    await supervisors.submitNew();
     await expect(sheet).toBeVisible();
     expect(posted).toBe(0);
     await expectAxeBothThemes(page);
     await shoot(page, 'admin-new-supervisor', { fullPage: false });
     // Closed without sending, it keeps the values.
     await page.keyboard.press('Escape');
-    await button(page, 'Novo').click();
+    await supervisors.fillNew({ password: 'inicial-789' });
     await expect(sheet.getByLabel('Nome')).toHaveValue('Nilo Novo');
-    await sheet.getByLabel('Senha inicial').fill('inicial-789');
-    await sheet.getByRole('button', { name: 'Criar supervisor' }).click();
-    await expect(toast(page, 'Supervisor criado.')).toBeVisible();
+    await supervisors.submitNew();
+    await expect(supervisors.toast('Supervisor criado.')).toBeVisible();
     await expect(sheet).toHaveCount(0);
-    const created = page.locator('.console-list > li').filter({ hasText: email });
+    const created = supervisors.row(email);
     await expect(created).toContainText('Nilo Novo');
     await expect(created).toContainText('• (11) 91234-5678 • desde');
 
     // Blocking and restoring another supervisor needs no question and no message.
     await created.getByRole('button', { name: 'Desativar Nilo Novo' }).click();
     await expect(created.getByRole('button', { name: 'Reativar Nilo Novo' })).toBeVisible();
+    // The row's faded look.
     await expect(created.locator('.console-row-faded')).toHaveCount(1);
     await created.getByRole('button', { name: 'Reativar Nilo Novo' }).click();
     await expect(created.getByRole('button', { name: 'Desativar Nilo Novo' })).toBeVisible();
 
     // The new supervisor signs in on the sign-in screen; the first sign-in links its identity account.
     const other = await browser.newContext();
-    const theirs = await other.newPage();
-    await theirs.goto('/login');
-    await expect(theirs.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
-    await theirs.getByLabel('E-mail').fill(email);
-    await theirs.getByLabel('Senha', { exact: true }).fill('inicial-789');
-    await theirs.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const signIn = new SignInScreen(await other.newPage());
+    const theirs = signIn.page;
+    await signIn.open();
+    await signIn.signIn(email, 'inicial-789');
     await expect(theirs.getByRole('heading', { name: 'Olá, Nilo' })).toBeVisible();
     await expect(theirs).toHaveURL(/\/admin$/);
     const list = await (await context.request.get('/api/admin/users?role=supervisor')).json();
@@ -416,41 +406,42 @@ test('a whole round: sent, returned with a note, corrected and sent again, relea
   const months = ['2026-01', '2026-02', '2026-03'].map((ref_month, i) => ({ ref_month, kwh_total: 10000 + i * 100, valor_icms: 1800 }));
   expect((await req.put(`/api/companies/${id}/consumption`, { headers: fromApp, data: months })).ok()).toBe(true);
 
-  const client = await clientContext.newPage();
-  answerDialogs(client);
-  await client.goto(`/empresas/${id}/laudo`);
-  await client.getByRole('button', { name: 'Enviar dados' }).click();
+  const sending = new SendTab(await clientContext.newPage(), id);
+  const client = sending.page;
+  sending.answerDialogs();
+  await sending.open();
+  await sending.send();
   await expect(client.getByText('Dados enviados para análise.')).toBeVisible();
 
   await signInNewSupervisor(context);
-  const asked = answerDialogs(page);
-  await page.goto(`/admin/laudos/${id}`);
-  await expect(page.locator('.alert-warn')).toHaveCount(0);
-  await button(page, 'Solicitar ajustes').click();
-  await page.getByLabel('O que precisa ser ajustado?').fill('Confira o código do consumidor na fatura.');
-  await page.getByRole('dialog', { name: 'Solicitar ajustes' }).getByRole('button', { name: 'Enviar' }).click();
-  await expect(toast(page, 'Solicitação de ajustes enviada ao cliente.')).toBeVisible();
+  const screen = new ReportReview(page);
+  const asked = screen.answerDialogs();
+  await screen.open(id);
+  await expect(screen.heading('Fundição Completa Ltda', 1)).toBeVisible();
+  await expect(screen.warnings).toHaveCount(0);
+  await screen.returnWithNote('Confira o código do consumidor na fatura.');
+  await expect(screen.toast('Solicitação de ajustes enviada ao cliente.')).toBeVisible();
 
   // The client sees the note, corrects and sends again.
   await client.goto(`/empresas/${id}/dados`);
   await expect(client.getByText('Confira o código do consumidor na fatura.')).toBeVisible();
-  await client.goto(`/empresas/${id}/laudo`);
-  await client.getByRole('button', { name: 'Enviar dados' }).click();
+  await sending.open();
+  await sending.send();
   await expect(client.getByText('Dados enviados para análise.')).toBeVisible();
 
   await page.reload();
-  await expect(page.locator('.review-head .badge').first()).toHaveText('Aguardando liberação');
-  const approved = nextRequest(page, 'POST', `/api/admin/reports/${id}/approve`);
-  await button(page, 'Liberar emissão').click();
+  await expect(screen.status).toHaveText(/^Aguardando liberação/);
+  const approved = screen.nextRequest('POST', `/api/admin/reports/${id}/approve`);
+  await screen.release.click();
   expect((await approved).postDataJSON()).toEqual({ paid: false, status: 'enviado' });
-  await expect(toast(page, 'Laudo liberado!')).toBeVisible();
+  await expect(screen.toast('Laudo liberado!')).toBeVisible();
   expect(asked).toEqual(['Liberar a emissão do laudo para o cliente? Ele será notificado por e-mail.']);
   await expect(page.getByText(/^Laudo nº \d{4}-\d{3} • emissão \d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   await expect(page.getByRole('link', { name: 'Ver laudo PDF' })).toBeVisible();
   await shoot(page, 'admin-review-round-released');
 
   // The client downloads the released report.
-  await client.goto(`/empresas/${id}/laudo`);
+  await sending.open();
   const download = client.waitForEvent('download');
   await client.getByRole('link', { name: 'Baixar laudo' }).click();
   const file = await (await download).path();
@@ -495,15 +486,14 @@ test('a whole round: sent, returned with a note, corrected and sent again, relea
   expect(uploads).toEqual([]);
 
   // A new number issues version 2; the first one's page says it was superseded, and revoking shows on the second.
-  await page.getByLabel('Número do laudo').fill(`E2E-${id}`);
-  await page.getByRole('button', { name: 'Salvar' }).click();
-  await expect(toast(page, 'Dados do laudo atualizados.')).toBeVisible();
+  await screen.saveReportFields(`E2E-${id}`);
+  await expect(screen.toast('Dados do laudo atualizados.')).toBeVisible();
   await checker.reload();
   await expect(checker.getByLabel('Situação do laudo')).toContainText('Substituído pela versão 2');
   const second = ((await (await context.request.get(`/api/companies/${id}/report`)).json()) as ReportOverview).emissao?.code ?? '';
   expect(second).not.toBe(code);
-  await button(page, 'Revogar liberação').click();
-  await expect(toast(page, 'Liberação revogada.')).toBeVisible();
+  await screen.revoke.click();
+  await expect(screen.toast('Liberação revogada.')).toBeVisible();
   await checker.goto(`/verificar/${second}`);
   await expect(checker.getByLabel('Situação do laudo')).toContainText(/Revogado em \d{2}\/\d{2}\/\d{4}/);
   await shoot(checker, 'verify-revoked');

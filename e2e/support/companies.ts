@@ -1,6 +1,5 @@
 // Page-level helpers for tests that work on companies: creating them through the API,
-// arranging report states that have no screen of their own yet, equipment rows with photos,
-// and the axe check.
+// equipment rows with photos, the few report states no endpoint reaches, and the axe check.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -41,7 +40,11 @@ export async function storedCompany(request: APIRequestContext, id: number): Pro
   return (await res.json()) as Company;
 }
 
-/** The report states that only the report screens (still to come) can reach. */
+/**
+ * Writes a report's status straight into the server's database, for the few states no endpoint
+ * reaches (data sent while still incomplete); each call says why. Every other move goes through
+ * the service: support/reports.ts.
+ */
 export function setReport(companyId: number, status: ReportStatus, note = ''): void {
   const db = openServerDatabase();
   try {

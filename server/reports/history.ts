@@ -19,9 +19,13 @@ export async function companySnapshot(trx: Kysely<DB>, companyId: number): Promi
 /** A row of a company's part by its key: the month, or the id. */
 const keyOf = (row: Record<string, unknown>) => String(row.ref_month ?? row.id);
 
-/** Records what differs between `before` and the data now, part by part; nothing when nothing changed. */
+/**
+ * Records what differs between `before` and the data now, part by part; nothing when nothing
+ * changed, nor when the write deleted the company (its history goes with it).
+ */
 export async function recordDataChange(trx: Kysely<DB>, companyId: number, actorId: number, what: string, before: Record<string, unknown>): Promise<void> {
   const after = await companySnapshot(trx, companyId);
+  if (after.empresa === undefined) return;
   const was: Record<string, unknown> = {};
   const now: Record<string, unknown> = {};
   for (const key of Object.keys(after)) {

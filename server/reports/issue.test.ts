@@ -233,6 +233,14 @@ describe('the history', { timeout: 90_000 }, () => {
     expect((await admin('POST', `/reports/${id}/approve`, {})).statusCode).toBe(409);
     expect((await history(id)).length).toBe(1);
   });
+
+  it('lets a supervisor delete sent data with equipment and months, and their history with them', async () => {
+    const id = await sentCompany();
+    const removed = await ctx.app.inject({ method: 'DELETE', url: `/api/companies/${id}`, headers: { cookie: supervisor.cookie } });
+    expect(removed.statusCode, removed.body).toBe(200);
+    expect(await db().selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    expect(await db().selectFrom('report_history').select('id').where('company_id', '=', id).execute()).toEqual([]);
+  });
 });
 
 describe('the verification page’s answer', { timeout: 90_000 }, () => {

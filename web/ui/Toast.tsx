@@ -68,7 +68,7 @@ export function ToastProvider({ children }: { /** The application. */ children?:
     <>
       {children}
       {createPortal(
-        <div className="toast-area" aria-live="polite" aria-relevant="additions text">
+        <div className="toast-area" role="log" aria-label="Avisos" aria-live="polite" aria-relevant="additions text">
           {toasts.map((toast) => (
             <ToastView key={toast.id} message={toast.message} type={toast.type} />
           ))}

@@ -40,6 +40,7 @@ export function VirtualList<T>({
   columns = 1,
   gap = 10,
   className,
+  label,
   onNearEnd,
   children,
 }: {
@@ -51,6 +52,8 @@ export function VirtualList<T>({
   columns?: number;
   gap?: number;
   className?: string;
+  /** The list's accessible name. */
+  label?: string;
   /** Called when the rows near the end are drawn (to load the next page). */
   onNearEnd?: () => void;
   children: (item: T, index: number) => ReactNode;
@@ -74,7 +77,7 @@ export function VirtualList<T>({
   }, [onNearEnd, last, items.length]);
   const width = columns > 1 ? `calc((100% - ${gap * (columns - 1)}px) / ${columns})` : '100%';
   return (
-    <ul ref={list} className={className ? `vlist ${className}` : 'vlist'} style={{ height: virtualizer.getTotalSize() }}>
+    <ul ref={list} className={className ? `vlist ${className}` : 'vlist'} aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
       {rows.map((row) => (
         <li
           key={row.key}

@@ -36,7 +36,7 @@ export function ClientList() {
           </div>
         )}
         {shown.length > 0 && (
-          <VirtualList className="console-list" items={shown} itemKey={(u) => u.id} estimate={104} columns={twoColumns ? 2 : 1} onNearEnd={list.more}>
+          <VirtualList className="console-list" label="Clientes" items={shown} itemKey={(u) => u.id} estimate={104} columns={twoColumns ? 2 : 1} onNearEnd={list.more}>
             {(u) => (
                 <button type="button" className={u.active ? 'card console-row' : 'card console-row console-row-faded'} onClick={() => setOpen(u.id)}>
                   <UserAvatar user={u} size={48} />

@@ -48,7 +48,7 @@ export function ReportList() {
           </div>
         )}
         {shown.length > 0 && (
-          <VirtualList className="console-list" items={shown} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1} onNearEnd={more}>
+          <VirtualList className="console-list" label="Laudos" items={shown} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1} onNearEnd={more}>
             {(e) => <ReportRow entry={e} />}
           </VirtualList>
         )}

@@ -19,7 +19,7 @@ export function ReviewHeader({ company, report }: { company: Company; report: Re
             CNPJ {company.cnpj} • IE {company.ie || '—'} • {company.cidade}/{company.uf}
           </p>
         </div>
-        <div className="review-badges">
+        <div className="review-badges" role="group" aria-label="Situação do laudo">
           <StatusBadge status={report.status} />
           {report.paid && <StatusBadge paid />}
         </div>

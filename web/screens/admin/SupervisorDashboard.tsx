@@ -59,7 +59,7 @@ export function SupervisorDashboard() {
       <div className="console">
         {stats.error && <LoadFailure error={stats.error} onRetry={() => void stats.reload()} busy={stats.loading} />}
         {!stats.error && (
-          <ul className="dash-counters" aria-busy={!s}>
+          <ul className="dash-counters" aria-label="Resumo" aria-busy={!s}>
             {counters.map(({ label, value, extra, Icon, to }) => (
               <li key={label} className={s ? 'rise' : undefined}>
                 <Link to={to} className="card dash-counter">
@@ -93,7 +93,7 @@ export function SupervisorDashboard() {
           </div>
         )}
         {pending.data && pending.data.length > 0 && (
-          <VirtualList className="console-list" items={pending.data} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1}>
+          <VirtualList className="console-list" label="Aguardando sua liberação" items={pending.data} itemKey={(e) => e.company_id} estimate={112} columns={twoColumns ? 2 : 1}>
             {(e) => <ReportRow entry={e} />}
           </VirtualList>
         )}

@@ -63,7 +63,7 @@ export function SupervisorList() {
         {list.loading && !list.data && <Spinner />}
         {list.error && <LoadFailure error={list.error} onRetry={() => void list.reload()} busy={list.loading} />}
         {list.data && (
-          <ul className="console-list">
+          <ul className="console-list" aria-label="Supervisores">
             {list.data.map((s) => {
               const own = s.id === user?.id;
               return (

@@ -85,7 +85,7 @@ export function ClientHome() {
                 <IconPlus /> Nova empresa
               </Link>
             </div>
-            <VirtualList className="home-list" items={shown} itemKey={(c) => c.id} estimate={104} columns={twoColumns ? 2 : 1}>
+            <VirtualList className="home-list" label="Minhas empresas" items={shown} itemKey={(c) => c.id} estimate={104} columns={twoColumns ? 2 : 1}>
               {(c) => <CompanyCard company={c} />}
             </VirtualList>
             {search.trim() !== '' && shown.length === 0 && <p className="home-nomatch">Nenhuma empresa encontrada para “{search}”.</p>}

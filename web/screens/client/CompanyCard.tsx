@@ -16,7 +16,9 @@ export function CompanyCard({ company }: { company: CompanySummary }) {
         <ProgressRing value={companyProgress(company)} size={54} />
         <span className="home-card-body">
           <span className="home-card-top">
-            <span className="home-card-name">{displayName(company)}</span>
+            <span className="home-card-name" role="heading" aria-level={3}>
+              {displayName(company)}
+            </span>
             <StatusBadge status={company.report?.status} />
           </span>
           <span className="home-card-meta">
