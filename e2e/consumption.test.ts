@@ -4,12 +4,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { lastMonths, monthLabel } from '../shared/format.ts';
 import type { InvoiceFacts, InvoiceRead } from '../server/invoices/reading.ts';
 import { standInPdf } from '../server/invoices/standInReader.ts';
-import { createCompany, expectNoAxeViolations, setReport } from './support/companies.ts';
+import { ConsumptionTab, InvoicesTab } from './pages/CompanyEditor.ts';
+import { Screen } from './pages/Screen.ts';
+import { createCompany, expectNoAxeViolations } from './support/companies.ts';
+import { sendForAnalysis } from './support/reports.ts';
 import { shoot } from './support/screens.ts';
 import { fromApp, signInNewClient } from './support/session.ts';
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
-const cards = (page: Page) => page.locator('.mc-card');
+const toast = (page: Page, text: string) => new Screen(page).toastsSaying(text);
+const cards = (page: Page) => new ConsumptionTab(page, 0).cards;
+const invoices = (page: Page) => new InvoicesTab(page, 0);
 const kwhOf = (page: Page, month: string) => page.getByLabel(`Consumo em kWh de ${monthLabel(month)}`);
 const capital = (month: string) => monthLabel(month).replace(/^./, (c) => c.toUpperCase());
 
@@ -51,10 +55,11 @@ test.describe('monthly consumption', () => {
     await cards(page).nth(3).getByLabel('Fatura R$').fill('99');
     await expect(page.getByText('Alterações não salvas')).toBeVisible();
     // kWh 0 is drawn filled but not counted.
+    // The filled look, which the count below leaves out.
     await expect(cards(page).nth(1)).toHaveClass(/mc-card-filled/);
     await expect(page.getByText('2 de 12 meses')).toBeVisible();
     await expect(page.getByText('2/12 meses preenchidos')).toBeVisible();
-    await expect(page.locator('.mc-total')).toHaveText('1.351 kWh em 2 meses');
+    await expect(new ConsumptionTab(page, 0).total).toHaveText('1.351 kWh em 2 meses');
 
     await page.getByRole('button', { name: 'Remover ' + monthLabel(months[11]) }).click();
     await page.getByRole('button', { name: 'Adicionar mês' }).click();
@@ -125,17 +130,17 @@ test.describe('invoices', () => {
     });
     const unread = invoice('escaneada.pdf', { read: false, reason: 'sem texto' });
     const photo = { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) };
-    await page.locator('input[type=file]').setInputFiles([read, photo, unread]);
+    await invoices(page).upload.setInputFiles([read, photo, unread]);
     await expect(toast(page, 'Envie somente o PDF original da conta. Fotos e imagens não são aceitas.')).toBeVisible();
     await expect(toast(page, 'Conta lida automaticamente: mai/2025. Confira os dados.')).toBeVisible();
     await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
     await expect(page.getByText(/Consumo de 4\.321 kWh lançado na aba Consumo\. 2 meses do histórico/)).toBeVisible();
-    await expect(page.locator('.alert-warn').filter({ hasText: 'escaneada.pdf' })).toContainText('Digite o consumo na aba Consumo.');
+    await expect(invoices(page).notice('escaneada.pdf')).toContainText('Digite o consumo na aba Consumo.');
 
     // The read values show in the form, tagged, without a page reload.
     const distributor = page.getByLabel(/Concessionária fornecedora/);
     await expect(distributor).toHaveValue('CEMIG Distribuição S.A.');
-    await expect(page.locator('.form-field').filter({ has: distributor }).getByText('lido da conta')).toBeVisible();
+    await expect(distributor).toHaveAccessibleName(/lido da conta/);
     await expect(page.getByRole('button', { name: 'Convencional' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText('Faturas enviadas (2)')).toBeVisible();
     await expect(page.getByText('1/12 meses')).toBeVisible();
@@ -153,7 +158,7 @@ test.describe('invoices', () => {
     await shoot(page, 'consumption-read');
 
     await page.getByRole('link', { name: /Faturas/ }).click();
-    const row = page.locator('.fat-row').filter({ hasText: 'Fatura de mai/2025' });
+    const row = invoices(page).invoice('Fatura de mai/2025');
     page.once('dialog', (d) => void d.accept());
     await row.getByRole('button', { name: 'Remover fatura' }).click();
     // The month the client moved is the client's now: it stays, and only the two still as read go.
@@ -170,8 +175,8 @@ test.describe('invoices', () => {
     const there = await createCompany(context.request, { razao_social: 'Filial Instalação Ltda', nome_fantasia: 'Filial Norte' });
     await page.goto(`/empresas/${here.id}/faturas`);
     const other = invoice('conta-filial.pdf', { read: true, facts: facts({ installation: '12385675' }) });
-    await page.locator('input[type=file]').setInputFiles([other]);
-    const wayOut = page.locator('.alert-warn').filter({ hasText: 'conta-filial.pdf' });
+    await invoices(page).upload.setInputFiles([other]);
+    const wayOut = invoices(page).notice('conta-filial.pdf');
     await expect(wayOut).toContainText('Esta conta é da instalação 12385675, e a empresa está cadastrada com a instalação 3001234567');
     await expect(wayOut).toContainText('O código da instalação da empresa passa de 3001234567 para 12385675');
     await expect(wayOut).toContainText('A fatura sai desta empresa');
@@ -187,7 +192,7 @@ test.describe('invoices', () => {
     expect(theirs).toEqual([expect.objectContaining({ ref_month: '2025-05', kwh_total: 4321 })]);
 
     // Or the company takes the invoice's installation, and the invoice is read again here.
-    await page.locator('input[type=file]').setInputFiles([other]);
+    await invoices(page).upload.setInputFiles([other]);
     await wayOut.getByRole('button', { name: 'Usar a instalação 12385675' }).click();
     await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
     await expect(page.getByLabel(/Código do consumidor/)).toHaveValue('12385675');
@@ -199,9 +204,9 @@ test.describe('invoices', () => {
     await signInNewClient(context);
     const company = await createCompany(context.request, { razao_social: 'Paulista Estado Ltda', uf: 'SP' });
     await page.goto(`/empresas/${company.id}/faturas`);
-    await page.locator('input[type=file]').setInputFiles([invoice('conta-ms.pdf', { read: true, facts: facts({ distributor: 'Energisa Mato Grosso do Sul' }) })]);
+    await invoices(page).upload.setInputFiles([invoice('conta-ms.pdf', { read: true, facts: facts({ distributor: 'Energisa Mato Grosso do Sul' }) })]);
     await expect(page.getByText('Conta Energisa Mato Grosso do Sul de mai/2025 lida automaticamente.')).toBeVisible();
-    await expect(page.locator('.alert-warn').filter({ hasText: 'conta-ms.pdf' })).toContainText(
+    await expect(invoices(page).notice('conta-ms.pdf')).toContainText(
       'A concessionária Energisa Mato Grosso do Sul atende MS, e a empresa está cadastrada em SP. Confira se a fatura é mesmo desta empresa antes de enviar os dados.',
     );
     await shoot(page, 'invoices-other-state');
@@ -215,22 +220,22 @@ test.describe('invoices', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/invoices')) posts += 1;
     });
-    await page.locator('input[type=file]').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('x') }]);
+    await invoices(page).upload.setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('x') }]);
     await expect(toast(page, 'Envie somente o PDF original da conta. Fotos e imagens não são aceitas.')).toBeVisible();
     expect(posts).toBe(0);
 
-    await page.locator('input[type=file]').setInputFiles([
+    await invoices(page).upload.setInputFiles([
       invoice('vizinho.pdf', { read: true, facts: facts({ installation: '7009999999' }) }),
       invoice('ilegivel.pdf', { read: false, reason: 'sem texto' }),
     ]);
     await expect(toast(page, 'Conta de outra unidade: o consumo não foi lançado.')).toBeVisible();
-    await expect(page.locator('.alert-warn').filter({ hasText: 'vizinho.pdf' })).toContainText('7009999999');
+    await expect(invoices(page).notice('vizinho.pdf')).toContainText('7009999999');
 
     // Reading again scrolls back to the alerts.
-    await page.locator('.fat-row').filter({ hasText: 'ilegivel.pdf' }).getByRole('button', { name: 'Ler conta' }).click();
+    await invoices(page).invoice('ilegivel.pdf').getByRole('button', { name: 'Ler conta' }).click();
     await expect(toast(page, 'Não deu para ler a conta automaticamente.')).toBeVisible();
 
-    setReport(company.id, 'enviado');
+    await sendForAnalysis(context.request, company.id);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Enviar conta de luz' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Ler conta' })).toHaveCount(0);
@@ -247,11 +252,11 @@ test.describe('invoices', () => {
     await signInNewClient(context);
     const company = await createCompany(context.request);
     await page.goto(`/empresas/${company.id}/faturas`);
-    await page.locator('input[type=file]').setInputFiles([invoice('escaneada.pdf', { read: true, facts: facts({ kwhTotal: null, ocr: true, valorTotalCents: 32109, valorIcmsCents: 5700 }) })]);
+    await invoices(page).upload.setInputFiles([invoice('escaneada.pdf', { read: true, facts: facts({ kwhTotal: null, ocr: true, valorTotalCents: 32109, valorIcmsCents: 5700 }) })]);
     await expect(page.getByText('Conta CEMIG Distribuição S.A. de mai/2025 lida automaticamente.')).toBeVisible();
-    await expect(page.locator('.alert-success')).toContainText('O consumo (kWh) não foi lido: digite-o na aba Consumo');
-    await expect(page.locator('.alert-success')).toContainText('lido por OCR — confira');
-    const row = page.locator('.fat-row').filter({ hasText: 'Fatura de mai/2025' });
+    await expect(invoices(page).notice('lida automaticamente')).toContainText('O consumo (kWh) não foi lido: digite-o na aba Consumo');
+    await expect(invoices(page).notice('lida automaticamente')).toContainText('lido por OCR — confira');
+    const row = invoices(page).invoice('Fatura de mai/2025');
     await expect(row).toContainText('Lido: total R$\u00A0321,09 · ICMS R$\u00A057,00 — digite o consumo (kWh) na aba Consumo (lido por OCR — confira)');
     await expectNoAxeViolations(page);
     await shoot(page, 'invoices-partial-ocr');

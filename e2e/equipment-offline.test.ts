@@ -4,6 +4,7 @@
 import { expect, request as newRequest, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Equipment } from '../shared/records.ts';
 import { createCompany, photoJpeg, setReport } from './support/companies.ts';
+import { review } from './support/reports.ts';
 import { shoot } from './support/screens.ts';
 import { signInNewClient } from './support/session.ts';
 
@@ -152,7 +153,8 @@ test('an item kept while the data went for analysis is held with its reason, kep
   await expect(page.getByRole('heading', { name: 'Nenhum equipamento ainda' })).toBeVisible();
   await context.setOffline(true);
   await addItems(page, ['Tanque de fermentação', 'Chiller'], [small]);
-  // Sent for analysis from another device meanwhile.
+  // Sent for analysis from another device meanwhile, with nothing inventoried online: no endpoint
+  // sends an empty inventory, so the status is written.
   setReport(company.id, 'enviado');
   await context.setOffline(false);
 
@@ -167,7 +169,7 @@ test('an item kept while the data went for analysis is held with its reason, kep
   expect(await listed(context, company.id)).toEqual([]);
 
   // Returned for adjustments: the kept item goes when the inventory opens again.
-  setReport(company.id, 'ajustes');
+  await review.returnWithNote(company.id, 'Inclua o tanque.');
   await page.reload();
   await expect
     .poll(async () => (await listed(context, company.id)).map((e) => [e.nome, e.photos.length]), { timeout: 30_000 })

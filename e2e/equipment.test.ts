@@ -4,17 +4,18 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { Equipment } from '../shared/records.ts';
+import { EquipmentTab, equipmentRow } from './pages/CompanyEditor.ts';
+import { Screen } from './pages/Screen.ts';
 import { addEquipment, createCompany, photoJpeg, setReport } from './support/companies.ts';
 import { settle, shoot } from './support/screens.ts';
 import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
-/** The newest toast with this text: an earlier one with the same text may still be showing. */
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
+const toast = (page: Page, text: string) => new Screen(page).toast(text);
 const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
-const editor = (page: Page) => page.getByRole('dialog');
-/** A row of the list, opening the editor (its delete button is named "Excluir …"). */
-const row = (scope: Page | Locator, name: string) => scope.getByRole('button', { name: new RegExp(`^${name}`) });
-const group = (page: Page, local: string) => page.getByRole('group', { name: local, exact: true });
+const tab = (page: Page) => new EquipmentTab(page, 0);
+const editor = (page: Page) => tab(page).editor;
+const row = equipmentRow;
+const group = (page: Page, local: string) => tab(page).group(local);
 
 /** axe in both palettes; cards and sheets are judged once they stand still. */
 async function expectNoAxeViolations(page: Page) {
@@ -195,7 +196,7 @@ test('a photo upload that fails: a new record sends it again with its save, an e
     if (r.method() === 'POST' && /\/api\/companies\/equipment\/\d+\/photos$/.test(new URL(r.url()).pathname)) photoPosts++;
   });
   await choosePhoto(page, landscape);
-  await expect(page.locator('.toast-error')).toContainText('Não foi possível falar com o servidor');
+  await expect(new Screen(page).errorToast()).toContainText('Não foi possível falar com o servidor');
   await expect(sheet.getByRole('link', { name: 'Abrir a foto em tamanho original' })).toBeVisible();
   await expect(sheet.getByRole('img', { name: 'Foto do equipamento a enviar' })).toHaveCount(0);
   expect(photoPosts).toBe(1);
@@ -296,8 +297,7 @@ test('locations group exactly, renames merge them, and new records start in the 
   await page.getByRole('button', { name: 'Completo' }).click();
   await expect(toast(page, 'Equipamentos marcados como completos.')).toBeVisible();
   await expect(page.getByText('Lista de equipamentos completa')).toBeVisible();
-  const tabs = page.getByRole('navigation', { name: 'Etapas da empresa' });
-  await expect(tabs.getByRole('link', { name: /Equipamentos/ }).locator('.ws-tab-check')).toBeVisible();
+  await expect(tab(page).doneTab('Equipamentos')).toBeVisible();
   await page.getByRole('button', { name: 'Reabrir' }).click();
   await expect(toast(page, 'Lista reaberta para editar.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Completo' })).toBeVisible();
@@ -314,6 +314,7 @@ test('a locked inventory opens read-only; a supervisor sees the kWh and may reop
   await addEquipment(clientContext.request, company.id, { local: 'Escritório', nome: 'Lâmpada fluorescente', quantidade: 10, potencia_w: 40, horas_dia: 8, dias_mes: 21 }, landscape);
   await addEquipment(clientContext.request, company.id, { local: 'Escritório', nome: 'Ar-condicionado', quantidade: 1, potencia_w: 1200, horas_dia: 7.5, dias_mes: 22 });
   await clientContext.request.post(`/api/companies/${company.id}/equipamentos-completo`, { headers: fromApp, data: { completo: true } });
+  // Sent with a row still without its photo: no endpoint sends such an inventory.
   setReport(company.id, 'enviado');
 
   const clientPage = await clientContext.newPage();

@@ -3,11 +3,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Company } from '../shared/records.ts';
-import { createCompany, expectNoAxeViolations, setReport } from './support/companies.ts';
+import { SendTab } from './pages/CompanyEditor.ts';
+import { Screen } from './pages/Screen.ts';
+import { createCompany, expectNoAxeViolations } from './support/companies.ts';
+import { review } from './support/reports.ts';
 import { shoot } from './support/screens.ts';
 import { fromApp, signInNewClient } from './support/session.ts';
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text });
+const toast = (page: Page, text: string) => new Screen(page).toastsSaying(text);
 
 /** Everything sending needs, through the endpoints: address, account data, one item with its photo, a month. */
 async function readyCompany(request: APIRequestContext): Promise<Company> {
@@ -71,17 +74,18 @@ test.describe('report tab', () => {
   test('released: the index, the credit estimate and the PDF under the report number', async ({ page, context }) => {
     await signInNewClient(context);
     const company = await readyCompany(context.request);
-    setReport(company.id, 'liberado');
-    await page.goto(`/empresas/${company.id}/laudo`);
+    const { numero } = await review.release(company.id);
+    const tab = new SendTab(page, company.id);
+    await tab.open();
     await expect(page.getByText('Índice de aproveitamento do ICMS sobre a energia elétrica')).toBeVisible();
     // 1 − 176 / 1760 = 90 %.
-    await expect(page.locator('.rt-index')).toHaveText('90,00%');
+    await expect(tab.index).toHaveText('90,00%');
     await expect(page.getByRole('heading', { name: 'Estimativa do crédito de ICMS' })).toBeVisible();
     await expect(page.getByRole('row', { name: /jan\/2025/ })).toContainText('R$ 288,45');
     await expect(page.getByRole('heading', { name: 'Pagamento via PIX' })).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Visualizar' })).toHaveAttribute('target', '_blank');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Baixar laudo' }).click()]);
-    expect(download.suggestedFilename()).toBe('Laudo Metalúrgica Exemplo Ltda.pdf');
+    expect(download.suggestedFilename()).toBe(`Laudo ${numero} - Metalúrgica Exemplo Ltda.pdf`);
     await expectNoAxeViolations(page);
     await shoot(page, 'report-released');
   });

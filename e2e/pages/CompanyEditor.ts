@@ -64,6 +64,9 @@ export class DataTab extends CompanyEditor {
   }
 }
 
+/** A row of the inventory, opening the editor (its delete button is named "Excluir …"). */
+export const equipmentRow = (within: Page | Locator, name: string): Locator => within.getByRole('button', { name: new RegExp(`^${name}`) });
+
 /** "Equipamentos": the inventory, its groups by location and the item editor. */
 export class EquipmentTab extends CompanyEditor {
   protected override readonly tabPath = 'equipamentos';
@@ -72,9 +75,8 @@ export class EquipmentTab extends CompanyEditor {
     return this.page.getByRole('dialog');
   }
 
-  /** A row of the list, opening the editor (its delete button is named "Excluir …"). */
   row(name: string, within: Page | Locator = this.page): Locator {
-    return within.getByRole('button', { name: new RegExp(`^${name}`) });
+    return equipmentRow(within, name);
   }
 
   group(local: string): Locator {
@@ -88,23 +90,36 @@ export class InvoicesTab extends CompanyEditor {
 
   /** The upload's file input (its button opens the file chooser). */
   get upload(): Locator {
-    return this.page.getByLabel('Enviar conta de luz');
+    return this.page.getByLabel('Anexar fatura');
   }
 
   /** An invoice of the list, by a text it shows (its file name, its month). */
   invoice(text: string): Locator {
-    return this.page.getByRole('list', { name: 'Faturas enviadas' }).getByRole('listitem').filter({ hasText: text });
+    return this.page.getByRole('region', { name: /^Faturas enviadas/ }).getByRole('listitem').filter({ hasText: text });
   }
 
-  /** A warning about one invoice, by its file name. */
-  warning(fileName: string): Locator {
-    return this.main.getByRole('status').filter({ hasText: fileName });
+  /** What the upload said about one invoice (read, or a warning), by a text it holds. */
+  notice(text: string | RegExp): Locator {
+    return this.main.getByRole('status').filter({ hasText: text });
   }
 }
 
-/** "Consumo": a card per month and the total. */
+/** "Consumo": a card per month, the chart's total and the save. */
 export class ConsumptionTab extends CompanyEditor {
   protected override readonly tabPath = 'consumo';
+
+  /** The month cards (the "Adicionar mês" cell is not one). */
+  get cards(): Locator {
+    return this.page
+      .getByRole('region', { name: 'Meses de referência' })
+      .getByRole('listitem')
+      .filter({ has: this.page.getByLabel('Mês de referência') });
+  }
+
+  /** The chart's total: "N kWh em M meses". */
+  get total(): Locator {
+    return this.page.getByRole('region', { name: 'Consumo mensal (kWh)' }).getByText(/kWh em \d+ m/);
+  }
 }
 
 /** "Laudo": what is missing, sending the data, the released report. */
@@ -113,6 +128,11 @@ export class SendTab extends CompanyEditor {
 
   get sendButton(): Locator {
     return this.button('Enviar dados');
+  }
+
+  /** The released report's index, the figure above its caption. */
+  get index(): Locator {
+    return this.page.getByRole('region', { name: 'Situação do laudo' }).getByText(/^[\d.,]+%$/);
   }
 
   /** Presses "Enviar dados"; the question that follows is the caller's to answer. */
