@@ -163,6 +163,11 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
       const twice = bothRead || !!general.codesSeenTwice?.includes(field);
       if (!twice) draft[field] = null;
     }
+    // A column read from an image loses and misreads figures: its history stands only when its
+    // own month is the billed kWh read on the same invoice.
+    const ownMonth = draft.history?.find((h) => h.month === draft.refMonth)?.kwh;
+    const kwh = draft.kwhTotal;
+    if (typeof ownMonth !== 'number' || typeof kwh !== 'number' || Math.abs(ownMonth - kwh) > Math.max(0.6, kwh * 0.001)) draft.history = [];
   }
   const layout = own && module ? module.id : null;
   const today = options.today ?? currentMonth();

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readInvoice, type InvoiceData } from './index.ts';
+import { readDoc, readInvoice, type InvoiceData } from './index.ts';
+import { readText } from './text.ts';
 import { accessKey, buildPdf, withWrongCheckDigit, type SyntheticPage } from './test/pdf.ts';
 import * as layouts from './test/layouts.ts';
 
@@ -63,6 +64,16 @@ describe('CEMIG', () => {
     const result = await read(layouts.cemig({ meter: '180' }));
     expect(result).toMatchObject({ kwhTotal: null, refMonth: '2024-03', installationCode: '3000000001' });
     expect(result.history[0]).toEqual({ month: '2024-03', kwh: 199 });
+  });
+
+  it('read from page images, gives the history only when its own month is the billed kWh read with it', async () => {
+    const recognised = async (pages: SyntheticPage[]) => {
+      const reading = readDoc(await readText(await buildPdf(pages), 3), { recognised: true });
+      if (!reading.read) throw new Error(reading.reason);
+      return reading.invoice.history;
+    };
+    expect(await recognised(layouts.cemig())).toHaveLength(13);
+    expect(await recognised(layouts.cemig({ meter: '180' }))).toEqual([]);
   });
 
   it.each([
