@@ -10,6 +10,13 @@ async function read(pages: SyntheticPage[]): Promise<InvoiceData> {
   return reading.invoice;
 }
 
+/** The history of a reading of the pages' text as if it had been recognised on their images. */
+async function recognised(pages: SyntheticPage[]) {
+  const reading = readDoc(await readText(await buildPdf(pages), 3), { recognised: true });
+  if (!reading.read) throw new Error(reading.reason);
+  return reading.invoice.history;
+}
+
 const EMPTY: Partial<InvoiceData> = {
   kwhPeak: null,
   kwhOffPeak: null,
@@ -67,11 +74,6 @@ describe('CEMIG', () => {
   });
 
   it('read from page images, gives the history only when its own month is the billed kWh read with it', async () => {
-    const recognised = async (pages: SyntheticPage[]) => {
-      const reading = readDoc(await readText(await buildPdf(pages), 3), { recognised: true });
-      if (!reading.read) throw new Error(reading.reason);
-      return reading.invoice.history;
-    };
     expect(await recognised(layouts.cemig())).toHaveLength(13);
     expect(await recognised(layouts.cemig({ meter: '180' }))).toEqual([]);
   });
