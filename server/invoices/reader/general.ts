@@ -29,7 +29,7 @@ const MONTH_CAPTIONS: Caption[] = [
   /^FATURA\s*(?:DO\s*)?M[ÊE]S/i,
   /^COMPET[ÊE]NCIA/i,
 ];
-const TOTAL_CAPTIONS: Caption[] = [
+export const TOTAL_CAPTIONS: Caption[] = [
   /^(?:VALOR\s*)?TOTAL\s*A\s*PAGAR/i,
   /^VALOR\s*A\s*PAGAR/i,
   /^\(=\)\s*VALOR\s*(?:DO\s*)?DOCUMENTO/i,
@@ -57,7 +57,7 @@ const CONSUMPTION_CAPTIONS: Caption[] = [
 const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CONTRATO/i];
 
 const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:[/.-]|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*[/.-]\s*\d{4})$/;
-const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
+export const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
 const CODE_VALUE = /^(?=[0-9A-Z./-]*\d)[0-9A-Z][0-9A-Z./-]{3,24}$/;
 
 const centre = (c: Cell) => (c.x + c.x2) / 2;
@@ -774,9 +774,12 @@ function totalOf(doc: TextDoc): number | null {
 const codeKey = (v: string) => v.replace(/\D/g, '').replace(/^0+/, '');
 
 function codeOf(page: Page, captions: Caption[]): { code: string | null; twice: boolean } {
-  const values = captioned(page, captions, CODE_VALUE, { maxDy: 24 }).map((v) => v.s);
+  const found = captioned(page, captions, CODE_VALUE, { maxDy: 24 });
+  const values = found.map((v) => v.s);
   const code = consensus(values, codeKey);
-  return { code, twice: code !== null && values.length >= 2 && new Set(values.map(codeKey)).size === 1 };
+  // Twice means printed twice: two captions over one printed value read it once.
+  const printed = new Set(found.map((v) => v.cell)).size;
+  return { code, twice: code !== null && printed >= 2 && new Set(values.map(codeKey)).size === 1 };
 }
 
 function classification(page: Page): { subgroup: string | null; modality: string | null } {

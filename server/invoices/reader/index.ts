@@ -18,6 +18,7 @@ import { DISTRIBUTORS, byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor
 import { readGeneral } from './general.ts';
 import './layouts/all.ts';
 import { layoutById, layoutByMarks } from './layouts/registry.ts';
+import { proveRecognised } from './recognised.ts';
 
 export { layoutIds } from './layouts/registry.ts';
 export { createRecogniser, recogniseDoc } from './ocr.ts';
@@ -90,7 +91,7 @@ export interface ReadOptions {
    * read"; with it, its reading is marked as made by OCR.
    */
   ocr?: (bytes: Uint8Array) => Promise<TextDoc>;
-  /** The text was recognised on page images: codes, which no arithmetic proves, must be read twice. */
+  /** The text was recognised on page images: values stand only with a proof a misreading cannot pass (recognised.ts). */
   recognised?: boolean;
   /** Layout modules left out (the general reading alone reads their documents): for measuring the general layer. */
   without?: string[];
@@ -156,11 +157,11 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
   if (own && !own.refMonth && own.kwhTotal == null && own.totalCents == null) own = null;
   const draft = merge(general, own);
   if (options.recognised) {
-    // A misread digit in a code passes every check: only codes the general reading and the layout
-    // module both read, or that the general reading found under two captions, stand.
+    // A misread digit in a code passes every check: only codes printed twice (the general
+    // reading found them under two captions, in two places) stand, and only as read there. (The
+    // layout module and the general reading reading one printed code agree without proving it.)
     for (const field of ['installationCode', 'customerNumber', 'contract'] as const) {
-      const bothRead = !!own?.[field] && own[field] === general[field];
-      const twice = bothRead || !!general.codesSeenTwice?.includes(field);
+      const twice = !!general.codesSeenTwice?.includes(field) && draft[field] === general[field];
       if (!twice) draft[field] = null;
     }
     // A column read from an image loses and misreads figures: its history stands only when its
@@ -169,9 +170,10 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
     const kwh = draft.kwhTotal;
     if (typeof ownMonth !== 'number' || typeof kwh !== 'number' || Math.abs(ownMonth - kwh) > Math.max(0.6, kwh * 0.001)) draft.history = [];
   }
+  const proven = options.recognised ? proveRecognised(doc, draft, { issueMonth: key?.issueMonth ?? null }) : draft;
   const layout = own && module ? module.id : null;
   const today = options.today ?? currentMonth();
-  const checked = check(draft, key?.issueMonth ?? null, today);
+  const checked = check(proven, key?.issueMonth ?? null, today);
   const name = distributor?.name ?? null;
   if (!name && !checked.refMonth) {
     return { read: false, reason: 'Não deu para identificar a concessionária nem o mês desta fatura.' };

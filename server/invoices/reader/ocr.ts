@@ -142,6 +142,16 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
       for (const line of paragraph.lines) {
         const words = line.words.map((w) => ({ ...w, text: clean(w.text) })).filter((w) => w.text && w.confidence > 20);
         const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
+        // A cell stands on its line's baseline (as a text layer's runs do), not on its lowest
+        // pixel: a descender ("JUL/23", "ç") would otherwise move it off its row.
+        const base = line.baseline;
+        const baseline = (x0: number, x1: number, bottom: number) => {
+          if (!base || !Number.isFinite(base.y0) || !Number.isFinite(base.y1) || Math.abs(base.y0 - line.bbox.y1) > height * 2) return bottom;
+          const x = (x0 + x1) / 2;
+          return base.x1 > base.x0 ? base.y0 + ((base.y1 - base.y0) * (x - base.x0)) / (base.x1 - base.x0) : base.y0;
+        };
+        const push = (c: { x0: number; x1: number; y: number; words: string[] }) =>
+          cells.push({ x: c.x0 * pxToPt, x2: c.x1 * pxToPt, y: baseline(c.x0, c.x1, c.y) * pxToPt, s: c.words.join(' ') });
         let current: { x0: number; x1: number; y: number; words: string[] } | null = null;
         for (const word of words) {
           const last = current?.words[current.words.length - 1] ?? '';
@@ -154,10 +164,10 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
             current.y = Math.max(current.y, word.bbox.y1);
             continue;
           }
-          if (current) cells.push({ x: current.x0 * pxToPt, x2: current.x1 * pxToPt, y: current.y * pxToPt, s: current.words.join(' ') });
+          if (current) push(current);
           current = { x0: word.bbox.x0, x1: word.bbox.x1, y: word.bbox.y1, words: [word.text] };
         }
-        if (current) cells.push({ x: current.x0 * pxToPt, x2: current.x1 * pxToPt, y: current.y * pxToPt, s: current.words.join(' ') });
+        if (current) push(current);
       }
     }
   }

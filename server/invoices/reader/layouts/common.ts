@@ -55,12 +55,16 @@ export function isCredit(description: string): boolean {
   return /INJET|INJ\.|COMPENS|CREDITO|\bGD\b|COMP\.\s*ADIC/.test(plain(description));
 }
 
+/**
+ * The tariff modality a text names. The names stand as words of their own ("THS_VERDE" and
+ * "Horo-sazonal Verde" name one; "Cobrança" does not name the white tariff).
+ */
 export function modalityFrom(text: string): string | null {
   const t = plain(text);
   // Also the tariff codes "A4_VD", "A3A_AZ" (subgroup and modality).
-  if (/VERDE|(?:\b(?:A\d|A3A|AS))_VD\b/.test(t)) return 'Horária Verde';
-  if (/AZUL|(?:\b(?:A\d|A3A|AS))_AZ\b/.test(t)) return 'Horária Azul';
-  if (/\bBRANCA\b/.test(t)) return 'Branca';
+  if (/(?<![A-Z])VERDE(?![A-Z])|(?:\b(?:A\d|A3A|AS))_VD\b/.test(t)) return 'Horária Verde';
+  if (/(?<![A-Z])AZUL(?![A-Z])|(?:\b(?:A\d|A3A|AS))_AZ\b/.test(t)) return 'Horária Azul';
+  if (/(?<![A-Z])BRANCA(?![A-Z])/.test(t)) return 'Branca';
   if (/CONVENCIONAL|CONV\.?\s*MONOMIA|\bCONV\b/.test(t)) return 'Convencional';
   return null;
 }

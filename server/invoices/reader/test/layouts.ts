@@ -384,7 +384,10 @@ export function scannable(o: { stub?: boolean } = {}): SyntheticPage[] {
         ...row(250, [20, 'Energia Ativa'], [110, '1.000,00'], [190, '1.250,00'], [260, '1,00000'], [330, '250,00']),
         ...row(300, [20, 'TRIBUTO'], [110, 'BASE'], [190, 'ALÍQUOTA'], [260, 'VALOR']),
         ...row(320, [20, 'ICMS'], [110, '321,09'], [190, '20,00'], [260, '64,22']),
-        // The stub repeats the installation code: a code from page images stands only when read twice.
+        // The stub repeats the month and the amount, and the installation code: a value from page
+        // images that no arithmetic proves stands only when read twice.
+        ...row(420, [180, 'REF: MÊS/ANO'], [300, 'TOTAL A PAGAR R$']),
+        ...row(436, [180, '03/2024'], [300, '321,09']),
         ...(o.stub === false ? [] : [...row(420, [20, 'CÓDIGO DA INSTALAÇÃO']), ...row(436, [20, '9000001'])]),
       ],
     },

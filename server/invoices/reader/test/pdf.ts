@@ -52,13 +52,14 @@ export function withWrongCheckDigit(key: string): string {
 }
 
 /**
- * A scanned copy of a PDF: its pages rendered at 150 dpi, turned by `degrees`, saved as JPEG and
- * wrapped in a PDF without a text layer.
+ * A scanned copy of a PDF: its pages rasterised (at the resolution OCR renders pages at), turned
+ * by `degrees`, saved as JPEG and wrapped in a PDF without a text layer, each page of its
+ * original's size.
  */
 export async function scannedCopy(bytes: Uint8Array, degrees: number): Promise<Uint8Array> {
   const { createCanvas, loadImage } = await import('@napi-rs/canvas');
   const { PDFDocument } = await import('pdf-lib');
-  const { renderPages } = await import('../ocr.ts');
+  const { renderPages, OCR_DPI } = await import('../ocr.ts');
   const out = await PDFDocument.create();
   for (const page of await renderPages(bytes, 4)) {
     const image = await loadImage(page.png);
@@ -73,7 +74,8 @@ export async function scannedCopy(bytes: Uint8Array, degrees: number): Promise<U
     context.rotate(radians);
     context.drawImage(image, -image.width / 2, -image.height / 2);
     const jpeg = await out.embedJpg(canvas.toBuffer('image/jpeg', 70));
-    const pdfPage = out.addPage([(w * 72) / 150, (h * 72) / 150]);
+    // Pages of the original's size: the image holds OCR_DPI pixels per inch.
+    const pdfPage = out.addPage([(w * 72) / OCR_DPI, (h * 72) / OCR_DPI]);
     pdfPage.drawImage(jpeg, { x: 0, y: 0, width: pdfPage.getWidth(), height: pdfPage.getHeight() });
   }
   return out.save();

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bankSlipAmount, collectionAmount, mod10, mod11Bank, slipAmounts } from './barcode.ts';
+import { readInvoice } from './index.ts';
+import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
+import { buildPdf, scannedCopy } from './test/pdf.ts';
+import { collectionLine, provenScan, scanInvoice, unprovenScan, type ScanOptions } from './test/scans.ts';
+import type { InvoiceData } from './types.ts';
+
+describe('a digitable line', () => {
+  it('gives the amount it encodes only when every check digit holds', () => {
+    const line = collectionLine(89000);
+    expect(slipAmounts(`Pague até 15/04/2024\n${line}`)).toEqual([89000]);
+    const digits = line.replace(/\D/g, '');
+    expect(collectionAmount(digits)).toBe(89000);
+    // Any one digit read wrong makes the line fail instead of giving another amount.
+    for (let i = 0; i < digits.length; i++) {
+      const misread = digits.slice(0, i) + String((Number(digits[i]) + 3) % 10) + digits.slice(i + 1);
+      expect(collectionAmount(misread)).toBeNull();
+    }
+  });
+
+  it('reads a bank slip line with its three fields and its bar code check digit', () => {
+    // Invented: bank 001, currency 9, due factor 9999, R$ 123,45, a free field of zeros and 123.
+    const free = '0000000000000000000000123';
+    const tail = '99990000012345';
+    const general = mod11Bank(`0019${tail}${free}`);
+    const fields = [`0019${free.slice(0, 5)}`, free.slice(5, 15), free.slice(15)].map((f) => f + mod10(f));
+    const line = `${fields.join('')}${general}${tail}`;
+    expect(bankSlipAmount(line)).toBe(12345);
+    for (let i = 0; i < line.length; i++) {
+      const misread = line.slice(0, i) + String((Number(line[i]) + 3) % 10) + line.slice(i + 1);
+      expect(bankSlipAmount(misread)).toBeNull();
+    }
+    const printed = `${line.slice(0, 5)}.${line.slice(5, 10)} ${line.slice(10, 15)}.${line.slice(15, 21)} ${line.slice(21, 26)}.${line.slice(26, 32)} ${line[32]} ${line.slice(33)}`;
+    expect(slipAmounts(printed)).toEqual([12345]);
+  });
+});
+
+// Tesseract reads a rendered page in seconds: three invented invoices, each scanned once.
+let recogniser: Recogniser;
+const readings = new Map<string, InvoiceData>();
+async function scanAndRead(name: string, options: ScanOptions) {
+  const scan = await scannedCopy(await buildPdf(scanInvoice(options)), 1);
+  const reading = await readInvoice(scan, { ocr: (bytes) => recogniseDoc(bytes, recogniser) });
+  if (!reading.read) throw new Error(`${name}: not read (${reading.reason})`);
+  readings.set(name, reading.invoice);
+}
+beforeAll(async () => {
+  recogniser = await createRecogniser();
+  await scanAndRead('proven', provenScan());
+  await scanAndRead('unproven', unprovenScan());
+  // Without a slip, the amount printed twice; two history months printed blank.
+  await scanAndRead('twice, blank history', {
+    ...provenScan(),
+    slip: undefined,
+    stubTotal: true,
+    history: provenScan().history.map((v, i) => (i === 4 || i === 7 ? null : v)),
+  });
+}, 120_000);
+afterAll(async () => {
+  await recogniser?.close();
+});
+
+describe('a reading of page images', () => {
+  it.each([
+    ['the amount to pay, proven by the slip line’s check digits', 'proven', { totalCents: 89000 }],
+    ['the amount read twice, under two captions, without a slip', 'twice, blank history', { totalCents: 89000 }],
+    ['no amount when the slip line fails its check digits (a digit misread), though a caption shows one', 'unproven', { totalCents: null }],
+    ['an ICMS row with base, rate and value, base × rate = value', 'proven', { icmsCents: 18000 }],
+    ['no ICMS from a row whose value was lost (base and rate would read as a value)', 'unproven', { icmsCents: null }],
+    ['peak and off-peak kWh together, adding up to the total', 'proven', { kwhTotal: 1000, kwhPeak: 100, kwhOffPeak: 900 }],
+    ['no kWh from a time-of-use invoice with one post lost, though items and meter agree on the other', 'unproven', { kwhTotal: null, kwhPeak: null, kwhOffPeak: null }],
+    ['subgroup read twice, the modality once confirmed by the group', 'proven', { subgroup: 'A4', modality: 'Horária Verde' }],
+    ['no subgroup or modality read only once', 'unproven', { subgroup: null, modality: null }],
+    ['the history, its own month agreeing with the kWh and the printed average with its values', 'proven', { history: expect.arrayContaining([{ month: '2024-03', kwh: 1000 }]) }],
+    ['no history with months that read blank: a blank and an unread value look alike', 'twice, blank history', { history: [], kwhTotal: 1000 }],
+  ])('gives %s', (_label, name, expected) => {
+    const invoice = readings.get(name);
+    expect(invoice).toMatchObject({ ocr: true, refMonth: '2024-03', distributor: 'Copel Distribuição', ...expected });
+  });
+
+  it('gives the whole proven history in printed order', () => {
+    expect(readings.get('proven')?.history.map((h) => h.kwh)).toEqual(provenScan().history);
+  });
+});

@@ -1,0 +1,241 @@
+// What a reading of page images (OCR) may give out. A misread digit passes every plausibility
+// check, so a value recognised on an image stands only with a proof that a misreading cannot
+// pass: check digits, the invoice's own arithmetic, or the same value read twice in different
+// places of the page. Everything else is left for the client to type.
+import { slipAmounts } from './barcode.ts';
+import { plain } from './distributors.ts';
+import { MONEY_VALUE, TOTAL_CAPTIONS, captioned, consumptionItems, energyItems, meterRegisters } from './general.ts';
+import { modalityFrom, subgroupFrom, type Band } from './layouts/common.ts';
+import type { TextDoc } from './text.ts';
+import type { Draft, HistoryMonth, TaxRow } from './types.ts';
+import { parseBr, parseMonth, shiftMonth, toCents } from './values.ts';
+
+/** Nominal supply voltages of the Brazilian networks (low voltage pairs and primary lines), in V. */
+const NOMINAL_VOLTAGES = new Set([
+  '110', '115', '120', '127', '208', '220', '230', '240', '254', '380', '440',
+  '110 / 220', '115 / 230', '120 / 240', '127 / 220', '220 / 127', '220 / 380', '380 / 220', '230 / 115', '240 / 120', '254 / 440', '440 / 254',
+  '2300', '3800', '4160', '6600', '11400', '11900', '12000', '12600', '13200', '13800', '15000', '22000', '23000', '23100', '24000', '25000',
+  '34500', '44000', '69000', '88000', '138000', '230000',
+]);
+
+const HISTORY_LABEL = /^[A-Za-zÇç]{3}\s*[/.\- ]?\s*\d{2}$/;
+
+/**
+ * The amount to pay: encoded in a payment slip's digitable line whose every check digit holds, or
+ * read twice (under two captions, in two places of the page) with no caption showing another.
+ * (A grouping document's slip pays all its installations: the slip's amount alone, never read
+ * under a caption of the invoice's, is not taken.)
+ */
+function provenTotal(doc: TextDoc, total: number | null | undefined): number | null {
+  if (typeof total !== 'number') return null;
+  if (doc.pages.some((p) => slipAmounts(p.text).includes(total))) return total;
+  const cells = new Set(captioned(doc.pages[0], TOTAL_CAPTIONS, MONEY_VALUE).map((v) => v.cell));
+  const values = [...cells].map((c) => money(c.s));
+  return values.length >= 2 && values.every((v) => v === total) ? total : null;
+}
+
+function money(s: string): number | null {
+  const v = parseBr(s.trim().replace(/^R\$\s*/, '').replace(/^\*+\s*/, ''));
+  return v === null ? null : toCents(v);
+}
+
+/**
+ * ICMS rows with base, rate and value all read and base × rate = value; and as many rows as the
+ * tax block prints (a row left unread would make the sum short).
+ */
+function provenIcms(doc: TextDoc, rows: TaxRow[] | null | undefined): TaxRow[] | null {
+  if (!rows?.length) return null;
+  for (const row of rows) {
+    if (row.baseCents === null || row.ratePercent === null || row.ratePercent <= 0) {
+      // A row of zero tax (no base, no rate printed) proves nothing either.
+      return null;
+    }
+    const expected = (row.baseCents * row.ratePercent) / 100;
+    if (Math.abs(expected - row.valueCents) > Math.max(2, row.valueCents * 0.002)) return null;
+  }
+  // The page of the tax block: lines that start an ICMS row with a figure after it.
+  const printed = doc.pages
+    .map((p) => p.lines.filter((l) => l.cells.some((c, i) => /^ICMS$/i.test(c.s) && l.cells.slice(i + 1).some((n) => /\d/.test(n.s)))).length)
+    .find((n) => n > 0);
+  if (printed !== undefined && printed > rows.length) return null;
+  return rows;
+}
+
+const TOU_BANDS: Band[] = ['peak', 'offPeak'];
+
+/** The posts of the billed items and of the meter's registers. */
+const postsOf = (doc: TextDoc) =>
+  new Set<Band>([...consumptionItems(energyItems(doc.pages[0])).map((i) => i.band), ...doc.pages.flatMap((p) => meterRegisters(p)).map((r) => r.band)]);
+
+/**
+ * A time-of-use invoice bills peak and off-peak apart: its kWh stand only with both posts read
+ * (a post the recognition lost would leave the total short), and never above the total.
+ */
+function provenEnergy(doc: TextDoc, draft: Draft): Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak'> {
+  const none = { kwhTotal: null, kwhPeak: null, kwhOffPeak: null };
+  const bands = postsOf(doc);
+  const timeOfUse =
+    TOU_BANDS.some((b) => bands.has(b)) ||
+    typeof draft.kwhPeak === 'number' ||
+    typeof draft.kwhOffPeak === 'number' ||
+    /HOR[AÁ]RI[AO]\s*(?:VERDE|AZUL)|HORO|THS|\bVERDE\b|\bAZUL\b/.test(plain(classificationText(doc)));
+  if (typeof draft.kwhTotal !== 'number') return none;
+  if (!timeOfUse) return { kwhTotal: draft.kwhTotal, kwhPeak: null, kwhOffPeak: null };
+  const { kwhPeak: peak, kwhOffPeak: offPeak, kwhTotal: total } = draft;
+  if (typeof peak !== 'number' || typeof offPeak !== 'number' || peak + offPeak > total + 0.01) return none;
+  return { kwhTotal: total, kwhPeak: peak, kwhOffPeak: offPeak };
+}
+
+const CLASS_LINE = /CLASSIFICA|SUBGRUPO|GRUPO\s*TARIF|MODALIDADE|TARIFA\s*:|\bTIPO\s*DE\s*TARIFA|CONVENCIONAL|HOR[ÁA]RI|THS|HORO/i;
+const SUBGROUP_TOKEN = /(?:^|[\s:_/-])(A1|A2|A3A|A3|A4|AS|B1|B2|B3|B4)(?=$|[\s_/-])/gm;
+
+const classLines = (doc: TextDoc) => doc.pages.flatMap((p) => p.lines.filter((l) => CLASS_LINE.test(l.text)).map((l) => l.text));
+const classificationText = (doc: TextDoc) => classLines(doc).join('\n');
+
+/** How many lines show each value, over every page. */
+function tally(values: (string | null)[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const v of values) if (v) counts.set(v, (counts.get(v) ?? 0) + 1);
+  return counts;
+}
+
+/** The consumer classes each low-voltage subgroup serves. */
+const CLASSES: [string, RegExp][] = [
+  ['B1', /RESIDENCIA/],
+  ['B2', /\bRURA/],
+  ['B3', /COMERCI|INDUSTRI|PODER\s*PUBLICO|SERVICO\s*PUBLICO|CONSUMO\s*PROPRIO/],
+  ['B4', /ILUMINA/],
+];
+
+/** Supply voltages of each high-voltage subgroup, in V. */
+const A_VOLTAGES: [string, number, number][] = [
+  ['A4', 2300, 25000],
+  ['A3a', 30000, 44000],
+  ['A3', 69000, 69000],
+  ['A2', 88000, 138000],
+  ['A1', 230000, Infinity],
+];
+
+/**
+ * The subgroup read twice (on two lines, no line saying otherwise), or once with a second source
+ * agreeing: the consumer class printed beside it (residential for B1, rural for B2, …) or the
+ * supply voltage of its range (A4 from 2.3 to 25 kV, …).
+ */
+function provenSubgroup(doc: TextDoc, draft: Draft): string | null {
+  const subgroup = draft.subgroup;
+  if (!subgroup) return null;
+  const lines = classLines(doc);
+  const found = lines.map((t) => new Set([...plain(t).matchAll(SUBGROUP_TOKEN)].map((m) => subgroupFrom(m[1]))));
+  const all = new Set(found.flatMap((f) => [...f]));
+  if (all.size !== 1 || !all.has(subgroup)) return null;
+  if (found.filter((f) => f.has(subgroup)).length >= 2) return subgroup;
+  const classWord = CLASSES.find(([s]) => s === subgroup)?.[1];
+  if (classWord && lines.some((t, i) => found[i].has(subgroup) && classWord.test(plain(t)))) return subgroup;
+  const volts = Number(/^(\d+)/.exec(draft.voltage ?? '')?.[1] ?? NaN);
+  const range = A_VOLTAGES.find(([s]) => s === subgroup);
+  if (range && NOMINAL_VOLTAGES.has(String(volts)) && volts >= range[1] && volts <= range[2]) return subgroup;
+  return null;
+}
+
+/**
+ * The modality read twice (no line saying otherwise), or once with the billing agreeing: a
+ * conventional tariff for a proven low-voltage subgroup or an invoice without time-of-use posts,
+ * a green or blue one for a proven high-voltage subgroup or an invoice billing peak and off-peak.
+ */
+function provenModality(doc: TextDoc, draft: Draft, subgroup: string | null, posts: Set<Band>): string | null {
+  const modality = draft.modality;
+  if (!modality) return null;
+  const modalities = tally(classLines(doc).map((t) => modalityFrom(t.replace(/BANDEIRA\s+VERDE|BAND\.\s*VERDE|VERDE\s*:/gi, ''))));
+  if (modalities.size !== 1 || !modalities.has(modality)) return null;
+  if ((modalities.get(modality) ?? 0) >= 2) return modality;
+  const timeOfUse = posts.has('peak') && posts.has('offPeak');
+  if (modality === 'Convencional') return subgroup?.startsWith('B') || (!posts.has('peak') && !posts.has('offPeak')) ? modality : null;
+  if (modality.startsWith('Horária')) return subgroup?.startsWith('A') || timeOfUse ? modality : null;
+  return null;
+}
+
+/** A figure read twice: printed under two captions, or in two places of the document. */
+function readTwice(doc: TextDoc, value: number, pattern: RegExp): boolean {
+  let seen = 0;
+  for (const page of doc.pages) {
+    for (const line of page.lines) {
+      if (!pattern.test(plain(line.text))) continue;
+      if (line.cells.some((c) => parseBr(c.s.replace(/\s*kW$/i, '')) === value)) seen++;
+    }
+  }
+  return seen >= 2;
+}
+
+/**
+ * The reference month read twice (two captions or places), or once inside the access key's bound
+ * (the issue month or the two before it, the key's check digit proving the issue month), or
+ * spelled out (a month's name does not misread into another's) with its year among the dates the
+ * invoice prints (its due date, readings, issue: that year or the next).
+ */
+function provenMonth(doc: TextDoc, month: string | null | undefined, issueMonth: string | null): string | null {
+  if (!month) return null;
+  if (issueMonth && month <= issueMonth && month >= shiftMonth(issueMonth, -2)) return month;
+  // A history's labels ("OUT/23", "OUT23") name the months before it too: they do not count.
+  const cells = doc.pages.flatMap((p) => p.lines.flatMap((l) => l.cells.map((c) => c.s.trim()))).filter((s) => !HISTORY_LABEL.test(s) && parseMonth(s) === month);
+  if (cells.length >= 2) return month;
+  const year = Number(month.slice(0, 4));
+  const dated = doc.pages.some((p) => [...p.text.matchAll(/\b\d{2}\/\d{2}\/(\d{4})\b/g)].some((m) => Number(m[1]) === year || Number(m[1]) === year + 1));
+  return cells.some((s) => /^[A-Za-zÇç]{3}/.test(s)) && dated ? month : null;
+}
+
+/**
+ * The history: its own month proven by the billed kWh, every month with a value (on a page image
+ * a blank cell and an unread one look alike) and its values proven by the average the invoice
+ * prints beside them, when it prints one that agrees.
+ */
+function provenHistory(doc: TextDoc, history: HistoryMonth[] | undefined, refMonth: string | null, kwh: number | null): HistoryMonth[] {
+  if (!history?.length || !refMonth || kwh === null) return [];
+  if (history.some((h) => h.kwh === null)) return [];
+  const own = history.find((h) => h.month === refMonth);
+  if (!own || own.kwh === null || Math.abs(own.kwh - kwh) > Math.max(0.6, kwh * 0.001)) return [];
+  const values = history.map((h) => h.kwh as number);
+  // Averages printed near the word "média": of the twelve months before the current one, or of
+  // all printed; a misread value moves them.
+  const means = new Set<number>();
+  for (const windowed of [values, values.slice(0, 12), values.slice(-12), values.slice(1), values.slice(0, -1)]) {
+    if (windowed.length >= 3) means.add(windowed.reduce((a, b) => a + b, 0) / windowed.length);
+  }
+  for (const page of doc.pages) {
+    for (const line of page.lines) {
+      if (!/M[EÉ]DIA/i.test(line.text)) continue;
+      for (const cell of line.cells) {
+        const printed = parseBr(cell.s.replace(/\s*kWh$/i, ''));
+        if (printed === null || printed <= 0) continue;
+        for (const mean of means) if (Math.abs(mean - printed) <= Math.max(0.6, printed * 0.0015)) return history;
+      }
+    }
+  }
+  return [];
+}
+
+export interface RecognisedContext {
+  issueMonth: string | null;
+}
+
+/** The reading of page images with every value that lacks such a proof left out. */
+export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedContext): Draft {
+  const refMonth = provenMonth(doc, draft.refMonth, context.issueMonth);
+  const subgroup = provenSubgroup(doc, draft);
+  const energy = provenEnergy(doc, draft);
+  const voltageDigits = draft.voltage?.replace(/\s*V$/, '') ?? '';
+  const contracted = typeof draft.contractedDemandKw === 'number' && readTwice(doc, draft.contractedDemandKw, /DEMANDA/) ? draft.contractedDemandKw : null;
+  return {
+    ...draft,
+    refMonth,
+    ...energy,
+    kwhConfirmed: energy.kwhTotal !== null && !!draft.kwhConfirmed,
+    history: provenHistory(doc, draft.history, refMonth, energy.kwhTotal ?? null),
+    totalCents: provenTotal(doc, draft.totalCents),
+    icms: provenIcms(doc, draft.icms),
+    subgroup,
+    modality: provenModality(doc, draft, subgroup, postsOf(doc)),
+    voltage: NOMINAL_VOLTAGES.has(voltageDigits) ? draft.voltage : null,
+    contractedDemandKw: contracted,
+  };
+}
+
