@@ -73,8 +73,11 @@ describe('CEMIG', () => {
     expect(result.history[0]).toEqual({ month: '2024-03', kwh: 199 });
   });
 
-  it('read from page images, gives the history only when its own month is the billed kWh read with it', async () => {
-    expect(await recognised(layouts.cemig())).toHaveLength(13);
+  it('read from page images, gives the history only when its own month is the billed kWh read with it and its values are proven', async () => {
+    // Its own month agrees, but a month printed blank (a blank and an unread cell look alike on
+    // an image) and no printed average to prove the other values: none (recognised.test.ts
+    // reads a scan whose history is proven).
+    expect(await recognised(layouts.cemig())).toEqual([]);
     expect(await recognised(layouts.cemig({ meter: '180' }))).toEqual([]);
   });
 
