@@ -1,7 +1,7 @@
 // Lighthouse on the built app as a phone meets it: the welcome screen, the sign-in, a signed-in
 // client's home and equipment tab (100 items with photos), and the supervisor dashboard.
 // Lighthouse 12 scores the four categories; 11.7.1, the last with the PWA audits, judges
-// installability. Prints the scores, every audit that falls short, and the first contentful
+// installability. Prints the scores (the median of LIGHTHOUSE_RUNS runs, 3 unless told), every audit that falls short, and the first contentful
 // paint on a really throttled line (slow 4G, a 4× slower CPU, applied rather than simulated).
 // Run through `npm run bench:lighthouse` (it builds, and starts an Auth emulator of its own).
 import { spawn } from 'node:child_process';
@@ -65,6 +65,9 @@ async function emulatorCall(route, body) {
 }
 
 const EQUIPMENT_ROWS = 100;
+/** Runs per screen for the scores (LIGHTHOUSE_RUNS, 3 unless told); the median one is printed. */
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`LIGHTHOUSE_RUNS must be a positive whole number, not ${process.env.LIGHTHOUSE_RUNS}`);
 
 /** A camera-like photo, as the editor sends them after preparing them. */
 function photo() {
@@ -187,7 +190,12 @@ try {
   const versions = new Set();
   for (const screen of screens) {
     const extra = screen.headers ? [`--extra-headers=${JSON.stringify(screen.headers)}`] : [];
-    const report = await lighthouse(v12, screen.url, [`--only-categories=${CATEGORIES.join(',')}`, ...extra]);
+    // The median run by performance: one run's score moves by several points on a shared machine.
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(v12, screen.url, [`--only-categories=${CATEGORIES.join(',')}`, ...extra]));
+    runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+    const report = runs[Math.floor(runs.length / 2)];
+    if (RUNS > 1) notes.push(`${screen.name}:  performance of the ${RUNS} runs: ${runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}`);
     if (report.finalDisplayedUrl !== screen.url) notes.push(`  ${screen.name}: ended at ${report.finalDisplayedUrl}`);
     const pwa = await lighthouse(v11, screen.url, ['--only-audits=installable-manifest', ...extra]);
     // The same page on a line that is really slowed down, not simulated from an unthrottled load.
@@ -208,7 +216,7 @@ try {
         `requests ${m['network-requests']?.details?.items?.length ?? '?'}`,
     );
   }
-  console.log(`Lighthouse ${[...versions].join(' / ')}; mobile form factor, simulated throttling\n`);
+  console.log(`Lighthouse ${[...versions].join(' / ')}; mobile form factor, simulated throttling; median of ${RUNS} run${RUNS > 1 ? 's' : ''} per screen\n`);
   console.log(['screen', 'performance', 'accessibility', 'best-practices', 'seo', 'installable'].join('\t'));
   for (const row of rows) console.log(row.join('\t'));
   console.log('\nShort of 100, and the metrics:');
