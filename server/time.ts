@@ -53,9 +53,21 @@ export function localDateTime(utc: string | null | undefined): string | null {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
+const textOf = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+// The present, asked by every request with a session: made once a second.
+let nowSecond = -1;
+let nowText = '';
+
 /** A moment as the stored UTC text, "YYYY-MM-DD HH:MM:SS" (what the columns' 'now' default writes). */
-export function utcText(moment: Date | number = new Date()): string {
-  return new Date(moment).toISOString().slice(0, 19).replace('T', ' ');
+export function utcText(moment?: Date | number): string {
+  if (moment !== undefined) return textOf(typeof moment === 'number' ? moment : moment.getTime());
+  const ms = Date.now();
+  const second = Math.floor(ms / 1000);
+  if (second !== nowSecond) {
+    nowSecond = second;
+    nowText = textOf(ms);
+  }
+  return nowText;
 }
 
 /** 'YYYY-MM' of the current month in the app's time zone (or `timeZone`). */

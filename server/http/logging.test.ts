@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
-import type { LogMode } from './logging.ts';
+import { newRequestId, type LogMode } from './logging.ts';
 
 let ctx: TestContext | undefined;
 afterEach(async () => {
@@ -43,5 +43,13 @@ describe('the console', () => {
       [30, '/api/test-only/boom', 500],
     ]);
     expect(lines[1]).toMatchObject({ msg: 'unexpected error', err: { message: 'falha de teste' } });
+  });
+});
+
+describe('request ids', () => {
+  it('are 12 URL-safe characters, never the same twice, also across the refills of their random bytes', () => {
+    const ids = Array.from({ length: 5000 }, newRequestId);
+    expect(ids.every((id) => /^[A-Za-z0-9_-]{12}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

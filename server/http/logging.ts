@@ -56,8 +56,24 @@ export function loggerOptions(mode: LogMode | undefined, write?: (line: string) 
   return { level: 'info', serializers, stream: { write: (line: string) => out(briefLine(line)) } };
 }
 
-/** Request ids: short, random, never taken from the request (a client could reuse another's). */
-export const newRequestId = () => randomBytes(9).toString('base64url');
+const ID_BYTES = 9;
+let idPool: Buffer = Buffer.alloc(0);
+let idAt = 0;
+
+/**
+ * Request ids: short, random, never taken from the request (a client could reuse another's). The
+ * bytes come from the system's generator a thousand ids at a time: one call per request was
+ * about 7 % of the server's time on a small answer.
+ */
+export function newRequestId(): string {
+  if (idAt + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_BYTES * 1024);
+    idAt = 0;
+  }
+  const id = idPool.toString('base64url', idAt, idAt + ID_BYTES);
+  idAt += ID_BYTES;
+  return id;
+}
 
 /** Sends each request's id back, so a user's report of a failure can be found in the log. */
 export function registerRequestIds(app: FastifyInstance): void {
