@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode, type SetStateAction } from 'react';
 import { isOffline, subscribeConnection } from '../core/connection.ts';
 
 /** The failure of a load, as the backend client raises it. */
@@ -67,9 +67,7 @@ export function useDataLoader<T>(load: () => Promise<T>, deps: DependencyList = 
     } catch (reason) {
       next = { data: undefined, loading: false, error: asLoadError(reason) };
     }
-    // A transition: the screen that the answer fills is drawn in slices React can interrupt,
-    // not in one long task that holds the page (a list of a hundred rows took over 100 ms).
-    if (mine === counter.n) startTransition(() => setState(next));
+    if (mine === counter.n) setState(next);
   }, []);
 
   useEffect(() => {
