@@ -57,11 +57,11 @@ export const adminRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db, files } = app.deps;
   // Any id in these paths is checked by the schema, so a malformed one is a 400, never a lookup.
-  const move = (request: FastifyRequest): MoveContext => ({
+  const move = (request: FastifyRequest & { params: { id: string } }, seen?: ReportStatus): MoveContext => ({
     actorId: currentUser(request).id,
-    companyId: Number((request.params as { id: string }).id),
+    companyId: Number(request.params.id),
     publicUrl: app.config.publicUrl,
-    seen: (request.body as { status?: ReportStatus } | null | undefined)?.status,
+    seen,
   });
 
   app.get('/stats', { schema: schemas.stats }, async () => adminStats(db));
@@ -83,7 +83,7 @@ export const adminRoutes: FastifyPluginAsync = async (base) => {
     '/reports/:id/approve',
     { schema: schemas.approve },
     async (request) => {
-      const report = await releaseAndIssue(app, move(request), missingNow);
+      const report = await releaseAndIssue(app, move(request, request.body.status), missingNow);
       app.notices.wake();
       return toReport(report);
     },
@@ -93,13 +93,13 @@ export const adminRoutes: FastifyPluginAsync = async (base) => {
     '/reports/:id/return',
     { schema: schemas.return },
     async (request) => {
-      const report = await returnReport(db, move(request), request.body.note);
+      const report = await returnReport(db, move(request, request.body.status), request.body.note);
       app.notices.wake();
       return toReport(report);
     },
   );
 
-  app.post('/reports/:id/revoke', { schema: schemas.revoke }, async (request) => toReport(await revokeReport(db, move(request))));
+  app.post('/reports/:id/revoke', { schema: schemas.revoke }, async (request) => toReport(await revokeReport(db, move(request, request.body?.status))));
 
   app.post(
     '/reports/:id/paid',

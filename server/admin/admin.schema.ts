@@ -51,7 +51,7 @@ export const adminSchemas = {
   approve: { params: IdParams, body: Type.Object({ paid: Type.Optional(Type.Boolean()), status: seenStatus }), response: decision },
   return: { params: IdParams, body: Type.Object({ note: Type.String({ maxLength: NOTE_MAX * 2 }), status: seenStatus }), response: decision },
   // Sent without a body by the console.
-  revoke: { params: IdParams, body: OrNone(Type.Object({ status: Type.Optional(text) })), response: decision },
+  revoke: { params: IdParams, body: OrNone(Type.Object({ status: seenStatus })), response: decision },
   paid: { params: IdParams, body: Type.Object({ paid: Type.Boolean() }), response: decision },
   saveFields: { params: IdParams, body: Type.Object({ numero: Type.String({ maxLength: 200 }), issued_at: Type.String({ maxLength: 40 }) }), response: decision },
   history: { params: IdParams, response: { 200: Type.Array(HistoryEntrySchema) } },

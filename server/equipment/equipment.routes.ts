@@ -51,7 +51,7 @@ async function sha256Of(file: string): Promise<string> {
 }
 
 /** The row the scope reached this request's company through. */
-const equipmentIdOf = (request: FastifyRequest) => parseId((request.params as { eid: string }).eid) ?? 0;
+const equipmentIdOf = (eid: string) => parseId(eid) ?? 0;
 
 const fileError = (request: FastifyRequest) => (path: string, err: unknown) => {
   request.log.error({ err, path }, 'stored photo file left on disk');
@@ -87,7 +87,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (base) => {
   });
 
   app.put('/equipment/:eid', { config: onceByEquipment, schema: schemas.update }, async (request, reply) => {
-    const equipmentId = equipmentIdOf(request);
+    const equipmentId = equipmentIdOf(request.params.eid);
     const current = await equipmentData(db, equipmentId);
     if (!current) throw equipmentNotFound();
     const data = readEquipmentInput(request.body, current);
@@ -107,7 +107,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (base) => {
     const { answer, value: paths } = await writeCompanyOnce(
       request,
       jsonFingerprint(request),
-      (trx, companyId) => deleteEquipmentRows(trx, companyId, equipmentIdOf(request)),
+      (trx, companyId) => deleteEquipmentRows(trx, companyId, equipmentIdOf(request.params.eid)),
       (removed) => {
         if (!removed) throw equipmentNotFound();
         return { status: 200, body: { ok: true } };
@@ -119,10 +119,10 @@ export const equipmentRoutes: FastifyPluginAsync = async (base) => {
   });
 
   app.post('/equipment/:eid/photos', { config: photoByEquipment, schema: schemas.addPhoto }, (request, reply) =>
-    withForm(request, PHOTO_FORM, async (form) => send(reply, await addPhotoFrom(request, form.files.photos[0]))),
+    withForm(request, PHOTO_FORM, async (form) => send(reply, await addPhotoFrom(request, equipmentIdOf(request.params.eid), form.files.photos[0]))),
   );
 
-  async function addPhotoFrom(request: FastifyRequest, photo: UploadedFile | undefined): Promise<StoredAnswer> {
+  async function addPhotoFrom(request: FastifyRequest, equipmentId: number, photo: UploadedFile | undefined): Promise<StoredAnswer> {
     if (!photo) throw badRequest('Envie a foto do equipamento.', 'invalid');
     const fingerprint = fileFingerprint(request, await sha256Of(photo.path));
     // A repeat is answered before anything is stored.
@@ -142,7 +142,7 @@ export const equipmentRoutes: FastifyPluginAsync = async (base) => {
         return writeCompanyOnce(
           request,
           fingerprint,
-          (trx, companyId) => addPhoto(trx, companyId, equipmentIdOf(request), path),
+          (trx, companyId) => addPhoto(trx, companyId, equipmentId, path),
           (photos): StoredAnswer => {
             if (!photos) throw equipmentNotFound();
             const body: EquipmentPhotosAnswer = { photos };

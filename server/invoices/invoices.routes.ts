@@ -40,8 +40,8 @@ export const invoicesRoutes: FastifyPluginAsync = async (base) => {
   }
 
   /** The invoice the scope let this request reach. */
-  async function invoiceFor(request: FastifyRequest): Promise<InvoiceRow> {
-    const invoice = await findInvoice(db, Number((request.params as { iid: string }).iid));
+  async function invoiceFor(iid: string): Promise<InvoiceRow> {
+    const invoice = await findInvoice(db, Number(iid));
     if (!invoice) throw notFound('Fatura não encontrada.');
     return invoice;
   }
@@ -114,7 +114,7 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
   }
 
   app.post('/invoices/:iid/ler', { config: byInvoice, schema: schemas.readAgain }, async (request) => {
-    const invoice = await invoiceFor(request);
+    const invoice = await invoiceFor(request.params.iid);
     if (invoice.mime !== 'application/pdf') throw badRequest('Somente faturas em PDF podem ser lidas.', 'not_pdf');
     const bytes = await files.read(invoice.path).catch(() => null);
     if (!bytes) throw notFound('O arquivo desta fatura não foi encontrado.');
@@ -127,7 +127,7 @@ type Write = <T>(write: (trx: Kysely<DB>) => Promise<T>) => Promise<T>;
     '/invoices/:iid/mover',
     { config: byInvoice, schema: schemas.move },
     async (request): Promise<InvoiceMoveResult> => {
-      const invoice = await invoiceFor(request);
+      const invoice = await invoiceFor(request.params.iid);
       const { row: source } = requestCompany(request);
       const { role } = currentUser(request);
       const targetId = request.body.company_id;
