@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, multipart, pixels, samples, signInAs, type TestContext } from '../test/helpers.ts';
+import { serverExit } from '../test/processes.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { preflight } from '../preflight.ts';
@@ -205,20 +206,7 @@ describe('settings', () => {
   it('the server refuses to start with a cross-site origin over plain HTTP, and says why', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ecaldor-start-'));
     try {
-      const run = await new Promise<{ status: number | null; stderr: string }>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          cwd: path.resolve(import.meta.dirname, '../..'),
-          env: { PATH: process.env.PATH, WEB_DIR: '', ...base, DATA_DIR: dir, PORT: '0', ALLOWED_ORIGINS: 'https://localhost' },
-        });
-        let stderr = '';
-        child.stderr.on('data', (c) => (stderr += c));
-        // Starting the server through tsx takes 10 s and more on a loaded machine.
-        const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
-        child.on('exit', (status) => {
-          clearTimeout(timer);
-          done({ status, stderr });
-        });
-      });
+      const run = await serverExit({ ...base, DATA_DIR: dir, PORT: '0', ALLOWED_ORIGINS: 'https://localhost' });
       expect(run.status).toBe(1);
       expect(run.stderr).toMatch(/Configuração inválida: ALLOWED_ORIGINS tem origem de outro site \(https:\/\/localhost\)/);
       expect(fs.readdirSync(dir)).toEqual([]);

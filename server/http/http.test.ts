@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, signInAs, type TestContext } from '../test/helpers.ts';
+import { serverExit } from '../test/processes.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { BODY_LIMIT } from '../app.ts';
 
@@ -33,21 +33,7 @@ const policy = (res: { headers: Record<string, unknown> }) =>
 const STARTUP_LIMIT = 60_000;
 
 /** Starts the server as `npm start` would, with only these settings; yields how it ended. */
-const startServer = (settings: Record<string, string>) =>
-  new Promise<{ status: number | null; stderr: string }>((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { PATH: process.env.PATH, WEB_DIR: '', ...settings },
-    });
-    let stderr = '';
-    child.stderr.on('data', (c) => (stderr += c));
-    // Starting the server through tsx takes 10 s and more on a loaded machine.
-    const timer = setTimeout(() => child.kill('SIGKILL'), STARTUP_LIMIT);
-    child.on('exit', (status) => {
-      clearTimeout(timer);
-      done({ status, stderr });
-    });
-  });
+const startServer = (settings: Record<string, string>) => serverExit(settings, STARTUP_LIMIT);
 
 describe('error answers', () => {
   it.each([

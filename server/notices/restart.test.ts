@@ -1,6 +1,6 @@
 // The server process killed outright with notices pending: a new process sends each of them,
 // once, and nothing already sent goes again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/database.ts';
 import { writeSettings } from '../settings/settings.store.ts';
 import { startSmtpPeer, until, type SmtpPeer } from '../test/peers.ts';
+import { startServerProcess } from '../test/processes.ts';
 import { enqueueNotice } from './outbox.ts';
 
 let dir: string;
@@ -15,13 +16,12 @@ let smtp: SmtpPeer;
 let database: Database | undefined;
 const children: ChildProcess[] = [];
 
-function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+async function startServer(): Promise<ChildProcess> {
+  const { child } = await startServerProcess({
     env: {
       ...process.env,
       DATA_DIR: dir,
       WEB_DIR: '',
-      PORT: '0',
       ADMIN_PASSWORD: 'senha-do-teste-123',
       SMTP_HOST: '127.0.0.1',
       SMTP_PORT: String(smtp.port),
@@ -30,19 +30,9 @@ function startServer(): Promise<ChildProcess> {
       NOTICE_TIMEOUT_MS: '2000',
       NOTICE_MAX_ATTEMPTS: '50',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('e-CALDOR em http')) resolve(child);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before it was ready:\n${out}`)));
-  });
+  return child;
 }
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));

@@ -1,6 +1,7 @@
 // Server processes for the tests that need a real one (a stop by signal, two servers on one
 // database, `npm start` itself), and the free ports they listen on.
 import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 export { freePort } from '../../scripts/emulator.mjs';
 import { freePort } from '../../scripts/emulator.mjs';
@@ -30,6 +31,26 @@ export interface ServerStart {
   port?: number;
   /** Named in the error when it ends before it is ready. */
   name?: string;
+}
+
+/**
+ * Runs the server with only `env` (and PATH) for a start that must fail: yields how it ended, or
+ * kills it after `limitMs` (starting through tsx takes 10 s and more on a loaded machine).
+ */
+export function serverExit(env: Record<string, string>, limitMs = 60_000): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { PATH: process.env.PATH, WEB_DIR: '', ...env },
+    });
+    let stderr = '';
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.on('exit', (status) => {
+      clearTimeout(timer);
+      done({ status, stderr });
+    });
+  });
 }
 
 /** Starts the process and waits until it says it listens; rejects, with what it printed, when it ends first. */
