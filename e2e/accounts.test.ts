@@ -1,6 +1,7 @@
 // The visitor screens and the profile, in the browser, against the server and the Auth emulator.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { Screen } from './pages/Screen.ts';
 import sharp from 'sharp';
 import { emulatorHost, markVerified, oobCodes, openLatestLink, projectId, signUp, uniqueEmail } from './support/emulator.ts';
 import { googleSignInNew, keepTrafficLocal } from './support/google.ts';
@@ -33,7 +34,7 @@ async function me(page: Page) {
   return (await res.json()).user as { name: string; company_name: string; phone: string; logo_path: string; firebase: boolean } | null;
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast-area').getByText(text, { exact: true });
+const toast = (page: Page, text: string) => new Screen(page).toasts.getByText(text, { exact: true });
 
 test.describe('welcome and sign-in', () => {
   test('the welcome screen leads to sign-in and registration @phone', async ({ page }) => {
@@ -274,7 +275,8 @@ test.describe('registration', () => {
     const png = await sharp({ create: { width: 120, height: 60, channels: 4, background: { r: 0, g: 90, b: 200, alpha: 1 } } }).png().toBuffer();
     await page.getByLabel('Logomarca (opcional)').setInputFiles({ name: 'minha-marca.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByText('minha-marca.png')).toBeVisible();
-    await expect(page.locator('.logo-picker img')).toHaveAttribute('src', /^blob:/);
+    // The preview is the picture inside the picker's label.
+    await expect(page.locator('label', { has: page.getByLabel('Logomarca (opcional)') }).locator('img')).toHaveAttribute('src', /^blob:/);
     // A pick that yields no file goes back to none.
     await page.getByLabel('Logomarca (opcional)').setInputFiles([]);
     await expect(page.getByText('Adicionar logomarca')).toBeVisible();
@@ -346,7 +348,7 @@ test.describe('profile', () => {
   test('personal data are saved and shown in the hero', async ({ page, context }) => {
     await signInNewClient(context, { company_name: '' });
     await page.goto('/perfil');
-    await expect(page.locator('.profile-hero').getByText('Cliente', { exact: true })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Carla Cliente' }).getByText('Cliente', { exact: true })).toBeVisible();
     await page.getByLabel('Nome', { exact: true }).fill('Carla Renomeada');
     await page.getByLabel('Celular / WhatsApp').fill('1133334444');
     await page.getByRole('textbox', { name: 'Empresa' }).fill('Têxtil Renomeada');
@@ -367,7 +369,7 @@ test.describe('profile', () => {
     await expect(toast(page, 'Logomarca atualizada.')).toBeVisible();
     await expect(page.getByText('Trocar logomarca')).toBeVisible();
 
-    const src = await page.locator('.profile-hero img').first().getAttribute('src');
+    const src = await page.getByRole('group', { name: 'Carla Cliente' }).locator('img').first().getAttribute('src');
     expect(src).toMatch(/^\/uploads\//);
     const stored = await page.request.get(src!);
     expect(stored.ok()).toBe(true);
@@ -405,7 +407,7 @@ test.describe('profile', () => {
     await signInSupervisor(context);
     await page.goto('/perfil');
     await expect(page.getByRole('heading', { name: 'Dados pessoais' })).toBeVisible();
-    await expect(page.locator('.profile-hero').getByText('Supervisor', { exact: true })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Sofia Supervisora' }).getByText('Supervisor', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Logomarca' })).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Empresa' })).toHaveCount(0);
     await page.getByLabel('Celular / WhatsApp').fill('11912345678');

@@ -8,7 +8,7 @@ import { createCompany, expectNoAxeViolations, setReport, storedCompany } from '
 import { lookupCases } from './support/lookupServer.ts';
 import { review, sendForAnalysis, completeCompany } from './support/reports.ts';
 import { shoot } from './support/screens.ts';
-import { fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
+import { adminApi, fromApp, signInNewClient, signInNewSupervisor } from './support/session.ts';
 
 const { cnpj: CNPJ, cep: CEP } = lookupCases;
 
@@ -491,7 +491,7 @@ test.describe('company workspace', () => {
   test('sent data lock the client out of editing; released too, without the alert; adjustments unlock @phone', async ({ page, context }) => {
     await signedInClient(context);
     const company = await createCompany(context.request, { razao_social: 'Laticínios Serra Azul Ltda' });
-    // Sent and then released with steps still open (40 %): no endpoint sends or releases such data.
+    // Sent with steps still open (40 %): no endpoint sends such data.
     setReport(company.id, 'enviado');
     const data = new DataTab(page, company.id);
     await data.open();
@@ -514,7 +514,10 @@ test.describe('company workspace', () => {
     await expect(steps.nth(4)).toContainText('Próximo passo');
     await expect(page.getByText('Próximo passo', { exact: true })).toHaveCount(1);
 
-    setReport(company.id, 'liberado');
+    // A supervisor completes the data and releases the report.
+    const admin = await adminApi();
+    await completeCompany(admin, company.id);
+    await review.release(company.id);
     await data.open();
     await expect(field(page, 'Razão social *')).toBeDisabled();
     await expect(page.getByText('Dados enviados para análise.')).toHaveCount(0);

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, request as apiRequest, test, type BrowserContext, type Page } from '@playwright/test';
+import { Screen } from './pages/Screen.ts';
 import { standInPdf } from '../server/invoices/standInReader.ts';
 import { photoJpeg } from './support/companies.ts';
 import { buildFor, fetchStatus, freePort, makeCertificate, serveStatic, startBackend, type Backend, type Certificate, type Served } from './support/crossOrigin.ts';
@@ -77,7 +78,7 @@ test.afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
+const toast = (page: Page, text: string) => new Screen(page).toast(text);
 
 /** A verified client whose profile the backend already has (as after the registration screen). */
 async function registeredClient(): Promise<{ email: string; password: string }> {

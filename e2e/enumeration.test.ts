@@ -2,13 +2,14 @@
 // (the emulator's default) and on (as a project created today answers). The setting is one for
 // the whole emulator, so this file runs alone, after every other test (see playwright.config.ts).
 import { expect, test, type Page } from '@playwright/test';
+import { Screen } from './pages/Screen.ts';
 import { setEnumerationProtection, uniqueEmail } from './support/emulator.ts';
 import { fromApp, signInNewClient } from './support/session.ts';
 
 test.describe.configure({ mode: 'serial' });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const toast = (page: Page, text: string) => page.locator('.toast-area').getByText(text, { exact: true });
+const toast = (page: Page, text: string) => new Screen(page).toasts.getByText(text, { exact: true });
 
 async function signInByForm(page: Page, email: string, password: string) {
   await page.getByLabel('E-mail').fill(email);

@@ -2,6 +2,7 @@
 // laid out as the two breakpoints ask.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { Screen } from './pages/Screen.ts';
 import { settle, shoot } from './support/screens.ts';
 
 const GALLERY = '/__gallery/';
@@ -107,7 +108,7 @@ test.describe('gallery', () => {
     await page.getByRole('button', { name: 'Ver sugestões' }).click();
     const menu = page.getByRole('listbox', { name: 'Sugestões' });
     await expect(menu).toBeVisible();
-    // Below the field and as wide as the control.
+    // Below the field and as wide as the control (boxes of the control's own parts, by their style names).
     const control = await page.locator('.suggest').first().boundingBox();
     const field = await page.locator('.suggest .field-box').first().boundingBox();
     const list = await menu.boundingBox();
@@ -126,8 +127,8 @@ test.describe('gallery', () => {
   test('four notices in a row show the last three at the top @phone', async ({ page }) => {
     await openGallery(page);
     await page.getByRole('button', { name: 'Quatro avisos' }).click();
-    const area = page.locator('.toast-area');
-    await expect(area.locator('.toast')).toHaveText(['Segundo aviso', 'Terceiro aviso', 'Quarto aviso']);
+    const area = new Screen(page).toasts;
+    await expect(area.locator('xpath=./*')).toHaveText(['Segundo aviso', 'Terceiro aviso', 'Quarto aviso']);
     // The area lets presses through to the screen below it.
     expect(await area.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
     await shoot(page, 'gallery-toasts', { fullPage: false });
@@ -210,6 +211,7 @@ test.describe('gallery', () => {
   });
 });
 
+// The motion and the layout are looks: the parts they measure are found by their style names.
 const riseCards = (page: Page) => page.locator('.gal-cards > .rise');
 
 test.describe('rise motion', () => {
@@ -315,7 +317,7 @@ test.describe('layout', () => {
   test('notices sit 12 px from the top, as wide as the screen less 2 rem and at most 420 px @phone', async ({ page }) => {
     await openGallery(page);
     await page.getByRole('button', { name: 'Aviso de erro' }).click();
-    await expect(page.locator('.toast-area .toast')).toHaveCount(1);
+    await expect(new Screen(page).toasts.locator('xpath=./*')).toHaveCount(1);
     const { width } = page.viewportSize()!;
     const area = await box(page, '.toast-area');
     expect(area.y).toBe(12);

@@ -9,6 +9,8 @@ import sharp from 'sharp';
 import type { Settings } from '../shared/records.ts';
 import { DEFAULT_TEXTS } from '../server/settings/defaults.ts';
 import { SMS_REFUSAL, receivedMails, smsRequests } from './support/noticePeers.ts';
+import { Screen } from './pages/Screen.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { settle, shoot } from './support/screens.ts';
 import { createCompany } from './support/companies.ts';
 import { fromApp, signInNewClient, signInSupervisor } from './support/session.ts';
@@ -17,16 +19,17 @@ import { fromApp, signInNewClient, signInSupervisor } from './support/session.ts
 const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).data.toString('base64');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text }).last();
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const toast = (page: Page, text: string) => new Screen(page).toast(text);
+const tab = (page: Page, name: string) => new SettingsScreen(page).tab(name);
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const card = (page: Page, title: string) => page.locator('section.card').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const card = (page: Page, title: string) => new SettingsScreen(page).card(title);
 
-async function openSettings(page: Page) {
+async function openSettings(page: Page): Promise<SettingsScreen> {
   await signInSupervisor(page.context());
-  await page.goto('/admin/configuracoes');
-  await expect(page.getByRole('heading', { name: 'Configurações', level: 1 })).toBeVisible();
-  await expect(tab(page, 'Emissor e responsável')).toHaveAttribute('aria-selected', 'true');
+  const settings = new SettingsScreen(page);
+  await settings.open();
+  await expect(settings.tab('Emissor e responsável')).toHaveAttribute('aria-selected', 'true');
+  return settings;
 }
 
 async function stored(page: Page): Promise<Settings> {
@@ -119,7 +122,7 @@ test('a section text is saved alone, and "Restaurar padrão" puts back only its 
   await openSettings(page);
   await tab(page, 'Textos do laudo').click();
   await expect(page.getByText('Textos fixos do laudo. Formatação:', { exact: false })).toBeVisible();
-  await expect(page.locator('.ajustes-help code')).toHaveCount(22);
+  await expect(new SettingsScreen(page).textsHelp.locator('code')).toHaveCount(22);
   const carta = card(page, 'Carta de apresentação (objetivo e prezados senhores)').getByRole('textbox');
   const termo = card(page, 'Termo de responsabilidade e compromisso').getByRole('textbox');
   const resultado = card(page, 'Índice de aproveitamento determinado').getByRole('textbox');
@@ -164,12 +167,13 @@ test('an image setting shows "Nenhuma" without "Remover"; a small PNG goes up wi
   page.on('dialog', (d) => {
     throw new Error(`unexpected question: ${d.message()}`);
   });
-  const signature = page.locator('.form-field').filter({ hasText: 'Assinatura digitalizada (PNG com fundo transparente)' });
+  const signature = new SettingsScreen(page).image('Assinatura digitalizada (PNG com fundo transparente)');
   await expect(signature.getByText('Nenhuma', { exact: true })).toBeVisible();
   await expect(signature.getByRole('button', { name: 'Remover' })).toHaveCount(0);
 
   const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/admin/settings/image/responsavel_assinatura'));
-  await field(page, 'Assinatura digitalizada (PNG com fundo transparente)').setInputFiles({ name: 'assinatura.png', mimeType: 'image/png', buffer: PNG });
+  // The file input inside the setting, by the same label (the group around it carries it too).
+  await signature.getByLabel('Assinatura digitalizada (PNG com fundo transparente)', { exact: true }).setInputFiles({ name: 'assinatura.png', mimeType: 'image/png', buffer: PNG });
   await upload;
   await expect(signature.getByRole('img', { name: 'Assinatura digitalizada (PNG com fundo transparente)' })).toBeVisible();
   await expect(signature.getByText('Nenhuma', { exact: true })).toHaveCount(0);
@@ -247,7 +251,7 @@ test('the test notice goes to the stored destinations, reaches the SMTP peer and
     .filter((r) => r.body.includes('teste dos avisos'));
   expect(testSms.map((r) => r.to)).toEqual(['+5534991234567']);
 
-  const rows = page.locator('.notif-table tbody tr').filter({ hasText: 'Teste de notificação do e-CALDOR' });
+  const rows = new SettingsScreen(page).noticeRows.filter({ hasText: 'Teste de notificação do e-CALDOR' });
   const row = (channel: string) => rows.filter({ has: page.getByRole('cell', { name: channel, exact: true }) }).first();
   await expect(row('E-mail').getByText('Enviado', { exact: true })).toBeVisible();
   const smsError = `O provedor recusou (HTTP 401): ${SMS_REFUSAL}`;
@@ -297,17 +301,18 @@ test('the billing as the client sees it: the PIX code, the copy button and a rec
   await page.goto(`/empresas/${company.id}/laudo`);
   await expect(page.getByRole('heading', { name: 'Pagamento via PIX' })).toBeVisible();
   // No amount set: none shown; no receiver name: the key instead.
-  await expect(page.locator('.pix-amount')).toHaveCount(0);
+  const pix = page.getByRole('region', { name: 'Pagamento via PIX' });
+  await expect(pix.getByText(/^R\$/)).toHaveCount(0);
   await expect(page.getByText('Pagar para pix@consultoria.com.br')).toBeVisible();
   await expect(page.getByRole('img', { name: 'QR Code PIX' })).toBeVisible();
-  const code = await page.locator('.pix-code').textContent();
+  const code = await pix.locator('code').textContent();
   expect(code).toMatch(/^000201.*6304[0-9A-F]{4}$/);
   await page.getByRole('button', { name: 'Copiar código PIX' }).click();
   await expect(toast(page, 'Código PIX copiado!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
   const pdf = Buffer.from('%PDF-1.4\n% comprovante\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-  await page.locator('input[type=file][accept="image/*,application/pdf"]').setInputFiles({ name: 'comprovante.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await page.getByLabel('Comprovante de pagamento').setInputFiles({ name: 'comprovante.pdf', mimeType: 'application/pdf', buffer: pdf });
   await expect(toast(page, 'Comprovante enviado.')).toBeVisible();
   await expect(page.getByText('Comprovante recebido. Aguarde a confirmação.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Enviar outro comprovante' })).toBeVisible();

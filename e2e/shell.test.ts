@@ -63,23 +63,23 @@ test.describe('user box', () => {
     test(`${who} shows "${expected}" under the name`, async ({ page, context }) => {
       const account = await signInNewClient(context, { company_name: company });
       await page.goto('/perfil');
-      const box = page.locator('.shell-user');
-      await expect(box.locator('.shell-user-name')).toHaveText(account.name);
-      await expect(box.locator('.shell-user-role')).toHaveText(expected);
+      const box = page.getByRole('group', { name: 'Conta conectada' });
+      await expect(box.getByText(account.name, { exact: true })).toBeVisible();
+      await expect(box.getByText(expected, { exact: true })).toBeVisible();
     });
   }
 
   test('a supervisor shows "Supervisor" and the maker\'s brand', async ({ page, context }) => {
     await signInSupervisor(context);
     await page.goto('/admin');
-    await expect(page.locator('.shell-user-role')).toHaveText('Supervisor');
+    await expect(page.getByRole('group', { name: 'Conta conectada' }).getByText('Supervisor', { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'CALDORA Consultoria Tributária' }).first()).toBeVisible();
   });
 
   test('joão pedro souza without a logo shows JP', async ({ page, context }) => {
     await signInNewClient(context, { name: 'joão pedro souza' });
     await page.goto('/perfil');
-    await expect(page.locator('.shell-user .avatar')).toHaveText('JP');
+    await expect(page.getByRole('group', { name: 'Conta conectada' }).getByText('JP', { exact: true })).toBeVisible();
   });
 });
 

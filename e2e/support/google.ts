@@ -24,6 +24,7 @@ export async function googleSignInExisting(page: Page, email: string): Promise<v
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Entrar com Google' }).click();
   const popup = await popupOpened;
+  // The emulator's own widget, not ours: its account rows have no role to find them by.
   await popup.locator('.js-reuse-account', { hasText: email }).click({ timeout: 15_000 });
   await popup.waitForEvent('close', { timeout: 15_000 }).catch(() => undefined);
 }

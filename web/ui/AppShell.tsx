@@ -117,7 +117,7 @@ export function ShellLayout({
             <span>Sair</span>
           </button>
         </nav>
-        <div className="shell-user">
+        <div className="shell-user" role="group" aria-label="Conta conectada">
           <UserAvatar user={user} size={38} />
           <div className="shell-user-text">
             <strong className="shell-user-name">{user?.name}</strong>

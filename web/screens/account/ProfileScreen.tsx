@@ -49,10 +49,12 @@ export function ProfileScreen() {
 
   const badge = isSupervisor ? 'Supervisor' : user.company_name || 'Cliente';
   const hero = (
-    <div className="profile-hero">
+    <div className="profile-hero" role="group" aria-labelledby="perfil-nome">
       <UserAvatar user={user} size={64} />
       <div className="profile-hero-text">
-        <h2 className="profile-name">{user.name}</h2>
+        <h2 className="profile-name" id="perfil-nome">
+          {user.name}
+        </h2>
         <p className="profile-email">{user.email}</p>
         <span className="badge badge-dark profile-badge">{badge}</span>
       </div>

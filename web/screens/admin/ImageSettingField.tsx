@@ -11,7 +11,7 @@ function ImageBox({ label, value, onUpload, onRemove }: { label: string; value: 
     e.target.value = '';
   }
   return (
-    <div className="image-setting">
+    <div className="image-setting" role="group" aria-label={label}>
       <div className={value ? 'image-setting-preview image-setting-preview-filled' : 'image-setting-preview'}>
         {value ? <img src={uploadUrl(value)} alt={label} /> : <span className="image-setting-none">Nenhuma</span>}
       </div>
@@ -28,7 +28,7 @@ function ImageBox({ label, value, onUpload, onRemove }: { label: string; value: 
           <IconUpload /> Enviar
         </label>
         {value && (
-          <button type="button" className="btn btn-ghost btn-sm" onClick={onRemove}>
+          <button type="button" className="btn btn-ghost btn-sm" aria-label={`Remover ${label}`} onClick={onRemove}>
             Remover
           </button>
         )}
