@@ -54,7 +54,7 @@ export async function signInSupervisor(context: BrowserContext): Promise<void> {
   await signInFirstSupervisor(context.request);
 }
 
-async function signInFirstSupervisor(request: APIRequestContext): Promise<void> {
+async function signInFirstSupervisor(request: APIRequestContext, tries = 2): Promise<void> {
   const idToken = await signInWithPassword(supervisor.email, supervisor.password).catch(() => null);
   if (idToken) {
     const ex = await request.post('/api/auth/firebase', { headers: fromApp, multipart: { idToken } });
@@ -63,8 +63,8 @@ async function signInFirstSupervisor(request: APIRequestContext): Promise<void> 
   }
   const res = await request.post('/api/auth/login', { headers: fromApp, data: { email: supervisor.email, password: supervisor.password } });
   if (res.ok()) return;
-  // Linked by another worker in between.
-  if (res.status() === 401) return signInFirstSupervisor(request);
+  // Linked by another worker in between: its identity account answers now.
+  if (res.status() === 401 && tries > 1) return signInFirstSupervisor(request, tries - 1);
   throw new Error(`supervisor sign-in failed: ${res.status()} ${await res.text()}`);
 }
 
