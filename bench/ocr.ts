@@ -2,7 +2,11 @@
 // (default 4; from DIR, by default the scan set of bench:scans, else a synthetic scan) through the
 // real app and its reading threads, while another client asks for its own record every 10 ms.
 // Prints the uploads' times and the other requests' p50, p99 and longest wait (goal p99 < 100 ms).
-//   node scripts/with-emulator.mjs node --import tsx bench/ocr.ts [DIR] [--uploads N]
+// Then one OCR worker alone, in a process of its own (bench/ocrWorker.ts), reads every scan of DIR
+// and of its sibling phone set: time per page (goal ≤ 8 s) and the worker's peak memory (≤ 300 MB).
+//   node scripts/with-emulator.mjs node --import tsx bench/ocr.ts [DIR] [--uploads N] [--worker-files N]
+import { execFileSync } from 'node:child_process';
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMPANY_FIELDS, type CompanyData } from '../shared/records.ts';
@@ -14,6 +18,8 @@ import { createTestApp, multipart, signInAs } from '../server/test/helpers.ts';
 const args = process.argv.slice(2);
 const at = args.indexOf('--uploads');
 const uploads = at >= 0 ? Number(args.splice(at, 2)[1]) : 4;
+const wf = args.indexOf('--worker-files');
+const workerFiles = wf >= 0 ? Number(args.splice(wf, 2)[1]) : Infinity;
 const dir = path.resolve(args[0] ?? '.tmp/invoice-scans/scan');
 
 /** Scanned invoices of DIR (their first pages are what OCR reads), or synthetic ones. */
@@ -79,3 +85,26 @@ try {
 } finally {
   await ctx.close();
 }
+
+// The worker bundled as plain JavaScript (packages stay imports), as the OCR threads run it: a
+// TypeScript loader would add hundreds of MB of its own to the memory measured.
+fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
+const work = fs.mkdtempSync(path.resolve('.tmp/bench-ocr-'));
+const worker = path.join(work, 'ocrWorker.mjs');
+await build({ entryPoints: [path.join(import.meta.dirname, 'ocrWorker.ts')], bundle: true, platform: 'node', format: 'esm', packages: 'external', outfile: worker, logLevel: 'warning' });
+const sets = [dir, path.join(path.dirname(dir), 'phone')].filter((d, i, all) => fs.existsSync(d) && all.indexOf(d) === i);
+for (const set of sets) {
+  const pdfs = fs
+    .readdirSync(set, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.pdf'))
+    .sort()
+    .slice(0, workerFiles)
+    .map((f) => path.join(set, f));
+  if (!pdfs.length) continue;
+  const out = execFileSync(process.execPath, [worker, ...pdfs], { encoding: 'utf8', maxBuffer: 1 << 24, stdio: ['ignore', 'pipe', 'ignore'] });
+  const r = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { pages: number; medianMs: number; slowestMs: number; beforeMb: number; peakAboveMb: number };
+  console.log(
+    `one OCR worker on ${path.relative(process.cwd(), set)}: ${pdfs.length} files, ${r.pages} pages, median ${(r.medianMs / 1000).toFixed(1)} s per page (goal ≤ 8), slowest ${(r.slowestMs / 1000).toFixed(1)} s; peak RSS ${r.peakAboveMb.toFixed(0)} MB above the process before it started (${r.beforeMb.toFixed(0)} MB; goal ≤ 300)`,
+  );
+}
+fs.rmSync(work, { recursive: true, force: true });

@@ -34,6 +34,7 @@ describe('findAccessKey', () => {
     ['on one line in groups of four', ['chave de acesso:', valid]],
     ['wrapped onto the next line', ['chave de acesso:', valid.slice(0, 49), valid.slice(50)]],
     ['without spaces', [`chave ${valid.replace(/ /g, '')}`]],
+    ['recognised joined to the customer number printed before it', [`7039719406 ${valid}`]],
   ])('finds a key %s', (_label, lines) => expect(findAccessKey(lines)?.cnpj).toBe('15139629000194'));
 
   it('ignores a key whose check digit is wrong, and other long numbers', () => {

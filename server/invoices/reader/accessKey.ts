@@ -52,6 +52,12 @@ export function findAccessKey(lines: string[]): AccessKey | null {
       const digits = run.replace(/ /g, '');
       const direct = parseAccessKey(digits);
       if (direct) return direct;
+      // A recognised page may join the key to a number printed beside it: any 44 digits of the
+      // run that make a valid key (model, month and check digit) are one.
+      for (let start = 1; start + 44 <= digits.length; start++) {
+        const inside = parseAccessKey(digits.slice(start, start + 44));
+        if (inside) return inside;
+      }
       const next = lines[i + 1]?.trim() ?? '';
       if (digits.length < 44 && /^[\d ]+$/.test(next)) {
         const joined = parseAccessKey(digits + next.replace(/ /g, ''));

@@ -1,12 +1,16 @@
 // Text recognised on the page images of a PDF without a text layer (a scanned paper invoice, or
-// the PDF a phone scanner app makes of a photo): each page rendered by pdf.js at 240 dpi, turned
-// upright, deskewed and read by Tesseract with its Portuguese model, which ships in an npm
-// package (nothing is downloaded). The words come back as the same positioned cells the text
-// layer gives, so the same reader and the same checks read them.
+// the PDF a phone scanner app makes of a photo): each page's own picture (or the page rendered by
+// pdf.js) as a grey raster at 240 dpi, its light evened out, turned upright and level, and read by
+// Tesseract with its Portuguese model, which ships in an npm package (nothing is downloaded), a
+// band of rows at a time so that a worker's memory stays bounded whatever the page's size. The
+// words come back as the same positioned cells the text layer gives, so the same reader and the
+// same checks read them.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
+import { bandCuts, otsu, skewOf, wholePagePictures, type Raster } from './pageImages.ts';
 import { loadPdfJs, toLines, type Cell, type Page, type TextDoc } from './text.ts';
 
 /**
@@ -17,7 +21,7 @@ export const OCR_DPI = 240;
 const SCALE = OCR_DPI / 72;
 /** Pages recognised: the invoice's own (its history may be on the second). */
 export const OCR_PAGES = 2;
-/** Largest page image, in pixels per side (an A3 page at 150 dpi is about 2500). */
+/** Largest page rendered, in pixels per side. */
 const MAX_SIDE = 3600;
 
 const require = createRequire(import.meta.url);
@@ -28,7 +32,7 @@ export function portugueseModel(): string {
 }
 
 export interface Recogniser {
-  /** The words of an image; `straighten` lets Tesseract turn a slightly skewed page level first. */
+  /** The words of an image; `straighten` lets Tesseract turn a slightly skewed image level first. */
   recognise(image: Buffer, straighten?: boolean): Promise<Tesseract.Page>;
   close(): Promise<void>;
 }
@@ -82,19 +86,6 @@ export async function renderPages(bytes: Uint8Array, maxPages = OCR_PAGES): Prom
   }
 }
 
-/** Turns an image by a multiple of 90°. */
-async function turned(png: Buffer, degrees: number): Promise<Buffer> {
-  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
-  const image = await loadImage(png);
-  const swap = degrees % 180 !== 0;
-  const canvas = createCanvas(swap ? image.height : image.width, swap ? image.width : image.height);
-  const context = canvas.getContext('2d');
-  context.translate(canvas.width / 2, canvas.height / 2);
-  context.rotate((degrees * Math.PI) / 180);
-  context.drawImage(image, -image.width / 2, -image.height / 2);
-  return canvas.toBuffer('image/png');
-}
-
 /** Words that read as words: Tesseract's confidence and the count of plausible tokens. */
 function quality(page: Tesseract.Page): number {
   let score = 0;
@@ -113,34 +104,20 @@ const NUMBER = /^-?[\d.,]*\d[\d.,]*-?%?$/;
 /** A word without the rules and box edges Tesseract reads as marks beside it ("102,50]", "|Consumo"). */
 const clean = (text: string) => text.replace(/^[|[\](){}«»_—–]+/, '').replace(/[|[\](){}«»_—–]+$/, '').trim();
 
-/** Most longer words are taller than wide: the text runs up or down the image. */
-function sideways(page: Tesseract.Page): boolean {
-  let tall = 0;
-  let wide = 0;
-  for (const block of page.blocks ?? []) {
-    for (const paragraph of block.paragraphs) {
-      for (const line of paragraph.lines) {
-        for (const word of line.words) {
-          if (word.text.length < 4) continue;
-          if (word.bbox.y1 - word.bbox.y0 > word.bbox.x1 - word.bbox.x0) tall++;
-          else wide++;
-        }
-      }
-    }
-  }
-  return tall > wide;
-}
-
 /**
  * The words of a recognised page as cells: words of a line closer than about a letter's height
  * make one cell (a caption, a phrase), as the text runs of a PDF do; wider gaps separate columns.
  */
-export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
+export function cellsOf(page: Tesseract.Page, pxToPt: number, band: { offsetY: number; from: number; to: number } = { offsetY: 0, from: -Infinity, to: Infinity }): Cell[] {
   const cells: Cell[] = [];
+  const mine = (w: Tesseract.Word) => {
+    const middle = band.offsetY + (w.bbox.y0 + w.bbox.y1) / 2;
+    return middle >= band.from && middle < band.to;
+  };
   for (const block of page.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        const words = line.words.map((w) => ({ ...w, text: clean(w.text) })).filter((w) => w.text && w.confidence > 20);
+        const words = line.words.map((w) => ({ ...w, text: clean(w.text) })).filter((w) => w.text && w.confidence > 20 && mine(w));
         const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
         // A cell stands on its line's baseline (as a text layer's runs do), not on its lowest
         // pixel: a descender ("JUL/23", "ç") would otherwise move it off its row.
@@ -151,7 +128,7 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
           return base.x1 > base.x0 ? base.y0 + ((base.y1 - base.y0) * (x - base.x0)) / (base.x1 - base.x0) : base.y0;
         };
         const push = (c: { x0: number; x1: number; y: number; words: string[] }) =>
-          cells.push({ x: c.x0 * pxToPt, x2: c.x1 * pxToPt, y: baseline(c.x0, c.x1, c.y) * pxToPt, s: c.words.join(' ') });
+          cells.push({ x: c.x0 * pxToPt, x2: c.x1 * pxToPt, y: (band.offsetY + baseline(c.x0, c.x1, c.y)) * pxToPt, s: c.words.join(' ') });
         let current: { x0: number; x1: number; y: number; words: string[] } | null = null;
         for (const word of words) {
           const last = current?.words[current.words.length - 1] ?? '';
@@ -174,35 +151,174 @@ export function cellsOf(page: Tesseract.Page, pxToPt: number): Cell[] {
   return cells;
 }
 
+/** Largest page raster, in pixels: an A3 page at 240 dpi (11 Mpx) fits whole. */
+const MAX_PIXELS = 12_000_000;
+/** Largest band Tesseract is given at once: its memory grows with the image it holds. */
+const BAND_PIXELS = 2_400_000;
+/** Largest picture decoded, in pixels. */
+const MAX_PICTURE = 100_000_000;
+/** Rows each band reaches into its neighbours, so that a line cut by the band's edge is whole in one of them. */
+const OVERLAP = 28;
+
+const grey = (data: Buffer, width: number, height: number) => sharp(data, { raw: { width, height, channels: 1 } });
+
 /**
- * The recognised text of the PDF's first pages, each page turned upright first (small skews
- * Tesseract straightens itself).
+ * A page source (a JPEG, or the page rendered) as a grey raster at OCR_DPI, or less when the page
+ * is large, with the light evened out: each pixel divided by the paper's brightness around it
+ * (a photo's shadow and a lamp's glare fade, the print stays).
+ */
+async function prepare(source: Buffer, widthPt: number, heightPt: number): Promise<Raster> {
+  const meta = await sharp(source, { limitInputPixels: MAX_PICTURE }).metadata();
+  const pixels = Math.min(MAX_PIXELS, widthPt * heightPt * SCALE * SCALE);
+  const factor = Math.sqrt(pixels / ((meta.width ?? 1) * (meta.height ?? 1)));
+  const width = Math.max(1, Math.round((meta.width ?? 1) * factor));
+  const height = Math.max(1, Math.round((meta.height ?? 1) * factor));
+  const data = await sharp(source, { limitInputPixels: MAX_PICTURE }).rotate().greyscale().resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).raw().toBuffer();
+  evenLight(data, width, height);
+  return { data, width, height, scale: Math.sqrt((width * height) / (widthPt * heightPt)) };
+}
+
+/** Divides each pixel by the paper's brightness around it (the brightest nearby, smoothed). */
+function evenLight(data: Buffer, width: number, height: number): void {
+  const step = 24;
+  const sw = Math.ceil(width / step);
+  const sh = Math.ceil(height / step);
+  const paper = new Float32Array(sw * sh);
+  for (let by = 0; by < sh; by++) {
+    for (let bx = 0; bx < sw; bx++) {
+      let max = 0;
+      for (let y = by * step; y < Math.min(height, (by + 1) * step); y += 3) {
+        for (let x = bx * step; x < Math.min(width, (bx + 1) * step); x += 3) max = Math.max(max, data[y * width + x]);
+      }
+      paper[by * sw + bx] = max;
+    }
+  }
+  // The brightest of each neighbourhood: a block inside a dark table or a photo's print.
+  const smooth = new Float32Array(sw * sh);
+  for (let by = 0; by < sh; by++) {
+    for (let bx = 0; bx < sw; bx++) {
+      let max = 0;
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const y = by + dy;
+          const x = bx + dx;
+          if (y >= 0 && y < sh && x >= 0 && x < sw) max = Math.max(max, paper[y * sw + x]);
+        }
+      }
+      smooth[by * sw + bx] = Math.max(64, max);
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, y / step - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const wy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, x / step - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const wx = fx - x0;
+      const p =
+        (smooth[y0 * sw + x0] * (1 - wx) + smooth[y0 * sw + x1] * wx) * (1 - wy) + (smooth[y1 * sw + x0] * (1 - wx) + smooth[y1 * sw + x1] * wx) * wy;
+      const i = y * width + x;
+      data[i] = Math.min(255, Math.round((data[i] * 255) / p));
+    }
+  }
+}
+
+/** The raster turned by `degrees` (any angle; the corners filled white). */
+async function turnRaster(raster: Raster, degrees: number): Promise<Raster> {
+  if (!degrees) return raster;
+  const { data, info } = await grey(raster.data, raster.width, raster.height).rotate(degrees, { background: '#ffffff' }).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, scale: raster.scale };
+}
+
+/** Tesseract's reading of a part of the raster (rows `top` to `bottom`), as PNG. */
+async function recogniseRows(recogniser: Recogniser, raster: Raster, top: number, bottom: number): Promise<Tesseract.Page> {
+  const png = await grey(raster.data, raster.width, raster.height)
+    .extract({ left: 0, top, width: raster.width, height: bottom - top })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return recogniser.recognise(png, false);
+}
+
+/** The bands a raster is read in: rows [top, bottom) with the rows [from, to) they own. */
+function bandsOf(raster: Raster, threshold: number): { top: number; bottom: number; from: number; to: number }[] {
+  const cuts = bandCuts(raster, Math.max(200, Math.floor(BAND_PIXELS / raster.width)), threshold);
+  return cuts.slice(1).map((to, i) => ({ top: Math.max(0, cuts[i] - OVERLAP), bottom: Math.min(raster.height, to + OVERLAP), from: cuts[i], to }));
+}
+
+type Band = ReturnType<typeof bandsOf>[number];
+
+/** Dark pixels of a band's own rows, one in sixteen counted. */
+function inkOf(raster: Raster, band: Band, threshold: number): number {
+  let ink = 0;
+  for (let y = band.from; y < band.to; y += 4) for (let x = 0; x < raster.width; x += 4) if (raster.data[y * raster.width + x] < threshold) ink++;
+  return ink;
+}
+
+/**
+ * The raster upright and level: its skew and whether its lines run sideways from the rows' ink,
+ * then upright or upside down from how well its band of most ink reads each way round (that
+ * band's reading is kept).
+ */
+async function upright(raster: Raster, recogniser: Recogniser): Promise<{ raster: Raster; threshold: number; probe: { band: Band; page: Tesseract.Page } }> {
+  const width = Math.min(900, raster.width);
+  const height = Math.max(1, Math.round((raster.height * width) / raster.width));
+  const small = await grey(raster.data, raster.width, raster.height).resize(width, height, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const { angle, sideways } = skewOf({ data: small, width, height });
+  const threshold = otsu(small);
+  const densest = (r: Raster) => {
+    let best = { band: bandsOf(r, threshold)[0], ink: -1 };
+    for (const band of bandsOf(r, threshold)) {
+      const ink = inkOf(r, band, threshold);
+      if (ink > best.ink) best = { band, ink };
+    }
+    return best.band;
+  };
+  const level = await turnRaster(raster, (sideways ? 90 : 0) - angle);
+  const band = densest(level);
+  const page = await recogniseRows(recogniser, level, band.top, band.bottom);
+  if (page.confidence >= 60 && quality(page) >= 8) return { raster: level, threshold, probe: { band, page } };
+  const turned = await turnRaster(level, 180);
+  const otherBand = densest(turned);
+  const other = await recogniseRows(recogniser, turned, otherBand.top, otherBand.bottom);
+  return quality(other) > quality(page) ? { raster: turned, threshold, probe: { band: otherBand, page: other } } : { raster: level, threshold, probe: { band, page } };
+}
+
+/** The raster of each of the PDF's first pages: its own picture where it is one, else rendered. */
+async function pageRasters(bytes: Uint8Array, maxPages: number): Promise<Raster[]> {
+  const pictures = await wholePagePictures(bytes, maxPages);
+  const rasters: Raster[] = [];
+  if (pictures.length && pictures.every(Boolean)) {
+    for (const picture of pictures) if (picture) rasters.push(await prepare(picture.jpeg, picture.widthPt, picture.heightPt));
+    return rasters;
+  }
+  for (const page of await renderPages(bytes, maxPages)) rasters.push(await prepare(page.png, page.width, page.height));
+  return rasters;
+}
+
+/**
+ * The recognised text of the PDF's first pages: each page's raster turned upright and level, then
+ * read band by band (bands cut between text lines, each with a margin of its neighbours' rows;
+ * a word belongs to the band its middle lies in).
  */
 export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, maxPages = OCR_PAGES): Promise<TextDoc> {
-  const images = await renderPages(bytes, maxPages);
+  const rasters = await pageRasters(bytes, maxPages);
   const pages: Page[] = [];
-  for (const [i, image] of images.entries()) {
-    let best = await recogniser.recognise(image.png);
-    let turn = 0;
-    // Tesseract reads a sideways page too, but its words then stand upright in the image's
-    // frame: the page is turned a quarter each way and the better reading kept. An upside-down
-    // page reads as noise: it is tried turned half round.
-    const tries = sideways(best) ? [90, 270] : best.confidence < 40 ? [180] : [];
-    let score = sideways(best) ? -1 : quality(best);
-    for (const degrees of tries) {
-      const attempt = await recogniser.recognise(await turned(image.png, degrees));
-      if (!sideways(attempt) && quality(attempt) > score) {
-        best = attempt;
-        turn = degrees;
-        score = quality(attempt);
-      }
+  for (const [i, original] of rasters.entries()) {
+    const { raster, threshold, probe } = await upright(original, recogniser);
+    const cells: Cell[] = [];
+    const pxToPt = 1 / raster.scale;
+    for (const band of bandsOf(raster, threshold)) {
+      // A blank band (a margin, the empty half of a page) has nothing to read.
+      if (inkOf(raster, band, threshold) < 24) continue;
+      const same = probe.band.top === band.top && probe.band.bottom === band.bottom;
+      const page = same ? probe.page : await recogniseRows(recogniser, raster, band.top, band.bottom);
+      cells.push(...cellsOf(page, pxToPt, { offsetY: band.top, from: band.from, to: band.to }));
     }
-    const swap = turn % 180 !== 0;
-    const width = swap ? image.height : image.width;
-    const height = swap ? image.width : image.height;
-    const pxToPt = 1 / Math.min(SCALE, MAX_SIDE / Math.max(image.width, image.height));
-    const lines = toLines(cellsOf(best, pxToPt), 4);
-    pages.push({ number: i + 1, width, height, lines, text: lines.map((l) => l.text).join('\n') });
+    const lines = toLines(cells, 4);
+    pages.push({ number: i + 1, width: raster.width * pxToPt, height: raster.height * pxToPt, lines, text: lines.map((l) => l.text).join('\n') });
   }
-  return { pageCount: images.length, pages };
+  return { pageCount: rasters.length, pages };
 }

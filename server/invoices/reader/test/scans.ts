@@ -9,7 +9,7 @@ import { row, type Placed, type SyntheticPage } from './pdf.ts';
  * A utility collection line (product 8, segment 3 energy, value kind 6: in reais, modulo 10) for
  * an amount, as slips print it: four blocks of eleven digits, each with its check digit.
  */
-export function collectionLine(cents: number, company = '0011', reference = '2024031500000000000000123', misread = false): string {
+export function collectionLine(cents: number, company = '0048', reference = '2403150987654321012345678', misread = false): string {
   const body = `836${String(cents).padStart(11, '0')}${company}${reference}`.slice(0, 43);
   const general = collectionCheck(body, '6');
   const code = body.slice(0, 3) + general + body.slice(3);

@@ -1,0 +1,54 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { renderPages } from './ocr.ts';
+import { bandCuts, otsu, skewOf, wholePagePictures } from './pageImages.ts';
+import { scannable } from './test/layouts.ts';
+import { buildPdf, scannedCopy } from './test/pdf.ts';
+
+async function greyTurned(png: Buffer, degrees: number, width = 900) {
+  const { data, info } = await sharp(png).rotate(degrees, { background: '#ffffff' }).resize(width).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+describe('a page image', () => {
+  it.each([
+    ['level', 0, 0, false],
+    ['turned 1.5° one way', 1.5, 1.5, false],
+    ['turned 2.5° the other', -2.5, -2.5, false],
+    ['a quarter round', 90, 0, true],
+    ['a quarter round the other way and askew', -88, 2, true],
+  ])('tells its skew and whether its lines run sideways: %s', async (_label, degrees, angle, sideways) => {
+    const [page] = await renderPages(await buildPdf(scannable()), 1);
+    const skew = skewOf(await greyTurned(page.png, degrees));
+    expect(skew.sideways).toBe(sideways);
+    expect(Math.abs(skew.angle - angle)).toBeLessThanOrEqual(0.3);
+  });
+
+  it('is cut into bands between its text lines, never through one', async () => {
+    const [page] = await renderPages(await buildPdf(scannable()), 1);
+    const raster = await greyTurned(page.png, 0, 1400);
+    const threshold = otsu(raster.data);
+    const cuts = bandCuts(raster, 300, threshold);
+    expect(cuts[0]).toBe(0);
+    expect(cuts.at(-1)).toBe(raster.height);
+    expect(cuts.length).toBeGreaterThan(3);
+    for (const cut of cuts.slice(1, -1)) {
+      const row = raster.data.subarray(cut * raster.width, (cut + 1) * raster.width);
+      expect(row.every((v) => v >= threshold)).toBe(true);
+    }
+  });
+
+  it('is a scanned page’s own picture when the page is that picture alone, never a page with text or drawings', async () => {
+    const text = await buildPdf(scannable());
+    const drawn = await buildPdf([{ cells: [], shapesOnly: true }]);
+    const scan = await scannedCopy(text, 1);
+    const [picture] = await wholePagePictures(scan, 2);
+    // The page of the turned scan is a little larger than the original's.
+    expect(picture?.widthPt).toBeGreaterThan(420);
+    expect(picture?.widthPt).toBeLessThan(432);
+    expect((await sharp(picture?.jpeg).metadata()).format).toBe('jpeg');
+    expect(await wholePagePictures(text, 2)).toEqual([null]);
+    expect(await wholePagePictures(drawn, 2)).toEqual([null]);
+    expect(await wholePagePictures(new Uint8Array([1, 2, 3]), 2)).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+// Pieces of the page images OCR reads (ocr.ts): a scanned page's own JPEG where the page is that
+// one picture (nothing to render), the page's skew and whether it lies sideways, and the rows
+// between text lines where it can be cut into bands that Tesseract reads one at a time.
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFStream } from 'pdf-lib';
+
+/** A page as an 8-bit grey raster and the page's size in points. */
+export interface Raster {
+  data: Buffer;
+  width: number;
+  height: number;
+  /** Pixels per point. */
+  scale: number;
+}
+
+const fits = (a: number, b: number) => Math.abs(a / b - 1) < 0.03;
+
+/** The page's one picture when the page is nothing else: a JPEG drawn over the whole page. */
+export async function wholePagePictures(bytes: Uint8Array, maxPages: number): Promise<({ jpeg: Buffer; widthPt: number; heightPt: number } | null)[]> {
+  let pdf: PDFDocument;
+  try {
+    pdf = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
+  } catch {
+    return [];
+  }
+  return pdf.getPages().slice(0, maxPages).map((page) => {
+    try {
+      const { width, height } = page.getSize();
+      const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+      const names = xobjects?.keys() ?? [];
+      if (names.length !== 1) return null;
+      const image = xobjects?.lookup(names[0]);
+      if (!(image instanceof PDFRawStream)) return null;
+      const dict = image.dict;
+      if (dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') return null;
+      const filter = dict.get(PDFName.of('Filter'));
+      const filters = filter instanceof PDFArray ? filter.asArray().map(String) : [String(filter)];
+      if (filters.length !== 1 || filters[0] !== '/DCTDecode') return null;
+      const w = Number(dict.get(PDFName.of('Width'))?.toString());
+      const h = Number(dict.get(PDFName.of('Height'))?.toString());
+      // The picture fills the page (in either orientation) and the page draws little else.
+      if (!(fits(w / h, width / height) || fits(h / w, width / height))) return null;
+      const contents = page.node.Contents();
+      const streams = contents instanceof PDFArray ? contents.asArray().map((c) => pdf.context.lookup(c)) : [contents];
+      const drawn = streams.reduce((n, s) => n + (s instanceof PDFStream ? s.getContentsSize() : 0), 0);
+      if (drawn > 1024) return null;
+      return { jpeg: Buffer.from(image.contents), widthPt: width, heightPt: height };
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** Otsu's threshold of a grey raster's histogram. */
+export function otsu(data: Uint8Array): number {
+  const hist = new Float64Array(256);
+  for (const v of data) hist[v]++;
+  const total = data.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i];
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (!wB) continue;
+    const wF = total - wB;
+    if (!wF) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+/**
+ * The page's skew and whether its lines run up or down it: text lines make sharp peaks in the
+ * count of dark pixels per row once the image is turned level; the angle (in degrees, turning
+ * the image counter-clockwise by it makes it level) and the axis with the sharper peaks win.
+ */
+export function skewOf(small: { data: Uint8Array; width: number; height: number }): { angle: number; sideways: boolean } {
+  const { data, width, height } = small;
+  const threshold = otsu(data);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[y * width + x] < threshold) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  const span = Math.ceil(Math.hypot(width, height)) * 2 + 2;
+  const bins = new Float64Array(span);
+  const score = (degrees: number, across: boolean) => {
+    const a = (degrees * Math.PI) / 180;
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) {
+      const p = across ? xs[i] * cos + ys[i] * sin : ys[i] * cos - xs[i] * sin;
+      bins[Math.round(p) + (span >> 1)]++;
+    }
+    // Lines of text alternate with the gaps between them: the profile's steps, not its mass.
+    let s = 0;
+    for (let i = 1; i < span; i++) s += (bins[i] - bins[i - 1]) ** 2;
+    return s;
+  };
+  let best = { angle: 0, sideways: false, score: -1 };
+  for (const across of [false, true]) {
+    for (let d = -6; d <= 6; d += 0.5) {
+      const s = score(d, across);
+      if (s > best.score) best = { angle: d, sideways: across, score: s };
+    }
+  }
+  // Finer steps around the best one.
+  for (let d = best.angle - 0.45; d <= best.angle + 0.45; d += 0.15) {
+    const s = score(d, best.sideways);
+    if (s > best.score) best = { ...best, angle: d, score: s };
+  }
+  return { angle: Math.round(best.angle * 100) / 100, sideways: best.sideways };
+}
+
+/**
+ * Rows where a page may be cut into bands: near each multiple of `band` rows, the row with the
+ * least ink (a gap between text lines where there is one).
+ */
+export function bandCuts(raster: { data: Uint8Array; width: number; height: number }, band: number, threshold: number): number[] {
+  const { data, width, height } = raster;
+  const ink = new Float64Array(height);
+  for (let y = 0; y < height; y++) {
+    let n = 0;
+    const row = y * width;
+    for (let x = 0; x < width; x += 2) if (data[row + x] < threshold) n++;
+    ink[y] = n;
+  }
+  const cuts = [0];
+  let at = 0;
+  while (height - at > band * 1.15) {
+    const target = at + band;
+    const reach = Math.floor(band * 0.2);
+    let best = target;
+    for (let y = target - reach; y <= Math.min(height - 1, target + reach); y++) if (ink[y] < ink[best]) best = y;
+    cuts.push(best);
+    at = best;
+  }
+  cuts.push(height);
+  return cuts;
+}
