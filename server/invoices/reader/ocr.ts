@@ -160,6 +160,10 @@ const MAX_PICTURE = 100_000_000;
 /** Rows each band reaches into its neighbours, so that a line cut by the band's edge is whole in one of them. */
 const OVERLAP = 28;
 
+// libvips keeps the results of recent operations for reuse; a page's rasters are never asked for
+// twice, so the cache would only hold tens of MB of them.
+sharp.cache(false);
+
 const grey = (data: Buffer, width: number, height: number) => sharp(data, { raw: { width, height, channels: 1 } });
 
 /**
@@ -287,15 +291,14 @@ async function upright(raster: Raster, recogniser: Recogniser): Promise<{ raster
 }
 
 /** The raster of each of the PDF's first pages: its own picture where it is one, else rendered. */
-async function pageRasters(bytes: Uint8Array, maxPages: number): Promise<Raster[]> {
+async function* pageRasters(bytes: Uint8Array, maxPages: number): AsyncGenerator<Raster> {
   const pictures = await wholePagePictures(bytes, maxPages);
-  const rasters: Raster[] = [];
   if (pictures.length && pictures.every(Boolean)) {
-    for (const picture of pictures) if (picture) rasters.push(await prepare(picture.jpeg, picture.widthPt, picture.heightPt));
-    return rasters;
+    // One page's raster at a time: the next is made once the last one is read.
+    for (const picture of pictures) if (picture) yield await prepare(picture.jpeg, picture.widthPt, picture.heightPt);
+    return;
   }
-  for (const page of await renderPages(bytes, maxPages)) rasters.push(await prepare(page.png, page.width, page.height));
-  return rasters;
+  for (const page of await renderPages(bytes, maxPages)) yield await prepare(page.png, page.width, page.height);
 }
 
 /**
@@ -304,9 +307,9 @@ async function pageRasters(bytes: Uint8Array, maxPages: number): Promise<Raster[
  * a word belongs to the band its middle lies in).
  */
 export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, maxPages = OCR_PAGES): Promise<TextDoc> {
-  const rasters = await pageRasters(bytes, maxPages);
   const pages: Page[] = [];
-  for (const [i, original] of rasters.entries()) {
+  let i = 0;
+  for await (const original of pageRasters(bytes, maxPages)) {
     const { raster, threshold, probe } = await upright(original, recogniser);
     const cells: Cell[] = [];
     const pxToPt = 1 / raster.scale;
@@ -318,7 +321,7 @@ export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, ma
       cells.push(...cellsOf(page, pxToPt, { offsetY: band.top, from: band.from, to: band.to }));
     }
     const lines = toLines(cells, 4);
-    pages.push({ number: i + 1, width: raster.width * pxToPt, height: raster.height * pxToPt, lines, text: lines.map((l) => l.text).join('\n') });
+    pages.push({ number: ++i, width: raster.width * pxToPt, height: raster.height * pxToPt, lines, text: lines.map((l) => l.text).join('\n') });
   }
-  return { pageCount: rasters.length, pages };
+  return { pageCount: pages.length, pages };
 }
