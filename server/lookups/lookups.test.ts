@@ -34,7 +34,7 @@ const routes: Record<string, Answer> = {
   '/brasilapi/cep/v2/99999999': { status: 404, body: cepError },
   '/viacep/ws/01001000/json/': { status: 200, body: viaCep },
   '/viacep/ws/99999999/json/': { status: 200, body: viaCepNotFound },
-  '/slow/19131243000197': { status: 200, body: cnpjExample, delayMs: 2000 },
+  '/slow/19131243000197': { status: 200, body: cnpjExample, delayMs: 5000 },
   '/broken/19131243000197': { status: 500, body: '<html>Internal Server Error</html>' },
   '/garbage/01001000': { status: 200, body: '<html>não é JSON</html>' },
 };
@@ -234,7 +234,8 @@ describe('an unreachable provider', () => {
     const ctx = await appWith({ CNPJ_LOOKUP_URL: `${base}/slow/{cnpj}`, LOOKUP_TIMEOUT_MS: '300' });
     const started = Date.now();
     const res = await get(ctx, '/api/lookup/cnpj/19131243000197');
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Well before the peer answers (5 s), with room for a busy machine.
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toBe(cnpjDown);
   });

@@ -62,4 +62,5 @@ it('reads an uploaded invoice into the months and the account, and lists an imag
   ]);
   const company = await ctx.database.db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   expect(company).toMatchObject({ concessionaria: 'Neoenergia Pernambuco', codigo_consumidor: '9000001', grupo_tarifario: 'B1', modalidade_tarifaria: 'Convencional' });
-});
+  // The image-only page goes through OCR (the engine's start included): seconds, more on a busy machine.
+}, 60_000);
