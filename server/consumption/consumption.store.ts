@@ -73,13 +73,8 @@ export async function storedMonthKeys(trx: Kysely<DB>, companyId: number): Promi
 }
 
 /** What an invoice's reading brings for its own month; amounts in centavos. */
-export interface ReadMonth {
-  kwh_total: number;
-  kwh_ponta: number | null;
-  kwh_fora_ponta: number | null;
-  demanda_kw: number | null;
-  valor_total_centavos: number | null;
-  valor_icms_centavos: number | null;
+export interface ReadMonth
+  extends Pick<ConsumptionMonthsTable, 'kwh_total' | 'kwh_ponta' | 'kwh_fora_ponta' | 'demanda_kw' | 'valor_total_centavos' | 'valor_icms_centavos'> {
   invoice_id: number;
   source: MonthSource;
 }

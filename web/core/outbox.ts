@@ -129,13 +129,7 @@ function isQuotaError(err: unknown): boolean {
 }
 
 /** What a caller asks to keep; the queue adds the key, the order and the state. */
-export interface NewWrite {
-  companyId: number;
-  kind: QueuedKind;
-  item: string;
-  equipmentId?: number;
-  body?: EquipmentBody;
-  photo?: Blob;
+export interface NewWrite extends Pick<QueuedWrite, 'companyId' | 'kind' | 'item' | 'equipmentId' | 'body' | 'photo'> {
   /** The key a direct attempt already went with: the backend may have written it before the network failed. */
   key?: string;
 }
