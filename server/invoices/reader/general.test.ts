@@ -478,3 +478,23 @@ describe('contracted demand', () => {
     expect((await read([...month, ...rows])).contractedDemandKw).toBe(expected);
   });
 });
+
+/** A history's header, an average without days, then one row per value with its days (the months drawn, not written). */
+const graphicMonthsTable = (values: string[]) => [
+  ...row(400, [380, 'MÊS/ANO'], [420, 'CONSUMO FATURADO (kWh)'], [500, 'DIAS']),
+  ...row(410, [450, '233,50']),
+  ...values.flatMap((v, i) => row(420 + i * 10, [450, v], [502, String(29 + (i % 3))])),
+];
+
+describe('a history table whose months are only in the graphic', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const energy = [...item(200, 'Consumo', '250,00', '0,80000000', '200,00'), ...meter(300, '1.000', '1.250', '1', '250')];
+  it.each<[string, string[], { month: string; kwh: number }[]]>([
+    ['newest first: its first row is the billed month', ['250,00', '240,00', '230,00'], [{ month: '2024-03', kwh: 250 }, { month: '2024-02', kwh: 240 }, { month: '2024-01', kwh: 230 }]],
+    ['oldest first: its last row is the billed month', ['230,00', '240,00', '250,00'], [{ month: '2024-01', kwh: 230 }, { month: '2024-02', kwh: 240 }, { month: '2024-03', kwh: 250 }]],
+    ['the billed month at both ends: its order is unknown', ['250,00', '240,00', '250,00'], []],
+    ['the billed month at neither end', ['240,00', '250,00', '230,00'], []],
+  ])('%s', async (_label, values, expected) => {
+    expect((await read([...month, ...energy, ...graphicMonthsTable(values)])).history).toEqual(expected);
+  });
+});

@@ -503,6 +503,55 @@ const histNumber = (c: Cell) => cellNumber(c.s.replace(/\s*kWh$/i, '').replace(/
 export interface Run {
   rows: HistoryMonth[];
   columns: (number | null)[][];
+  /** The same values read in the other order (a table whose months are not in the text). */
+  twin?: Run;
+}
+
+const MONTH_HEADER = /^(?:M[ÊE]S\s*(?:\/\s*ANO|DE\s*REF(?:ER[ÊE]NCIA|\.)?|REF(?:ER[ÊE]NCIA|\.)?)?|REFER[ÊE]NCIA|PER[ÍI]ODO)\s*:?$/i;
+const CONSUMPTION_HEADER = /^(?:CONSUMO|ENERGIA|KWH)/i;
+const DAYS_HEADER = /^(?:N[º°.]?\s*(?:DE\s*)?)?DIAS(?:\s*FAT(?:URADOS|\.)?)?$/i;
+
+/**
+ * A history table whose month column is only in the page's graphic: under a header naming the
+ * month, the consumption and the days, rows of a consumption value and its days with no month in
+ * the text. Its order is not printed, so it is read both ways (newest first from the invoice's
+ * month, oldest first up to it); the billed kWh then says which, by the table's own month.
+ */
+export function unlabelledHistories(page: Page, refMonth: string | null): Run[] {
+  if (!refMonth) return [];
+  const runs: Run[] = [];
+  for (const header of page.lines) {
+    const month = header.cells.find((c) => MONTH_HEADER.test(c.s));
+    const kwh = month && header.cells.find((c) => c.x > month.x2 && CONSUMPTION_HEADER.test(c.s));
+    const days = kwh && header.cells.find((c) => centre(c) > kwh.x2 - 4 && DAYS_HEADER.test(c.s));
+    if (!month || !kwh || !days) continue;
+    const values: number[] = [];
+    let lastY = header.y;
+    for (const line of page.lines) {
+      if (line.y <= header.y + 1) continue;
+      if (line.y - lastY > 20 && values.length) break;
+      if (line.y - header.y > 300) break;
+      const day = line.cells.find((c) => centre(c) >= days.x - 6 && centre(c) <= days.x2 + 6 && /^\d{1,2}$/.test(c.s) && Number(c.s) >= 1 && Number(c.s) <= 62);
+      if (!day) continue;
+      const value = line.cells.filter((c) => c.x >= kwh.x - 4 && c.x2 < day.x && histNumber(c) !== null).pop();
+      // A month printed in the text: the table is a labelled one, read as such.
+      const labelled = line.cells.some((c) => c.x2 > month.x - 6 && c.x < kwh.x - 4 && (monthLabel(c) || parseMonth(c.s)));
+      if (!value || labelled) {
+        if (values.length) break;
+        continue;
+      }
+      values.push(histNumber(value) as number);
+      lastY = line.y;
+      if (values.length === 13) break;
+    }
+    if (values.length < 3) continue;
+    const newest: Run = { rows: values.map((v, i) => ({ month: shiftMonth(refMonth, -i), kwh: asKwh(v) })), columns: [] };
+    const oldest: Run = { rows: values.map((v, i) => ({ month: shiftMonth(refMonth, i - values.length + 1), kwh: asKwh(v) })), columns: [] };
+    newest.twin = oldest;
+    oldest.twin = newest;
+    runs.push(newest, oldest);
+  }
+  return runs;
 }
 
 const asKwh = (v: number | null) => (v !== null && v >= 0 ? roundQuantity(v) : null);
@@ -814,7 +863,9 @@ type Energy = Pick<Draft, 'kwhTotal' | 'kwhPeak' | 'kwhOffPeak' | 'kwhConfirmed'
  * history's own month, or the items and the consumption a captioned box prints. The history is given with it only when its own month agrees.
  */
 function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
-  const histories = runs.map((r) => r.rows).filter((rows) => rows.length);
+  // A table read both ways whose own month agrees both ways tells nothing of its order.
+  const bothWays = (r: Run, kwh: number) => !!r.twin && ownMonthAgrees(r.rows, refMonth, kwh) && ownMonthAgrees(r.twin.rows, refMonth, kwh);
+  const histories = (kwh?: number) => runs.filter((r) => r.rows.length && (kwh === undefined || !bothWays(r, kwh))).map((r) => r.rows);
   // The items table of the first page that has one (a later page may repeat the first).
   const items = pages.map((p) => consumptionItems(energyItems(p))).find((found) => found.length) ?? [];
   const bands = billedPerBand(items);
@@ -835,7 +886,7 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
   const printed = pages.slice(0, 1).flatMap((p) => captioned(p, CONSUMPTION_CAPTIONS, /^[\d.]*\d(?:,\d+)?(?:\s*kWh)?$/i, { maxDy: 20 }))
     .map((v) => parseBr(v.s.replace(/\s*kWh$/i, '')))
     .filter((v): v is number => v !== null && v >= 0);
-  const byHistory = (v: number) => histories.some((h) => ownMonthAgrees(h, refMonth, v));
+  const byHistory = (v: number) => histories(v).some((h) => ownMonthAgrees(h, refMonth, v));
   const byBox = (v: number) => printed.some((p) => near(p, v, Math.max(0.011, v * 0.0005)));
   let kwh: number | null = null;
   let confirmed = false;
@@ -853,7 +904,7 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
   } else if (billed === null && measured !== null && byHistory(measured)) {
     kwh = measured;
   }
-  let proven = kwh === null ? [] : (histories.filter((h) => ownMonthAgrees(h, refMonth, kwh)).sort((a, b) => b.length - a.length)[0] ?? []);
+  let proven = kwh === null ? [] : (histories(kwh).filter((h) => ownMonthAgrees(h, refMonth, kwh)).sort((a, b) => b.length - a.length)[0] ?? []);
   if (kwh !== null && !proven.length && kwh === billed) {
     // A table with a column per post: the posts the items bill.
     const posts = (['peak', 'offPeak', 'reserved'] as const).filter((b) => bands.has(b)).map((b) => bands.get(b) as number);
@@ -964,7 +1015,8 @@ function icmsOfItems(page: Page): Draft['icms'] {
 export function readGeneral(doc: TextDoc, issueMonth: string | null = null): Draft {
   const page = doc.pages[0];
   const refMonth = referenceMonth(page, issueMonth);
-  const runs = doc.pages.flatMap((p) => historiesOf(p, refMonth));
+  let runs = doc.pages.flatMap((p) => historiesOf(p, refMonth));
+  if (!runs.some((r) => r.rows.length)) runs = doc.pages.flatMap((p) => unlabelledHistories(p, refMonth));
   const { subgroup, modality } = classification(page);
   const icms = doc.pages.map((p) => icmsRows([tokenised(p)])).find((rows) => rows?.length) ?? icmsByCaptions(page) ?? icmsOfItems(page);
   const { constants, ...kwh } = energy(doc.pages, runs, refMonth);
