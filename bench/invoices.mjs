@@ -4,6 +4,9 @@
 // slowest read, and peak memory, with a table per field and per distributor group; exits 1 when a
 // goal is missed.
 //   npm run bench:invoices -- [DIR] [--labels FILE] [--details] [--groups a,b] [--without a,b | --general] [--no-ocr]
+// Without --no-ocr, image-only PDFs are read by OCR and text PDFs that lack their distributor or
+// installation code have their header's drawn captions recognised, as the server does (that time is
+// printed apart from the text reading's).
 // --labels: the expected values (default DIR/expected.json; a scan set made by bench/scans.mjs
 //   keeps the labels of the PDFs it was made from). --groups: only the invoices of these
 //   distributor folders. --without: the reader with these layout modules left out; --general:
@@ -27,7 +30,7 @@ await build({
   outfile: bundle,
   logLevel: 'warning',
 });
-const { readInvoice, layoutIds, createRecogniser, recogniseDoc } = await import(pathToFileURL(bundle).href);
+const { readInvoice, layoutIds, createRecogniser, recogniseDoc, recogniseHeader } = await import(pathToFileURL(bundle).href);
 fs.rmSync(work, { recursive: true, force: true });
 
 const args = process.argv.slice(2);
@@ -111,7 +114,25 @@ const ocr = async (bytes) => {
   for (let i = 0; i < doc.pages.length; i++) ocrPages.push(ms / doc.pages.length);
   return doc;
 };
-const read = (bytes) => readInvoice(bytes, { without, ocr: args.includes('--no-ocr') ? undefined : ocr });
+// Captions a text PDF draws as graphics, recognised in its header on the same worker; their time
+// is counted apart from the text reading's.
+const captionTimes = [];
+const captions = async (bytes) => {
+  if (!recogniser) {
+    rssBeforeOcr = process.memoryUsage().rss;
+    const start = performance.now();
+    recogniser = await createRecogniser();
+    ocrStartMs = performance.now() - start;
+  }
+  const start = performance.now();
+  try {
+    return await recogniseHeader(bytes, recogniser);
+  } finally {
+    captionTimes.push(performance.now() - start);
+  }
+};
+const noOcr = args.includes('--no-ocr');
+const read = (bytes) => readInvoice(bytes, { without, ocr: noOcr ? undefined : ocr, captions: noOcr ? undefined : captions });
 
 const startRss = process.memoryUsage().rss;
 let peakRss = startRss;
@@ -136,13 +157,17 @@ const bump = (key, o) => {
 const times = [];
 const problems = [];
 const ocrFiles = [];
+const drawnFiles = [];
 
 for (const file of files) {
   const label = expected.find((e) => e.path === file || e.file === path.basename(file));
   const bytes = new Uint8Array(fs.readFileSync(path.join(dir, file)));
   const start = performance.now();
+  const before = captionTimes.length;
   const reading = await read(bytes);
-  const ms = performance.now() - start;
+  const drawnMs = captionTimes.slice(before).reduce((a, b) => a + b, 0);
+  const ms = performance.now() - start - drawnMs;
+  if (drawnMs) drawnFiles.push({ file, ms: drawnMs });
   sample();
   times.push({ file, ms, pages: label?.pages ?? 0 });
   if (!label) {
@@ -186,6 +211,11 @@ console.log(`invented values: ${total.invented} (goal ${GOALS.invented})`);
 if (ocrPages.length) {
   console.log(
     `OCR: ${ocrFiles.length} files read by OCR, ${ocrPages.length} pages, median ${median(ocrPages).toFixed(0)} ms per page (goal ≤ 8000), slowest ${Math.max(...ocrPages).toFixed(0)} ms; worker start ${ocrStartMs.toFixed(0)} ms`,
+  );
+}
+if (drawnFiles.length) {
+  console.log(
+    `captions drawn as graphics: ${drawnFiles.length} text PDFs had their header recognised, median ${median(drawnFiles.map((t) => t.ms)).toFixed(0)} ms each, slowest ${Math.max(...drawnFiles.map((t) => t.ms)).toFixed(0)} ms (not in the read time below)`,
   );
 }
 console.log(`read time: median ${median(times.map((t) => t.ms)).toFixed(0)} ms (goal ≤ ${GOALS.medianMs}), slowest ${slowest.ms.toFixed(0)} ms (${path.basename(slowest.file)})`);

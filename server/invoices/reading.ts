@@ -26,8 +26,11 @@ export interface InvoiceFacts {
   ocr?: boolean;
 }
 
-/** `needsOcr`: the PDF has no text layer; recognising its page images may still read it. */
-export type InvoiceRead = { read: true; facts: InvoiceFacts } | { read: false; reason: string; needsOcr?: true };
+/**
+ * `needsOcr`: the PDF has no text layer, or (read) it lacks fields whose captions its header may
+ * draw as graphics; recognising its page images may still read it, or find them.
+ */
+export type InvoiceRead = { read: true; facts: InvoiceFacts; needsOcr?: true } | { read: false; reason: string; needsOcr?: true };
 
 export type ReadInvoice = (bytes: Uint8Array) => Promise<InvoiceRead>;
 

@@ -1,8 +1,8 @@
 // The reader as the invoice module's dependency: its reading in the shape that module applies.
 import type { InvoiceRead, ReadInvoice } from '../reading.ts';
-import { IMAGE_ONLY, readInvoice } from './index.ts';
-import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
-import type { TextDoc } from './text.ts';
+import { IMAGE_ONLY, readInvoice, wantsDrawnCaptions } from './index.ts';
+import { createRecogniser, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
+import type { Cell, TextDoc } from './text.ts';
 import type { InvoiceReading } from './types.ts';
 import { accessKeyState } from '../region.ts';
 
@@ -42,6 +42,11 @@ export async function recognise(bytes: Uint8Array): Promise<TextDoc> {
   return recogniseDoc(bytes, await startRecognising());
 }
 
+/** Recognises the words drawn in a PDF's first page's header with this thread's Tesseract worker. */
+export async function recogniseCaptions(bytes: Uint8Array): Promise<Cell[]> {
+  return recogniseHeader(bytes, await startRecognising());
+}
+
 /** This thread's Tesseract worker ended (a thread that ends takes it along anyway). */
 export async function stopRecognising(): Promise<void> {
   const started = recogniser;
@@ -49,8 +54,15 @@ export async function stopRecognising(): Promise<void> {
   await (await started)?.close();
 }
 
-/** The text layer only: a PDF without one comes back "not read" with `needsOcr`. */
-export const readTextFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes));
+/**
+ * The text layer only: a PDF without one comes back "not read" with `needsOcr`, and so does a
+ * reading without its distributor or installation code, whose captions may be drawn as graphics.
+ */
+export const readTextFacts: ReadInvoice = async (bytes) => {
+  const reading = await readInvoice(bytes);
+  const facts = toFacts(reading);
+  return facts.read && wantsDrawnCaptions(reading) ? { ...facts, needsOcr: true } : facts;
+};
 
-/** The text layer, else the page images by OCR. */
-export const readInvoiceFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes, { ocr: recognise }));
+/** The text layer (with the captions its header draws as graphics), else the page images by OCR. */
+export const readInvoiceFacts: ReadInvoice = async (bytes) => toFacts(await readInvoice(bytes, { ocr: recognise, captions: recogniseCaptions }));

@@ -498,3 +498,57 @@ describe('a history table whose months are only in the graphic', () => {
     expect((await read([...month, ...energy, ...graphicMonthsTable(values)])).history).toEqual(expected);
   });
 });
+
+/** A word recognised on a page's graphic, about as wide as 6-point print. */
+const cell = (x: number, y: number, s: string) => ({ x, x2: x + s.length * 3.2, y, s });
+
+describe('captions drawn as graphics, recognised on the header', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  /** An invoice with no caption in its text layer over the code beside the month, read with the given recognised words. */
+  async function withCaptions(drawn: ReturnType<typeof cell>[], extra: Placed[] = [], key = true) {
+    const cells: Placed[] = [
+      ...(key ? row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]) : []),
+      ...month,
+      ...row(140, [300, '55501234']),
+      ...extra,
+    ];
+    const bytes = await buildPdf([{ cells }]);
+    const reading = await readInvoice(bytes, { captions: async () => drawn });
+    if (!reading.read) throw new Error(reading.reason);
+    return reading.invoice;
+  }
+  // The cells of a 6-point text run at y = 140 stand on a baseline about 144.3 points down.
+  it.each<[string, ReturnType<typeof cell>[], string | null]>([
+    ['a caption drawn over a value of the text layer', [cell(296, 132, 'Unidade Consumidora')], '55501234'],
+    ['a caption and its value both drawn: the value is not taken', [cell(36, 232, 'Unidade Consumidora'), cell(40, 244.3, '77701234')], null],
+    ['a caption read beside the value in one recognised cell: the text layer has the place', [cell(260, 144.3, 'UC: 77701234')], null],
+    ['words that name no caption', [cell(296, 132, 'Consulte nosso site')], null],
+  ])('%s', async (_label, drawn, code) => {
+    const invoice = await withCaptions(drawn);
+    expect(invoice.installationCode).toBe(code);
+    expect(invoice.account.codigo_consumidor).toBe(code ?? undefined);
+  });
+
+  it('the distributor by its CNPJ drawn in the logo, when neither key nor text names it', async () => {
+    const invoice = await withCaptions([cell(40, 20, 'CNPJ: 04.368.898/0001-06')], row(60, [40, 'Documento auxiliar da nota fiscal de energia elétrica eletrônica']), false);
+    expect(invoice).toMatchObject({ distributor: 'Copel Distribuição', refMonth: '2024-03', account: { concessionaria: 'Copel Distribuição' } });
+  });
+
+  it('what the text layer gave stands; the recognition is not asked for, or failing, changes nothing', async () => {
+    const asked: number[] = [];
+    const cells: Placed[] = [
+      ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]),
+      ...month,
+      ...row(130, [300, 'Unidade Consumidora']),
+      ...row(140, [300, '55501234']),
+    ];
+    const bytes = await buildPdf([{ cells }]);
+    const reading = await readInvoice(bytes, { captions: async () => (asked.push(1), [cell(296, 170, 'Instalação'), cell(300, 180, '99')]) });
+    expect(reading.read && reading.invoice.installationCode).toBe('55501234');
+    expect(asked).toEqual([]);
+    const failing = await readInvoice(await buildPdf([{ cells: [...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]), ...month] }]), {
+      captions: async () => Promise.reject(new Error('worker gone')),
+    });
+    expect(failing).toMatchObject({ read: true, invoice: { refMonth: '2024-03', installationCode: null } });
+  });
+});

@@ -79,13 +79,14 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
         .replace(/^N[º°o.]+\s*:?\s*/, '')
         .trim();
       if (rest) {
-        if (value.test(rest)) found.push({ s: rest, cell });
+        // A value is the text layer's own, never one recognised on the graphic.
+        if (!cell.drawn && value.test(rest)) found.push({ s: rest, cell });
         continue;
       }
       // The next cell on the line; a lone "R$" or ":" between caption and value is skipped.
       const step = line.cells[i + 1] && /^(?:R\$|:|R\$:)$/.test(line.cells[i + 1].s) ? 2 : 1;
       const next = line.cells[i + step];
-      if (next && next.x - cell.x2 < 80 && value.test(next.s)) {
+      if (next && next.x - cell.x2 < 80 && !next.drawn && value.test(next.s)) {
         found.push({ s: next.s, cell: next });
         continue;
       }
@@ -105,7 +106,7 @@ export function captioned(page: Page, captions: Caption[], value: RegExp, opts: 
 
 function aboveCaption(page: Page, caption: Cell, value: RegExp): Cell | undefined {
   const line = page.lines.toReversed().find((l) => l.y < caption.y - 1 && l.y >= caption.y - 14);
-  const hits = line?.cells.filter((c) => inColumn(c, caption, 8) && value.test(c.s)) ?? [];
+  const hits = line?.cells.filter((c) => !c.drawn && inColumn(c, caption, 8) && value.test(c.s)) ?? [];
   return hits.length === 1 ? hits[0] : undefined;
 }
 
@@ -120,7 +121,7 @@ function belowCaption(page: Page, caption: Cell, value: RegExp, maxDy: number, l
   const slack = 20;
   for (const line of page.lines) {
     if (line.y <= caption.y + 1 || line.y > caption.y + maxDy) continue;
-    const cells = line.cells.filter((c) => (leftAligned ? Math.abs(c.x - caption.x) <= 3 : inColumn(c, caption, slack)));
+    const cells = line.cells.filter((c) => !c.drawn && (leftAligned ? Math.abs(c.x - caption.x) <= 3 : inColumn(c, caption, slack)));
     if (!cells.length) continue;
     const hit = cells.filter((c) => value.test(c.s)).sort((a, b) => Math.abs(centre(a) - centre(caption)) - Math.abs(centre(b) - centre(caption)))[0];
     if (hit) return hit;

@@ -17,12 +17,12 @@ import { check } from './checks.ts';
 import { DISTRIBUTORS, byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor } from './distributors.ts';
 import { readGeneral } from './general.ts';
 import './layouts/all.ts';
-import { layoutById, layoutByMarks } from './layouts/registry.ts';
+import { layoutById, layoutByMarks, layoutIds } from './layouts/registry.ts';
 import { proveRecognised } from './recognised.ts';
 
 export { layoutIds } from './layouts/registry.ts';
-export { createRecogniser, recogniseDoc } from './ocr.ts';
-import { NotReadable, readText, type TextDoc } from './text.ts';
+export { createRecogniser, recogniseDoc, recogniseHeader } from './ocr.ts';
+import { NotReadable, readText, withDrawn, type Cell, type TextDoc } from './text.ts';
 import type { AccountField, Draft, InvoiceData, InvoiceReading } from './types.ts';
 import { currentMonth } from '../../time.ts';
 
@@ -95,6 +95,33 @@ export interface ReadOptions {
   recognised?: boolean;
   /** Layout modules left out (the general reading alone reads their documents): for measuring the general layer. */
   without?: string[];
+  /**
+   * Recognises the words a text PDF draws as graphics in its first page's header (ocr.ts). With
+   * it, a reading without its distributor or installation code looks for them under those
+   * captions too; the values still come from the text layer.
+   */
+  captions?: (bytes: Uint8Array) => Promise<Cell[]>;
+}
+
+/** Fields a text reading may find under captions drawn as graphics, where it has none. */
+const DRAWN_FIELDS = ['distributor', 'installationCode', 'customerNumber', 'contract', 'contractedDemandKw'] as const;
+
+/** A text reading that lacks what every invoice prints in its header: its distributor or its installation code. */
+export function wantsDrawnCaptions(reading: InvoiceReading): boolean {
+  return reading.read && !reading.invoice.ocr && (!reading.invoice.distributor || !reading.invoice.installationCode);
+}
+
+/** The first reading with the fields it lacks taken from a reading of the same text with drawn captions added. */
+function filled(first: InvoiceData, second: InvoiceData): InvoiceData {
+  const out: InvoiceData = { ...first, account: { ...first.account } };
+  for (const field of DRAWN_FIELDS) {
+    if (out[field] === null && second[field] !== null) (out as unknown as Record<string, unknown>)[field] = second[field];
+  }
+  for (const [key, value] of Object.entries(second.account) as [AccountField, string][]) {
+    const from = { concessionaria: 'distributor', codigo_consumidor: 'installationCode', contrato: 'contract', demanda_contratada: 'contractedDemandKw' }[key as string];
+    if (from && first[from as keyof InvoiceData] === null && out.account[key] === undefined) out.account[key] = value;
+  }
+  return out;
 }
 
 const ACCOUNT: [AccountField, (c: ReturnType<typeof check>, d: string | null) => string | null][] = [
@@ -128,7 +155,17 @@ export async function readInvoice(bytes: Uint8Array, options: ReadOptions = {}):
     const reading = readDoc(recognised, { ...options, recognised: true });
     return reading.read ? { read: true, invoice: { ...reading.invoice, ocr: true } } : unread;
   }
-  return readDoc(doc, options);
+  const reading = readDoc(doc, options);
+  if (!options.captions || !reading.read || !wantsDrawnCaptions(reading)) return reading;
+  let drawn: Cell[];
+  try {
+    drawn = await options.captions(bytes);
+  } catch {
+    return reading;
+  }
+  // The general reading only: a layout module would take what it finds where it looks, drawn or not.
+  const again = readDoc(withDrawn(doc, drawn), { ...options, without: layoutIds() });
+  return again.read ? { read: true, invoice: filled(reading.invoice, again.invoice) } : reading;
 }
 
 export const IMAGE_ONLY = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';

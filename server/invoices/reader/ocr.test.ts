@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readInvoice } from './index.ts';
-import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
-import { scannable } from './test/layouts.ts';
+import { createRecogniser, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
+import { drawnCaptions, scannable } from './test/layouts.ts';
 import { buildPdf, scannedCopy } from './test/pdf.ts';
 
 // Tesseract reads a rendered page in seconds: these few cases run on one small invoice.
@@ -46,5 +46,22 @@ describe('a PDF without a text layer', () => {
     const reason = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';
     expect(await readInvoice(blank, { ocr })).toEqual({ read: false, reason });
     expect(await readInvoice(blank, { ocr: async () => Promise.reject(new Error('worker gone')) })).toEqual({ read: false, reason });
+  }, 60_000);
+});
+
+describe('a text PDF whose header draws captions as graphics', () => {
+  it('finds its codes under the captions recognised there, the codes themselves from its text layer', async () => {
+    const bytes = await buildPdf(await drawnCaptions());
+    const plain = await readInvoice(bytes);
+    expect(plain.read && plain.invoice).toMatchObject({ distributor: 'Copel Distribuição', refMonth: '2024-03', installationCode: null, customerNumber: null });
+    const reading = await readInvoice(bytes, { captions: (b) => recogniseHeader(b, recogniser) });
+    expect(reading.read && reading.invoice).toMatchObject({
+      distributor: 'Copel Distribuição',
+      refMonth: '2024-03',
+      installationCode: '55501234',
+      customerNumber: '9/8877665-1',
+      account: { codigo_consumidor: '55501234' },
+    });
+    expect(reading.read && reading.invoice.ocr).toBeFalsy();
   }, 60_000);
 });

@@ -32,8 +32,11 @@ export function portugueseModel(): string {
 }
 
 export interface Recogniser {
-  /** The words of an image; `straighten` lets Tesseract turn a slightly skewed image level first. */
-  recognise(image: Buffer, straighten?: boolean): Promise<Tesseract.Page>;
+  /**
+   * The words of an image; `straighten` lets Tesseract turn a slightly skewed image level first;
+   * `sparse` looks for scattered words (a header's captions and boxes) rather than columns of text.
+   */
+  recognise(image: Buffer, straighten?: boolean, sparse?: boolean): Promise<Tesseract.Page>;
   close(): Promise<void>;
 }
 
@@ -43,9 +46,14 @@ export async function createRecogniser(): Promise<Recogniser> {
   const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath: portugueseModel(), cacheMethod: 'none', gzip: true });
   await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, user_defined_dpi: String(OCR_DPI), preserve_interword_spaces: '1' });
   return {
-    async recognise(image, straighten = true) {
-      const { data } = await worker.recognize(image, { rotateAuto: straighten }, { text: false, blocks: true });
-      return data;
+    async recognise(image, straighten = true, sparse = false) {
+      if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT });
+      try {
+        const { data } = await worker.recognize(image, { rotateAuto: straighten }, { text: false, blocks: true });
+        return data;
+      } finally {
+        if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+      }
     },
     async close() {
       await worker.terminate();
@@ -238,12 +246,12 @@ async function turnRaster(raster: Raster, degrees: number): Promise<Raster> {
 }
 
 /** Tesseract's reading of a part of the raster (rows `top` to `bottom`), as PNG. */
-async function recogniseRows(recogniser: Recogniser, raster: Raster, top: number, bottom: number): Promise<Tesseract.Page> {
+async function recogniseRows(recogniser: Recogniser, raster: Raster, top: number, bottom: number, sparse = false): Promise<Tesseract.Page> {
   const png = await grey(raster.data, raster.width, raster.height)
     .extract({ left: 0, top, width: raster.width, height: bottom - top })
     .png({ compressionLevel: 1 })
     .toBuffer();
-  return recogniser.recognise(png, false);
+  return recogniser.recognise(png, false, sparse);
 }
 
 /** The bands a raster is read in: rows [top, bottom) with the rows [from, to) they own. */
@@ -325,3 +333,59 @@ export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, ma
   }
   return { pageCount: pages.length, pages };
 }
+
+/** Resolution for the captions a text PDF draws as graphics: print of headers, read well at 200 dpi. */
+const CAPTIONS_DPI = 200;
+/** The header a first page's captions and codes sit in: its top 30 %, at most 45 % of its width tall. */
+const HEADER_SHARE = 0.3;
+/** Height of a strip of the header read at once, in points. */
+const STRIP_PT = 90;
+
+/**
+ * The words drawn as graphics in the header of a PDF's first page (the distributor's name in its
+ * logo, field captions as vector art), recognised on the header rendered alone: cells in the
+ * page's points, as the text layer's are, read a strip at a time.
+ */
+export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser): Promise<Cell[]> {
+  const { getDocument } = await loadPdfJs();
+  const doc = await getDocument({
+    data: new Uint8Array(bytes),
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    stopAtErrors: false,
+    verbosity: 0,
+  }).promise;
+  let raster: Raster;
+  try {
+    const page = await doc.getPage(1);
+    const base = page.getViewport({ scale: 1 });
+    const heightPt = Math.min(base.height * HEADER_SHARE, base.width * 0.45);
+    const scale = Math.min(CAPTIONS_DPI / 72, Math.sqrt(MAX_PIXELS / (base.width * heightPt)));
+    const viewport = page.getViewport({ scale });
+    const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: Canvas; context: SKRSContext2D } } }).canvasFactory;
+    // A canvas of the header's height: the rest of the page is drawn outside it, so not at all.
+    const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(heightPt * scale));
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    await page.render({ canvas: canvas as never, canvasContext: context as never, viewport }).promise;
+    const { data, info } = await sharp(canvas.toBuffer('image/png')).greyscale().raw().toBuffer({ resolveWithObject: true });
+    raster = { data, width: info.width, height: info.height, scale };
+    page.cleanup();
+  } finally {
+    await doc.destroy();
+  }
+  // Strips of a few lines each, cut between lines: Tesseract finds a header's scattered captions
+  // more surely in a strip than in the whole header at once.
+  const threshold = otsu(raster.data);
+  const cuts = bandCuts(raster, Math.round(STRIP_PT * raster.scale), threshold);
+  const cells: Cell[] = [];
+  for (let i = 1; i < cuts.length; i++) {
+    const band = { top: Math.max(0, cuts[i - 1] - OVERLAP), bottom: Math.min(raster.height, cuts[i] + OVERLAP), from: cuts[i - 1], to: cuts[i] };
+    if (inkOf(raster, band, threshold) < 24) continue;
+    const page = await recogniseRows(recogniser, raster, band.top, band.bottom, true);
+    cells.push(...cellsOf(page, 1 / raster.scale, { offsetY: band.top, from: band.from, to: band.to }));
+  }
+  return cells;
+}
+

@@ -49,8 +49,17 @@ export function createInvoiceReader(options: Partial<PoolOptions<ReaderJob>> = {
     ocr,
     async read(bytes) {
       const text = await pool.run<InvoiceRead>('read', bytes);
-      if (text.read || !text.needsOcr) return text;
-      return ocr.run<InvoiceRead>('ocr', bytes);
+      if (!text.needsOcr) return text;
+      if (!text.read) return ocr.run<InvoiceRead>('ocr', bytes);
+      // A reading whose header may draw its captions as graphics: the text reading stands when
+      // their recognition fails or goes over its limits.
+      const { needsOcr: _, ...read } = text;
+      try {
+        const withCaptions = await ocr.run<InvoiceRead>('ocr', bytes);
+        return withCaptions.read ? withCaptions : read;
+      } catch {
+        return read;
+      }
     },
     close: async () => {
       await Promise.all([pool.close(), ocr.close()]);

@@ -35,6 +35,8 @@ export interface Cell {
   x2: number;
   y: number;
   s: string;
+  /** Recognised on the page's graphic, not in its text layer: a caption to find values by, never a value. */
+  drawn?: boolean;
 }
 
 export interface Line {
@@ -182,4 +184,21 @@ export function rightOf(line: Line, cell: Cell): Cell[] {
 
 export function lineOf(page: Page, cell: Cell): Line | undefined {
   return page.lines.find((l) => l.cells.includes(cell));
+}
+
+/** Whether two cells of a page cover one place (their boxes meet on one line). */
+const overlaps = (a: Cell, b: Cell) => a.x < b.x2 + 1 && b.x < a.x2 + 1 && Math.abs(a.y - b.y) < 4;
+
+/**
+ * The document with words recognised on its first page's graphic added as `drawn` cells: only
+ * those where the text layer has nothing (its own text stands as it is).
+ */
+export function withDrawn(doc: TextDoc, drawn: Cell[]): TextDoc {
+  const [first, ...rest] = doc.pages;
+  if (!first) return doc;
+  const own = first.lines.flatMap((l) => l.cells);
+  const added = drawn.filter((d) => d.s.trim() && !own.some((c) => overlaps(c, d))).map((d) => ({ ...d, drawn: true }));
+  if (!added.length) return doc;
+  const lines = toLines([...own.map((c) => ({ ...c })), ...added]);
+  return { ...doc, pages: [{ ...first, lines, text: lines.map((l) => l.text).join('\n') }, ...rest] };
 }

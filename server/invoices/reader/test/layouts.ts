@@ -1,6 +1,6 @@
 // Invented invoices laid out like each distributor group's real ones. Each builder takes the
 // few values a test varies, so one fixture can show one fault.
-import { accessKey, row, type Placed, type SyntheticPage } from './pdf.ts';
+import { accessKey, row, wordsAsPicture, type Placed, type SyntheticPage } from './pdf.ts';
 
 const A3: [number, number] = [841.68, 1190.88];
 
@@ -392,4 +392,19 @@ export function scannable(o: { stub?: boolean } = {}): SyntheticPage[] {
       ],
     },
   ];
+}
+
+/**
+ * A layout no module knows whose header draws its code captions as pictures (the codes are in
+ * the text layer, under them): Copel's key, month and text, invented codes.
+ */
+export async function drawnCaptions(): Promise<SyntheticPage[]> {
+  const cells = [
+    ...row(40, [40, 'Documento auxiliar da nota fiscal de energia elétrica eletrônica']),
+    ...row(100, [300, '55501234'], [420, '9/8877665-1']),
+    ...row(150, [40, 'Referência'], [120, '03/2024']),
+    ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2404', '41')]),
+  ];
+  const pictures = [await wordsAsPicture('CÓDIGO DA INSTALAÇÃO', 296, 84, 9), await wordsAsPicture('CÓDIGO DO CLIENTE', 416, 84, 9)];
+  return [{ cells, pictures }];
 }

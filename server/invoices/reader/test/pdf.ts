@@ -13,6 +13,8 @@ export interface SyntheticPage {
   shapesOnly?: boolean;
   /** Points; 6 unless given. */
   fontSize?: number;
+  /** Pictures drawn on the page (words as graphics, as a logo or a caption drawn as art). */
+  pictures?: { x: number; y: number; width: number; height: number; png: Buffer }[];
 }
 
 export function buildPdf(
@@ -26,6 +28,7 @@ export function buildPdf(
   for (const page of pages) {
     doc.addPage({ size: page.size ?? [595, 842], margin: 0 });
     if (page.shapesOnly) doc.rect(40, 40, 400, 300).fill('#336699');
+    for (const p of page.pictures ?? []) doc.image(p.png, p.x, p.y, { width: p.width, height: p.height });
     doc.font('Helvetica').fontSize(page.fontSize ?? 6);
     for (const [x, y, text] of page.cells) doc.text(text, x, y, { lineBreak: false });
   }
@@ -79,4 +82,22 @@ export async function scannedCopy(bytes: Uint8Array, degrees: number): Promise<U
     pdfPage.drawImage(jpeg, { x: 0, y: 0, width: pdfPage.getWidth(), height: pdfPage.getHeight() });
   }
   return out.save();
+}
+
+/** Words drawn as a picture (dark on white) `height` points tall, for a page's `pictures`. */
+export async function wordsAsPicture(text: string, x: number, y: number, height: number): Promise<NonNullable<SyntheticPage['pictures']>[number]> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const px = 4;
+  const probe = createCanvas(10, 10).getContext('2d');
+  probe.font = `bold ${Math.round(height * px * 0.8)}px sans-serif`;
+  const width = Math.ceil(probe.measureText(text).width / px) + 4;
+  const canvas = createCanvas(width * px, Math.ceil(height * px));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.fillStyle = '#222';
+  context.font = probe.font;
+  context.textBaseline = 'middle';
+  context.fillText(text, 2 * px, canvas.height / 2);
+  return { x, y, width, height, png: canvas.toBuffer('image/png') };
 }
