@@ -29,9 +29,20 @@ describe('captions no layout module knows', () => {
     ['Mês de referência do faturamento', 'MAR/2024'],
     ['Mês faturado', 'Março / 2024'],
     ['Referência', '03/2024'],
+    ['Mês de faturamento', '03/2024'],
+    ['Conta referente a', 'MAR/2024'],
   ])('the month under "%s"', async (caption, value) => {
     const invoice = await read([...row(80, [40, caption], [200, 'Unidade Consumidora']), ...row(92, [40, value], [200, '55501234'])]);
     expect(invoice).toMatchObject({ refMonth: '2024-03', installationCode: '55501234', distributor: 'Copel Distribuição', layout: null });
+  });
+
+  it.each<[string, Placed[], Partial<InvoiceData>]>([
+    ['"Unid. Consumidora" and "Cód. Cliente"', [...row(120, [40, 'Unid. Consumidora'], [200, 'Cód. Cliente']), ...row(130, [40, '55501234'], [200, '9988776'])], { installationCode: '55501234', customerNumber: '9988776' }],
+    ['"Nº Cliente" and "Contrato nº" beside their values', row(120, [40, 'Nº Cliente'], [90, '9988776'], [200, 'Contrato nº'], [250, '4000123456']), { customerNumber: '9988776', contract: '4000123456' }],
+    ['"Total geral a pagar" and "Valor total da NF3e" agreeing', [...row(120, [40, 'Total geral a pagar'], [130, 'R$ 321,09']), ...row(140, [40, 'Valor total da NF3e'], [130, '321,09'])], { totalCents: 32109 }],
+    ['"Total geral" and "Valor total da nota" disagreeing: neither', [...row(120, [40, 'Total geral'], [130, 'R$ 321,09']), ...row(140, [40, 'Valor total da nota'], [130, '312,09'])], { totalCents: null }],
+  ])('codes and amounts under %s', async (_label, rows, expected) => {
+    expect(await read([...row(80, [40, 'Referência']), ...row(92, [40, '03/2024']), ...rows])).toMatchObject(expected);
   });
 
   it('a month outside the access key\'s bound is not the reference month', async () => {
@@ -550,5 +561,33 @@ describe('captions drawn as graphics, recognised on the header', () => {
       captions: async () => Promise.reject(new Error('worker gone')),
     });
     expect(failing).toMatchObject({ read: true, invoice: { refMonth: '2024-03', installationCode: null } });
+  });
+});
+
+/** A meter table's header over its one row, the row naming no energy. */
+const meterTable = (consumption: string) => [
+  ...row(300, [40, 'Medidor'], [100, 'Leitura anterior'], [170, 'Leitura atual'], [240, 'Constante'], [300, 'Consumo (kWh)']),
+  ...row(310, [40, 'A1234567'], [110, '1.000'], [180, '1.250'], [250, '1'], [310, consumption]),
+];
+/** A meter's captions each with its value beside it. */
+const meterBeside = (constant: string, consumption: string) => [
+  ...row(300, [40, 'Leitura anterior:'], [120, '10.500']),
+  ...row(310, [40, 'Leitura atual:'], [120, '10.750']),
+  ...row(320, [40, 'Constante:'], [120, constant]),
+  ...row(330, [40, 'Consumo medido:'], [120, consumption]),
+];
+/** Three months of history, the invoice's own first. */
+const shortHistory = (own: string) => ['MAR/24', 'FEV/24', 'JAN/24'].flatMap((m, i) => row(500 + i * 10, [400, m], [440, i ? String(240 - i) : own]));
+
+describe('a meter whose readings are captioned, not named on their row', () => {
+  const month = [...row(80, [40, 'Referência']), ...row(92, [40, '03/2024'])];
+  const items = item(200, 'Consumo', '250,00', '0,80000000', '200,00');
+  it.each<[string, Placed[], Partial<InvoiceData>]>([
+    ['no billed items: a table\'s header over its one row, and the history\'s own month', [...meterTable('250'), ...shortHistory('250')], { kwhTotal: 250 }],
+    ['no billed items: each caption with its value beside it, and the history', [...meterBeside('2', '500'), ...shortHistory('500')], { kwhTotal: 500 }],
+    ['readings whose difference is not the consumption printed', [...meterTable('260'), ...shortHistory('260')], { kwhTotal: null }],
+    ['items and the captioned meter agreeing stand against a history that disagrees (the history goes)', [...items, ...meterTable('250'), ...shortHistory('205')], { kwhTotal: 250, history: [] }],
+  ])('%s', async (_label, rows, expected) => {
+    expect(await read([...month, ...rows])).toMatchObject(expected);
   });
 });

@@ -28,6 +28,8 @@ const MONTH_CAPTIONS: Caption[] = [
   /^M[ÊE]S\s*(?:\/\s*ANO\s*)?FATURADO/i,
   /^FATURA\s*(?:DO\s*)?M[ÊE]S/i,
   /^COMPET[ÊE]NCIA/i,
+  /^M[ÊE]S\s*(?:DE\s*)?FATURAMENTO/i,
+  /^(?:CONTA|FATURA)\s*(?:DE\s*ENERGIA\s*)?REF(?:ERENTE|\.)?\s*(?:A(?:O\s*M[ÊE]S)?)?/i,
 ];
 export const TOTAL_CAPTIONS: Caption[] = [
   /^(?:VALOR\s*)?TOTAL\s*A\s*PAGAR/i,
@@ -37,24 +39,26 @@ export const TOTAL_CAPTIONS: Caption[] = [
   /^VALOR\s*COBRADO/i,
   /^(?:VALOR\s*)?TOTAL\s*(?:DA\s*)?(?:FATURA|CONTA|NOTA\s*FISCAL)/i,
   /^VALOR\s*(?:DA\s*)?(?:FATURA|CONTA)\b/i,
+  /^TOTAL\s*GERAL(?:\s*A\s*PAGAR)?/i,
+  /^VALOR\s*TOTAL\s*(?:DA\s*)?(?:NF3-?E|NOTA(?:\s*FISCAL)?)\b/i,
 ];
 const INSTALLATION_CAPTIONS: Caption[] = [
   /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*|DE\s*)?INSTALA[ÇC][ÃA]O/i,
   /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DA\s*|DE\s*)?INSTALA[ÇC][ÃA]O/i,
   /^INSTALA[ÇC][ÃA]O/i,
-  /^UNIDADE\s*CONSUMIDORA/i,
+  /^UNID(?:ADE|\.)?\s*CONSUMIDORA/i,
   /^C[ÓO]D(?:IGO|\.)?\s*(?:DA\s*)?(?:UNIDADE\s*CONSUMIDORA|UC)\b/i,
   /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DA\s*)?(?:UC|UNIDADE\s*CONSUMIDORA)\b/i,
   /^UC\s*:?$/i,
   /^C[ÓO]DIGO\s*[ÚU]NICO/i,
 ];
-const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*DO\s*CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i, /^PN\s*:?$/];
+const CUSTOMER_CAPTIONS: Caption[] = [/^C[ÓO]D(?:IGO|\.)?\s*(?:DO\s*)?CLIENTE/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DO\s*)?CLIENTE/i, /^PARCEIRO\s*DE\s*NEG[ÓO]CIO/i, /^CLIENTE\s*:/i, /^PN\s*:?$/];
 const CONSUMPTION_CAPTIONS: Caption[] = [
   /^CONSUMO\s*(?:\(KWH\)|EM\s*KWH|KWH|FATURADO(?:\s*\(KWH\))?|DO\s*M[ÊE]S(?:\s*\(KWH\))?|TOTAL(?:\s*\(KWH\))?)\s*:?$/i,
   /^ENERGIA\s*(?:ATIVA\s*)?CONSUMIDA(?:\s*\(KWH\))?\s*:?$/i,
   /^TOTAL\s*CONSUMIDO(?:\s*\(KWH\))?\s*:?$/i,
 ];
-const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*DO\s*CONTRATO/i];
+const CONTRACT_CAPTIONS: Caption[] = [/^CONTA\s*CONTRATO/i, /^N(?:[º°O.]*|[ÚU]MERO)\s*(?:DO\s*)?CONTRATO/i, /^CONTRATO\s*(?:N[º°O.]+\s*)?:?$/i];
 
 const MONTH_VALUE = /^(?:[A-Za-zçÇ]{3,9}\s*(?:[/.-]|\s[Dd][Ee]\s)\s*\d{2,4}|[A-Za-zçÇ]{3,9}\s+\d{4}|\d{2}\s*[/.-]\s*\d{4})$/;
 export const MONEY_VALUE = /^(?:R\$\s*)?\**\s*-?[\d.]*\d,\d{2}$/;
@@ -355,6 +359,24 @@ export function meterRegisters(page: Page): Register[] {
     if (found) registers.push({ band: band(t), measured: found.value, constant: found.constant, line });
   }
   return registers;
+}
+
+const READING_VALUE = /^[\d.]*\d(?:,\d+)?$/;
+
+/**
+ * A meter whose readings are captioned rather than named on their row ("Leitura anterior",
+ * "Leitura atual", "Constante", "Consumo (kWh)", beside or under each; a table's header over its
+ * one row): the consumption when (current − previous) × constant = the consumption printed.
+ */
+export function meterByCaptions(page: Page | undefined): number | null {
+  if (!page) return null;
+  const one = (captions: Caption[]) => consensus(captioned(page, captions, READING_VALUE, { maxDy: 20 }).map((v) => parseBr(v.s)));
+  const previous = one([/^LEITURA\s*ANTERIOR(?:\s*\(KWH\))?\s*:?$/i]);
+  const current = one([/^LEITURA\s*ATUAL(?:\s*\(KWH\))?\s*:?$/i]);
+  const constant = one([/^CONST(?:ANTE|\.)?(?:\s*(?:DE\s*)?(?:MULTIPLICA[ÇC][ÃA]O|DO\s*MEDIDOR|MULT\.?))?\s*:?$/i, /^FATOR\s*(?:DE\s*)?MULTIPLICA[ÇC][ÃA]O\s*:?$/i, /^MULTIPLICADOR\s*:?$/i]) ?? 1;
+  const printed = one([...CONSUMPTION_CAPTIONS, /^CONSUMO\s*(?:ATIVO\s*)?(?:\(KWH\)|KWH|MEDIDO(?:\s*\(KWH\))?)\s*:?$/i]);
+  if (previous === null || current === null || printed === null || constant <= 0 || current < previous) return null;
+  return near((current - previous) * constant, printed, tolerance(printed)) ? printed : null;
 }
 
 /** A meter row whose readings × constant give `kwh` and whose printed consumption after them differs. */
@@ -881,7 +903,7 @@ function energy(pages: Page[], runs: Run[], refMonth: string | null): Energy {
       seen.add(key);
       return true;
     });
-  const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : null;
+  const measured = registers.length ? roundQuantity(registers.reduce((a, r) => a + r.measured, 0)) : meterByCaptions(pages[0]);
 
   // The month's consumption as a box prints it ("Consumo (kWh)", "Energia consumida"…).
   const printed = pages.slice(0, 1).flatMap((p) => captioned(p, CONSUMPTION_CAPTIONS, /^[\d.]*\d(?:,\d+)?(?:\s*kWh)?$/i, { maxDy: 20 }))
