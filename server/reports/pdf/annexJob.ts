@@ -4,6 +4,8 @@
 import { PDFDocument } from 'pdf-lib';
 // pdf-lib's parser without its scans a byte at a time (see the module).
 import './pdfLibParse.ts';
+// and its writing without them.
+import './pdfLibWrite.ts';
 
 export interface Margins {
   left: number;

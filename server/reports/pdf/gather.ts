@@ -8,7 +8,7 @@ import { boundedImage } from '../../files/images.ts';
 import { deadline } from '../../http/deadline.ts';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { IssueStamp, ReportDocument, ReportImage } from './document.ts';
-import { openAnnexes, renderReport } from './render.ts';
+import { openAnnexes, renderReport, type AnnexSource } from './render.ts';
 
 const MONTHS = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
 /**
@@ -162,13 +162,13 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const invoicePdfs = (
     await inBatches(invoices, app.pictures.parallel, async (inv) => {
       const pdf = inv.mime === 'application/pdf' ? await read(inv.path) : null;
-      return pdf ? { label: `Fatura ${inv.ref_month ? `de ${monthLabel(inv.ref_month)}` : '(mês não identificado)'} – ${inv.original_name}`, pdf } : null;
+      return pdf ? { label: `Fatura ${inv.ref_month ? `de ${monthLabel(inv.ref_month)}` : '(mês não identificado)'} – ${inv.original_name}`, pdf, stored: inv.path } : null;
     })
-  ).filter((x): x is { label: string; pdf: Buffer } => x !== null);
+  ).filter((x): x is AnnexSource & { stored: string } => x !== null);
   const sintegra = report?.sintegra_path ? await read(report.sintegra_path) : null;
   // Reading the appended PDFs is part of the render's time limit.
   const started = performance.now();
-  const opened = await deadline(openAnnexes(app.annexes, sintegra, invoicePdfs), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
+  const opened = await deadline(openAnnexes(app.annexes, sintegra, invoicePdfs, report?.sintegra_path ?? undefined), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
     app.metrics.reportRender('failed', (performance.now() - started) / 1000);
     throw err;
   });

@@ -1,7 +1,7 @@
 // Two scans of pdf-lib's parser, done the same way but without their cost per byte. Invoices
 // from several distributors give their streams' lengths as references, which pdf-lib answers by
 // walking the stream a byte at a time to its `endstream`; others carry bytes between objects,
-// where it tries an object header at every printable byte, each try building an exception with
+// where it tries an object header at every byte, each failed try building an exception with
 // its stack. On the report's twelve invoices the two took about half of a render.
 import { PDFObjectParser, PDFParser } from 'pdf-lib';
 
@@ -61,13 +61,41 @@ objectParser.findEndOfStreamFallback = function (this: { bytes: Bytes }, startPo
 const DIGIT_OR_GAP = new Uint8Array(256);
 for (const c of '0123456789 %\t\r\n\f\0') DIGIT_OR_GAP[c.charCodeAt(0)] = 1;
 
-const parser = PDFParser.prototype as unknown as { bytes: Bytes; matchIndirectObjectHeader(): boolean };
+const DIGIT = new Uint8Array(256);
+for (const c of '0123456789') DIGIT[c.charCodeAt(0)] = 1;
+const OBJ = [0x6f, 0x62, 0x6a];
+
+interface HeaderParser {
+  bytes: Bytes & { next(): number };
+  skipWhitespaceAndComments(): void;
+  matchKeyword(keyword: number[]): boolean;
+  matchIndirectObjectHeader(): boolean;
+}
+
+/** pdf-lib's whole number of a header (digits that make a finite number), read past; false where there is none. */
+function rawInt(p: HeaderParser): boolean {
+  const from = p.bytes.offset();
+  while (!p.bytes.done() && DIGIT[p.bytes.peek()]) p.bytes.next();
+  const digits = p.bytes.offset() - from;
+  // Over 300 digits a number may not be finite, which pdf-lib refuses.
+  return digits > 0 && (digits <= 300 || Number.isFinite(Number(Buffer.from(p.bytes.bytes.subarray(from, from + digits)).toString('latin1'))));
+}
+
+const parser = PDFParser.prototype as unknown as HeaderParser;
 const matchHeader = parser.matchIndirectObjectHeader;
-// A header starts with a digit, after blanks or comments: anything else fails at once, without
-// the exception pdf-lib would build to say so.
-parser.matchIndirectObjectHeader = function (this: { bytes: Bytes }) {
+// "12 0 obj" after blanks or comments, read as pdf-lib reads it, but a place where there is none
+// (between objects it tries every byte) fails without the exception pdf-lib would build to say so.
+parser.matchIndirectObjectHeader = function (this: HeaderParser) {
   if (!DIGIT_OR_GAP[this.bytes.peek()]) return false;
-  return matchHeader.call(this);
+  const from = this.bytes.offset();
+  this.skipWhitespaceAndComments();
+  let found = rawInt(this);
+  if (found) this.skipWhitespaceAndComments();
+  found = found && rawInt(this);
+  if (found) this.skipWhitespaceAndComments();
+  found = found && this.matchKeyword(OBJ);
+  if (!found) this.bytes.moveTo(from);
+  return found;
 };
 
 /** pdf-lib's own scans, for the tests that hold the two to the same results. */

@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PDFDocument as PdfLib, StandardFonts } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { creditEstimate, reportSummary } from '../summary.ts';
 import type { ReportDocument } from './document.ts';
 import { ANNEX_POOL, createAnnexReader } from './annexPool.ts';
@@ -151,6 +155,28 @@ describe('the report PDF', () => {
     expect(pages.at(-2)).toContain('Fatura de jan/2025 – jan.pdf (arquivo danificado ou protegido: não incluído)');
     expect(pages.at(-1)).toContain('FATURA FEVEREIRO');
     expect(pages.at(-1)).toContain(`Página ${pages.length} de ${pages.length}`);
+  });
+
+  it('draws a report the same when its words were laid out before, by itself or by other reports', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pixels-'));
+    const pixels = (pdf: Buffer, name: string) => {
+      fs.writeFileSync(path.join(dir, `${name}.pdf`), pdf);
+      execFileSync('pdftoppm', ['-r', '30', '-png', path.join(dir, `${name}.pdf`), path.join(dir, name)]);
+      return fs.readdirSync(dir).filter((f) => f.startsWith(`${name}-`)).sort().map((f) => fs.readFileSync(path.join(dir, f)));
+    };
+    try {
+      // A fresh copy of the module knows no fonts and no words yet.
+      vi.resetModules();
+      const fresh = (await import('./render.ts')).renderReport;
+      const first = pixels((await fresh(base, annexes)).pdf, 'first');
+      const other = { ...base, client: { ...base.client, razao_social: 'Fiação Ítalo-Brasileira S.A.' }, variables: { ...base.variables, razao_social: 'Fiação Ítalo-Brasileira S.A.' } };
+      await fresh(other, annexes);
+      const again = pixels((await fresh(base, annexes)).pdf, 'again');
+      expect(first.length).toBeGreaterThan(3);
+      expect(again.map((page, i) => page.equals(first[i]))).toEqual(first.map(() => true));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

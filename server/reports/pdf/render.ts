@@ -18,6 +18,39 @@ const FONT = {
   heavy: path.join(fontDir, '..', '800ExtraBold', 'PlusJakartaSans_800ExtraBold.ttf'),
 };
 
+/** What pdfkit keeps of an embedded font (its own fields, which it has no API for). */
+interface EmbeddedFont {
+  font: object;
+  layoutCache?: Record<string, unknown>;
+}
+
+/**
+ * The fonts as read once, with the words laid out in them so far: laying a word out in a TrueType
+ * font (its substitutions and kerning) is most of a report's drawing, and the same words come
+ * again in every report. A laid-out word is the font's glyphs and their positions, which pdfkit
+ * only reads; what each document embeds (its subset) stays its own.
+ */
+const fonts = new Map<keyof typeof FONT, { font: object; words: Record<string, unknown> }>();
+/** Words kept per font before the list starts over: a few reports' worth of names and figures. */
+const MAX_WORDS = 50_000;
+
+function withFonts(doc: Doc) {
+  const fontDoc = doc as unknown as { _font: EmbeddedFont | null; registerFont(name: string, src: unknown): void };
+  for (const name of Object.keys(FONT) as (keyof typeof FONT)[]) {
+    const shared = fonts.get(name);
+    if (shared && Object.keys(shared.words).length > MAX_WORDS) shared.words = Object.create(null) as Record<string, unknown>;
+    fontDoc.registerFont(name, shared?.font ?? FONT[name]);
+    doc.font(name);
+    // oxlint-disable-next-line no-underscore-dangle -- pdfkit has no API for the font it has just opened
+    const embedded = fontDoc._font;
+    if (!embedded?.layoutCache) continue;
+    if (shared) embedded.layoutCache = shared.words;
+    else fonts.set(name, { font: embedded.font, words: embedded.layoutCache });
+  }
+  // Opening a font draws nothing: the document starts with pdfkit's default as before.
+  doc.font('Helvetica');
+}
+
 const INK = '#0b2433';
 const MUTED = '#4d6b7d';
 const BRAND = '#0f4d6a';
@@ -442,9 +475,7 @@ async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Bu
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont('regular', FONT.regular);
-  doc.registerFont('bold', FONT.bold);
-  doc.registerFont('heavy', FONT.heavy);
+  withFonts(doc);
 
   cover(doc, d);
   const first = { page: false };
@@ -499,10 +530,17 @@ export interface RenderedReport {
   invoicesFailed: string[];
 }
 
+/** A PDF to append: its caption, its bytes and, for a stored file, its stored path. */
+export interface AnnexSource {
+  label: string;
+  pdf: Buffer;
+  stored?: string;
+}
+
 /** The PDF as an annex, or null when it cannot be read (damaged, encrypted, no pages, over a limit). */
-async function appended(annexes: AnnexReader, label: string, bytes: Buffer): Promise<Appended | null> {
-  const pages = await annexes.pages(bytes);
-  return pages ? { label, bytes, count: pages.length } : null;
+async function appended(annexes: AnnexReader, { label, pdf, stored }: AnnexSource): Promise<Appended | null> {
+  const pages = await annexes.pages(pdf, stored);
+  return pages ? { label, bytes: pdf, count: pages.length } : null;
 }
 
 /** The appended PDFs, opened: the proof and each invoice, or null for one that cannot be read. */
@@ -516,11 +554,20 @@ export interface OpenedAnnexes {
  * never on this thread). Apart from the drawing so that a caller can open them while it still
  * waits for the photos' copies.
  */
-export async function openAnnexes(reader: AnnexReader, sintegra: Buffer | null, invoices: { label: string; pdf: Buffer }[]): Promise<OpenedAnnexes> {
-  const proof = sintegra ? await appended(reader, 'Comprovante SINTEGRA', sintegra) : null;
-  const read: (Appended | null)[] = [];
-  for (const inv of invoices) read.push(await appended(reader, inv.label, inv.pdf));
-  return { proof, invoices: read };
+export async function openAnnexes(reader: AnnexReader, sintegra: Buffer | null, invoices: AnnexSource[], sintegraStored?: string): Promise<OpenedAnnexes> {
+  const sources: AnnexSource[] = [...(sintegra ? [{ label: 'Comprovante SINTEGRA', pdf: sintegra, stored: sintegraStored }] : []), ...invoices];
+  // As many at once as the annex threads open: another report waits no longer than its turn.
+  const parts = Array.from<Appended | null>({ length: sources.length });
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(reader.size, sources.length) }, async () => {
+      while (next < sources.length) {
+        const i = next++;
+        parts[i] = await appended(reader, sources[i]);
+      }
+    }),
+  );
+  return sintegra ? { proof: parts[0], invoices: parts.slice(1) } : { proof: null, invoices: parts };
 }
 
 export async function renderReport(d: ReportDocument, reader: AnnexReader, read?: OpenedAnnexes): Promise<RenderedReport> {
