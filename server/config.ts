@@ -19,8 +19,12 @@ export interface S3Settings {
   prefix: string;
 }
 
-/** Image processes for the photos (files/imagePool.ts): one core stays with the server itself. */
-export const defaultImageWorkers = () => Math.max(1, os.availableParallelism() - 1);
+/**
+ * Image processes for the photos (files/imagePool.ts): one per core. They run at a lower
+ * priority, so the server's own thread still goes first on a core they share; leaving it a core
+ * of its own left a fifth of a five-core machine idle while a report's photos were made.
+ */
+export const defaultImageWorkers = () => Math.max(1, os.availableParallelism());
 
 export interface Config {
   host: string;

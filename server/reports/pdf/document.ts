@@ -36,8 +36,11 @@ export interface ReportDocument {
   credit: { months: CreditMonth[]; totalCents: number };
   /** Equipment grouped by sector, in the summary's sector order. */
   sectors: { setor: string; rows: ReportEquipmentRow[] }[];
-  /** Thumbnails of the equipment photos, with their captions. */
-  photos: { caption: string; image: ReportImage }[];
+  /**
+   * The equipment photos' print copies, with their captions. A copy may still be in the making:
+   * the document is drawn up to it meanwhile. One that comes to nothing (null) is left out.
+   */
+  photos: { caption: string; image: ReportImage | null | Promise<ReportImage | null> }[];
   signatory: { nome: string; registro: string; assinatura: ReportImage | null };
   /** The SINTEGRA proof to append as an annex (a PDF). */
   sintegra: Buffer | null;

@@ -70,6 +70,21 @@ async function inBatches<T, R>(items: T[], parallel: number, work: (item: T) => 
   return out;
 }
 
+/** Starts `work` over `items`, `parallel` at a time in their order; each item's own result as it comes. */
+function inOrder<T, R>(items: T[], parallel: number, work: (item: T) => Promise<R>): Promise<R>[] {
+  const settle: { resolve(value: R): void; reject(err: unknown): void }[] = [];
+  const results = items.map(() => new Promise<R>((resolve, reject) => settle.push({ resolve, reject })));
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      await work(items[i]).then(settle[i].resolve, settle[i].reject);
+    }
+  };
+  for (let k = 0; k < Math.min(parallel, items.length); k++) void lane();
+  return results;
+}
+
 export interface RenderOptions {
   /** The number and issue date to print instead of the stored ones (a version being issued). */
   numero?: string;
@@ -155,10 +170,9 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
   const staleNote = latest && monthsBetween(latest, issued.slice(0, 7)) > 6
     ? `O mês mais recente do consumo (${monthLabel(latest)}) é de mais de seis meses antes da emissão deste laudo (${fmt.date(issued)}).`
     : null;
-  // The photos' copies are made in the image processes; meanwhile the annex threads read the
-  // PDFs to append, the other long part of a first render.
-  const photosMade = inBatches(photoRows, app.pictures.parallel, async (p) => ({ caption: `${p.nome} – ${p.local}`, image: await printCopy(p.path) }));
-  photosMade.catch(() => undefined);
+  // The photos' copies are made in the image processes, in their order, and the document is
+  // drawn meanwhile, each photo once its copy is there; the annex threads open the PDFs to append.
+  const photos = inOrder(photoRows, app.pictures.parallel, (p) => printCopy(p.path));
   const invoicePdfs = (
     await inBatches(invoices, app.pictures.parallel, async (inv) => {
       const pdf = inv.mime === 'application/pdf' ? await read(inv.path) : null;
@@ -166,14 +180,9 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     })
   ).filter((x): x is AnnexSource & { stored: string } => x !== null);
   const sintegra = report?.sintegra_path ? await read(report.sintegra_path) : null;
-  // Reading the appended PDFs is part of the render's time limit.
-  const started = performance.now();
-  const opened = await deadline(openAnnexes(app.annexes, sintegra, invoicePdfs, report?.sintegra_path ?? undefined), REPORT_RENDER_MS, 'report PDF').catch((err: unknown) => {
-    app.metrics.reportRender('failed', (performance.now() - started) / 1000);
-    throw err;
-  });
-  const reading = performance.now() - started;
-  const photos = await photosMade;
+  const opened = openAnnexes(app.annexes, sintegra, invoicePdfs, report?.sintegra_path ?? undefined);
+  // Its failure is the render's, told when the drawing asks for the annexes.
+  opened.catch(() => undefined);
   const doc: ReportDocument = {
     title: 'Laudo Técnico de Energia Elétrica',
     numero,
@@ -192,7 +201,7 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
         .filter((e) => (e.centro_custo.trim() || e.local.trim() || 'Sem setor') === s.setor)
         .map((e) => ({ nome: e.nome, local: e.local, quantidade: e.quantidade, potencia_w: e.potencia_w, horas_dia: e.horas_dia, dias_mes: e.dias_mes, kwh_mes: equipmentKwh(e) })),
     })),
-    photos: photos.filter((p): p is { caption: string; image: ReportImage } => p.image !== null),
+    photos: photoRows.map((p, i) => ({ caption: `${p.nome} – ${p.local}`, image: photos[i] })),
     signatory: {
       nome: settings.responsavel_nome,
       registro: [settings.responsavel_titulo, settings.responsavel_registro].filter(Boolean).join(' – '),
@@ -203,11 +212,16 @@ export async function renderCompanyReport(app: FastifyInstance, companyRow: Comp
     stamp: opts.stamp ?? null,
     preview: opts.preview ?? false,
   };
-  const drawing = performance.now();
-  const spent = () => (reading + performance.now() - drawing) / 1000;
+  const started = performance.now();
+  const spent = () => (performance.now() - started) / 1000;
+  const rendering = renderReport(doc, app.annexes, opened);
+  rendering.catch(() => undefined);
   let rendered;
   try {
-    rendered = await deadline(renderReport(doc, app.annexes, opened), Math.max(1, REPORT_RENDER_MS - reading), 'report PDF');
+    // The time limit runs once the copies are made: the drawing waits for them until then, and
+    // each has its own limit in the image pool.
+    await Promise.race([Promise.all(photos), rendering]);
+    rendered = await deadline(rendering, REPORT_RENDER_MS, 'report PDF');
   } catch (err) {
     app.metrics.reportRender('failed', spent());
     throw err;

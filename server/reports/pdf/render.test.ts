@@ -76,6 +76,16 @@ beforeAll(async () => {
   };
 });
 
+const pixelDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pixels-'));
+afterAll(() => fs.rmSync(pixelDir, { recursive: true, force: true }));
+
+/** Every page of `pdf` as poppler draws it. */
+function pixels(pdf: Buffer, name: string): Buffer[] {
+  fs.writeFileSync(path.join(pixelDir, `${name}.pdf`), pdf);
+  execFileSync('pdftoppm', ['-r', '30', '-png', path.join(pixelDir, `${name}.pdf`), path.join(pixelDir, name)]);
+  return fs.readdirSync(pixelDir).filter((f) => f.startsWith(`${name}-`)).sort().map((f) => fs.readFileSync(path.join(pixelDir, f)));
+}
+
 // The appended PDFs are opened in the annex threads, as the server does.
 const annexes = createAnnexReader();
 afterAll(() => annexes.close());
@@ -158,25 +168,37 @@ describe('the report PDF', () => {
   });
 
   it('draws a report the same when its words were laid out before, by itself or by other reports', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pixels-'));
-    const pixels = (pdf: Buffer, name: string) => {
-      fs.writeFileSync(path.join(dir, `${name}.pdf`), pdf);
-      execFileSync('pdftoppm', ['-r', '30', '-png', path.join(dir, `${name}.pdf`), path.join(dir, name)]);
-      return fs.readdirSync(dir).filter((f) => f.startsWith(`${name}-`)).sort().map((f) => fs.readFileSync(path.join(dir, f)));
+    // A fresh copy of the module knows no fonts and no words yet.
+    vi.resetModules();
+    const fresh = (await import('./render.ts')).renderReport;
+    const first = pixels((await fresh(base, annexes)).pdf, 'first');
+    const other = { ...base, client: { ...base.client, razao_social: 'Fiação Ítalo-Brasileira S.A.' }, variables: { ...base.variables, razao_social: 'Fiação Ítalo-Brasileira S.A.' } };
+    await fresh(other, annexes);
+    const again = pixels((await fresh(base, annexes)).pdf, 'again');
+    expect(first.length).toBeGreaterThan(3);
+    expect(again.map((page, i) => page.equals(first[i]))).toEqual(first.map(() => true));
+  });
+
+  it('draws photos whose copies come while it draws as if they had been there, leaving out those that come to nothing', async () => {
+    const [blue, orange] = await Promise.all(['#557799', '#dd8822'].map((c) => sharp({ create: { width: 320, height: 240, channels: 3, background: c } }).jpeg().toBuffer()));
+    const later = <T,>(value: T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+    const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ caption: `Equipamento ${i}`, image: { bytes: i % 2 ? orange : blue } }));
+    const ready = { ...base, photos: photos(8) };
+    const coming = {
+      ...base,
+      photos: [
+        { caption: 'Perdida', image: Promise.resolve(null) },
+        ...photos(8).map((p, i) => ({ ...p, image: later(p.image, i === 3 ? 150 : 5) })),
+        { caption: 'Sem arquivo', image: null },
+      ],
     };
-    try {
-      // A fresh copy of the module knows no fonts and no words yet.
-      vi.resetModules();
-      const fresh = (await import('./render.ts')).renderReport;
-      const first = pixels((await fresh(base, annexes)).pdf, 'first');
-      const other = { ...base, client: { ...base.client, razao_social: 'Fiação Ítalo-Brasileira S.A.' }, variables: { ...base.variables, razao_social: 'Fiação Ítalo-Brasileira S.A.' } };
-      await fresh(other, annexes);
-      const again = pixels((await fresh(base, annexes)).pdf, 'again');
-      expect(first.length).toBeGreaterThan(3);
-      expect(again.map((page, i) => page.equals(first[i]))).toEqual(first.map(() => true));
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const [a, b] = [pixels((await renderReport(ready, annexes)).pdf, 'ready'), pixels((await renderReport(coming, annexes)).pdf, 'coming')];
+    expect(b.length).toBe(a.length);
+    expect(b.map((page, i) => page.equals(a[i]))).toEqual(a.map(() => true));
+
+    const none = await pagesText((await renderReport({ ...base, photos: [{ caption: 'Perdida', image: later(null, 20) }] }, annexes)).pdf);
+    expect(none.join('\n')).not.toContain('Registro fotográfico');
+    expect(none.length).toBe((await pagesText((await renderReport({ ...base, photos: [] }, annexes)).pdf)).length);
   });
 
   it.each([

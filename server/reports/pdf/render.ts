@@ -329,17 +329,23 @@ async function equipmentAnnex(doc: Doc, d: ReportDocument) {
 }
 
 async function photoAnnex(doc: Doc, d: ReportDocument) {
-  if (d.photos.length === 0) return;
-  doc.addPage();
-  heading(doc, 'Anexo II – Registro fotográfico');
   const left = doc.page.margins.left;
   const cols = 3;
   const gap = 12;
   const w = (doc.page.width - left - doc.page.margins.right - gap * (cols - 1)) / cols;
   const h = w * 0.75;
   let col = 0;
-  let y = doc.y;
-  for (const [i, photo] of d.photos.entries()) {
+  let y = 0;
+  let shown = 0;
+  for (const [i, { caption, image: coming }] of d.photos.entries()) {
+    // Each photo as soon as its copy is there; none at all, no annex.
+    const image = await coming;
+    if (!image) continue;
+    if (shown++ === 0) {
+      doc.addPage();
+      heading(doc, 'Anexo II – Registro fotográfico');
+      y = doc.y;
+    }
     if (y + h + 28 > doc.page.height - doc.page.margins.bottom) {
       doc.addPage();
       y = doc.y;
@@ -347,8 +353,8 @@ async function photoAnnex(doc: Doc, d: ReportDocument) {
     }
     const x = left + col * (w + gap);
     doc.rect(x, y, w, h).fill('#e9f1f6');
-    fitImage(doc, photo.image, x, y, w, h);
-    doc.font('regular').fontSize(7.5).fillColor(MUTED).text(photo.caption, x, y + h + 3, { width: w, height: 20, ellipsis: true });
+    fitImage(doc, image, x, y, w, h);
+    doc.font('regular').fontSize(7.5).fillColor(MUTED).text(caption, x, y + h + 3, { width: w, height: 20, ellipsis: true });
     col += 1;
     if (col === cols) {
       col = 0;
@@ -356,6 +362,7 @@ async function photoAnnex(doc: Doc, d: ReportDocument) {
     }
     if (i % 12 === 11) await breathe();
   }
+  if (shown === 0) return;
   doc.x = left;
   doc.y = col === 0 ? y : y + h + 30;
 }
@@ -466,7 +473,7 @@ interface Placeholder {
 
 const APPENDED_TOP = PAGE.margins.top + 18;
 
-async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Buffer; box: SignatureBox | null; placeholders: Placeholder[] }> {
+async function drawn(d: ReportDocument, planned: Promise<AnnexPlan[]>): Promise<{ pdf: Buffer; box: SignatureBox | null; placeholders: Placeholder[] }> {
   const doc = new PdfKit({ ...PAGE, bufferPages: true, autoFirstPage: true, info: { Title: `${d.title} – ${d.client.razao_social}`, Author: d.issuer.nome } });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
@@ -494,7 +501,7 @@ async function drawn(d: ReportDocument, annexes: AnnexPlan[]): Promise<{ pdf: Bu
   // Appended PDFs get pages of the report's own, with its header and footer, each showing one
   // page of the PDF scaled into the text area once pdfkit is done.
   const placeholders: Placeholder[] = [];
-  for (const annex of annexes) {
+  for (const annex of await planned) {
     doc.addPage();
     heading(doc, annex.title);
     for (const line of annex.intro) doc.font('regular').fontSize(10.5).fillColor(INK).text(line, { paragraphGap: 4 });
@@ -570,8 +577,27 @@ export async function openAnnexes(reader: AnnexReader, sintegra: Buffer | null, 
   return sintegra ? { proof: parts[0], invoices: parts.slice(1) } : { proof: null, invoices: parts };
 }
 
-export async function renderReport(d: ReportDocument, reader: AnnexReader, read?: OpenedAnnexes): Promise<RenderedReport> {
-  const { proof, invoices: invoiceParts } = read ?? (await openAnnexes(reader, d.sintegra, d.invoices));
+/**
+ * The report drawn, with its annexes appended. `read` is the annexes opened by the caller (or
+ * still being opened: the drawing starts meanwhile, as it does while photos' copies are made).
+ */
+export async function renderReport(d: ReportDocument, reader: AnnexReader, read?: OpenedAnnexes | Promise<OpenedAnnexes>): Promise<RenderedReport> {
+  const planned = plan(d, read ?? openAnnexes(reader, d.sintegra, d.invoices));
+  // Drawn before the annexes are needed: a failure waits for the drawing to ask for them.
+  planned.catch(() => undefined);
+  const { pdf, box, placeholders } = await drawn(d, planned.then((p) => p.annexes));
+  const { sintegraFailed, invoicesFailed } = await planned;
+  if (placeholders.length === 0) return { pdf, sintegraFailed, invoicesFailed, signatureBox: box };
+  const parts = [...new Set(placeholders.map((p) => p.part))];
+  const placements = placeholders.map((p) => ({ page: p.page, part: parts.indexOf(p.part), index: p.index }));
+  const margins = { left: PAGE.margins.left, right: PAGE.margins.right, bottom: PAGE.margins.bottom, top: APPENDED_TOP };
+  const out = await reader.append(pdf, parts.map((p) => p.bytes), placements, margins);
+  return { pdf: out, sintegraFailed, invoicesFailed, signatureBox: box };
+}
+
+/** The annexes' pages as the opened PDFs make them, and which of those could not be read. */
+async function plan(d: ReportDocument, read: OpenedAnnexes | Promise<OpenedAnnexes>): Promise<{ annexes: AnnexPlan[]; sintegraFailed: boolean; invoicesFailed: string[] }> {
+  const { proof, invoices: invoiceParts } = await read;
   const sintegraFailed = d.sintegra !== null && proof === null;
   const invoices: Appended[] = [];
   const invoicesFailed: string[] = [];
@@ -603,11 +629,5 @@ export async function renderReport(d: ReportDocument, reader: AnnexReader, read?
       parts: invoices,
     });
   }
-  const { pdf, box, placeholders } = await drawn(d, annexes);
-  if (placeholders.length === 0) return { pdf, sintegraFailed, invoicesFailed, signatureBox: box };
-  const parts = [...new Set(placeholders.map((p) => p.part))];
-  const placements = placeholders.map((p) => ({ page: p.page, part: parts.indexOf(p.part), index: p.index }));
-  const margins = { left: PAGE.margins.left, right: PAGE.margins.right, bottom: PAGE.margins.bottom, top: APPENDED_TOP };
-  const out = await reader.append(pdf, parts.map((p) => p.bytes), placements, margins);
-  return { pdf: out, sintegraFailed, invoicesFailed, signatureBox: box };
+  return { annexes, sintegraFailed, invoicesFailed };
 }
