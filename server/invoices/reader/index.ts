@@ -18,7 +18,7 @@ import { DISTRIBUTORS, byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor
 import { readGeneral } from './general.ts';
 import './layouts/all.ts';
 import { layoutById, layoutByMarks, layoutIds } from './layouts/registry.ts';
-import { proveRecognised } from './recognised.ts';
+import { codeReadTwice, proveRecognised } from './recognised.ts';
 
 export { layoutIds } from './layouts/registry.ts';
 export { createRecogniser, recogniseDoc, recogniseHeader } from './ocr.ts';
@@ -195,12 +195,17 @@ export function readDoc(doc: TextDoc, options: ReadOptions = {}): InvoiceReading
   const draft = merge(general, own);
   if (options.recognised) {
     // A misread digit in a code passes every check: only codes printed twice (the general
-    // reading found them under two captions, in two places) stand, and only as read there. (The
-    // layout module and the general reading reading one printed code agree without proving it.)
-    for (const field of ['installationCode', 'customerNumber', 'contract'] as const) {
-      const twice = !!general.codesSeenTwice?.includes(field) && draft[field] === general[field];
-      if (!twice) draft[field] = null;
-    }
+    // reading found them under two captions, or under one and again elsewhere) stand, and only as
+    // read there. (The layout module and the general reading reading one printed code agree
+    // without proving it.)
+    const codes = ['installationCode', 'customerNumber', 'contract'] as const;
+    const twice = codes.filter((field) => draft[field] === general[field] && codeReadTwice(doc, general[field], !!general.codesSeenTwice?.includes(field)));
+    // One printed code taken for two fields (a caption's value lost, its neighbour's read) proves neither.
+    const read = codes.map((field) => draft[field]);
+    codes.forEach((field, i) => {
+      const shared = read.some((v, j) => j !== i && v && v === read[i]);
+      if (!twice.includes(field) || shared) draft[field] = null;
+    });
     // A column read from an image loses and misreads figures: its history stands only when its
     // own month is the billed kWh read on the same invoice.
     const ownMonth = draft.history?.find((h) => h.month === draft.refMonth)?.kwh;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readInvoice } from './index.ts';
-import { createRecogniser, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
+import { createRecogniser, mendLines, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
 import { drawnCaptions, scannable } from './test/layouts.ts';
 import { buildPdf, scannedCopy } from './test/pdf.ts';
 
@@ -64,4 +64,19 @@ describe('a text PDF whose header draws captions as graphics', () => {
     });
     expect(reading.read && reading.invoice.ocr).toBeFalsy();
   }, 60_000);
+});
+
+const line = (...texts: string[]) => ({ y: 0, text: '', cells: texts.map((s, i) => ({ x: i * 60, x2: i * 60 + 50, y: 0, s })) });
+
+describe('recognised lines', () => {
+  it.each([
+    ['a caption of an amount closed by a misread sign', ['Valor a pagar RS'], 'Valor a pagar R$'],
+    ['a sign glued to its amount', ['RS418,02'], 'R$418,02'],
+    ['a sign in a cell of its own before an amount', ['R5', '418,02'], 'R$ 418,02'],
+    ['a caption in parentheses', ['Total a pagar (RS)'], 'Total a pagar (R$)'],
+    ['a state that is no currency', ['PORTO ALEGRE - RS'], 'PORTO ALEGRE - RS'],
+    ['a state before a postcode', ['RS', '90000-000'], 'RS 90000-000'],
+  ])('have the currency sign put right where the context shows it: %s', (_label, cells, text) => {
+    expect(mendLines([line(...cells)])[0].text).toBe(text);
+  });
 });

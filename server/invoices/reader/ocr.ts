@@ -11,7 +11,7 @@ import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
 import { bandCuts, otsu, skewOf, wholePagePictures, type Raster } from './pageImages.ts';
-import { loadPdfJs, toLines, type Cell, type Page, type TextDoc } from './text.ts';
+import { loadPdfJs, toLines, type Cell, type Line, type Page, type TextDoc } from './text.ts';
 
 /**
  * Rendering resolution: invoice print is small (6–7 pt), and Tesseract reads its table figures
@@ -111,6 +111,28 @@ const NUMBER = /^-?[\d.,]*\d[\d.,]*-?%?$/;
 
 /** A word without the rules and box edges Tesseract reads as marks beside it ("102,50]", "|Consumo"). */
 const clean = (text: string) => text.replace(/^[|[\](){}«»_—–]+/, '').replace(/[|[\](){}«»_—–]+$/, '').trim();
+
+const MONEY_CELL = /^-?[\d.]*\d,\d{2}-?$/;
+
+/**
+ * The lines with what Tesseract misreads on small print put right where the context leaves no
+ * doubt: the currency sign read "RS", "R5" or "R§" before an amount ("RS 418,02", "RS418,02") or
+ * closing a caption of one ("Valor a pagar RS").
+ */
+export function mendLines(lines: Line[]): Line[] {
+  for (const line of lines) {
+    line.cells = line.cells.map((cell, i) => {
+      const next = line.cells[i + 1]?.s ?? '';
+      const s = cell.s
+        .replace(/(^|\s)R[S5§]\s*(?=-?[\d.]*\d,\d{2}-?$)/, '$1R$$')
+        .replace(/((?:PAGAR|TOTAL|VALOR|PRE[ÇC]O|TARIFA)[^\d]*?\s\(?)R[S5§](\)?:?)$/i, '$1R$$$2')
+        .replace(/^(\(?)R[S5§](\)?:?)$/, (whole, open: string, close: string) => (MONEY_CELL.test(next) ? `${open}R$${close}` : whole));
+      return s === cell.s ? cell : { ...cell, s };
+    });
+    line.text = line.cells.map((c) => c.s).join(' ');
+  }
+  return lines;
+}
 
 /**
  * The words of a recognised page as cells: words of a line closer than about a letter's height
@@ -328,7 +350,7 @@ export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, ma
       const page = same ? probe.page : await recogniseRows(recogniser, raster, band.top, band.bottom);
       cells.push(...cellsOf(page, pxToPt, { offsetY: band.top, from: band.from, to: band.to }));
     }
-    const lines = toLines(cells, 4);
+    const lines = mendLines(toLines(cells, 4));
     pages.push({ number: ++i, width: raster.width * pxToPt, height: raster.height * pxToPt, lines, text: lines.map((l) => l.text).join('\n') });
   }
   return { pageCount: pages.length, pages };

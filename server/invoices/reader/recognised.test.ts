@@ -56,7 +56,28 @@ beforeAll(async () => {
     stubTotal: true,
     history: provenScan().history.map((v, i) => (i === 4 || i === 7 ? null : v)),
   });
-}, 120_000);
+  // Each value printed a second time, where the invoice prints it once under its caption: the
+  // amount in the items' total row, the code in the automatic debit's line, the history's
+  // values as average per day × days, the consumer class under the subgroup's line.
+  await scanAndRead('printed elsewhere', {
+    ...provenScan(),
+    slip: undefined,
+    totalRow: true,
+    stubCode: false,
+    debitCode: true,
+    classification: ['Classificação: MTC-CONVENCIONAL BAIXA TENSÃO / B3', 'COMERCIAL / COMERCIAL'],
+    average: undefined,
+    daily: true,
+  });
+  // The same without the second printings: nothing of them stands.
+  await scanAndRead('printed once', {
+    ...provenScan(),
+    slip: undefined,
+    stubCode: false,
+    classification: ['Classificação: MTC-CONVENCIONAL BAIXA TENSÃO / B3', 'Tipo de fornecimento: trifásico'],
+    average: undefined,
+  });
+}, 180_000);
 afterAll(async () => {
   await recogniser?.close();
 });
@@ -74,6 +95,11 @@ describe('a reading of page images', () => {
     ['no subgroup or modality read only once', 'unproven', { subgroup: null, modality: null }],
     ['the history, its own month agreeing with the kWh and the printed average with its values', 'proven', { history: expect.arrayContaining([{ month: '2024-03', kwh: 1000 }]) }],
     ['no history with months that read blank: a blank and an unread value look alike', 'twice, blank history', { history: [], kwhTotal: 1000 }],
+    ['the amount under one caption and again in the items’ total row', 'printed elsewhere', { totalCents: 89000 }],
+    ['a code under its caption and again without one', 'printed elsewhere', { installationCode: '7000123' }],
+    ['a subgroup read once, the class it serves printed under it', 'printed elsewhere', { subgroup: 'B3' }],
+    ['the history, each value its row’s average per day × days', 'printed elsewhere', { history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],
+    ['no amount, code, subgroup or history printed once and without a proof', 'printed once', { totalCents: null, installationCode: null, subgroup: null, history: [] }],
   ])('gives %s', (_label, name, expected) => {
     const invoice = readings.get(name);
     expect(invoice).toMatchObject({ ocr: true, refMonth: '2024-03', distributor: 'Copel Distribuição', ...expected });

@@ -6,7 +6,7 @@ import { slipAmounts } from './barcode.ts';
 import { plain } from './distributors.ts';
 import { MONEY_VALUE, TOTAL_CAPTIONS, captioned, consumptionItems, energyItems, meterRegisters } from './general.ts';
 import { modalityFrom, subgroupFrom, type Band } from './layouts/common.ts';
-import type { TextDoc } from './text.ts';
+import type { Line, TextDoc } from './text.ts';
 import type { Draft, HistoryMonth, TaxRow } from './types.ts';
 import { parseBr, parseMonth, shiftMonth, toCents } from './values.ts';
 
@@ -31,8 +31,14 @@ function provenTotal(doc: TextDoc, total: number | null | undefined): number | n
   if (doc.pages.some((p) => slipAmounts(p.text).includes(total))) return total;
   const cells = new Set(captioned(doc.pages[0], TOTAL_CAPTIONS, MONEY_VALUE).map((v) => v.cell));
   const values = [...cells].map((c) => money(c.s));
-  return values.length >= 2 && values.every((v) => v === total) ? total : null;
+  if (!values.length || values.some((v) => v !== total)) return null;
+  if (values.length >= 2) return total;
+  // Under one caption, and printed again elsewhere (the items table's total row, a stub).
+  const elsewhere = doc.pages.flatMap((p) => p.lines.flatMap((l) => l.cells)).filter((c) => !cells.has(c) && c.s.split(/\s+/).some((t) => MONEY_TOKEN.test(t) && money(t) === total));
+  return elsewhere.length ? total : null;
 }
+
+const MONEY_TOKEN = /^(?:R\$)?\**-?[\d.]*\d,\d{2}$/;
 
 function money(s: string): number | null {
   const v = parseBr(s.trim().replace(/^R\$\s*/, '').replace(/^\*+\s*/, ''));
@@ -99,6 +105,26 @@ function tally(values: (string | null)[]): Map<string, number> {
   return counts;
 }
 
+/**
+ * The text printed with each classification line that names the subgroup: the line itself and
+ * the one right under it, unless that one names a subgroup of its own ("Classificação: … / B1"
+ * over "RESIDENCIAL / RESIDENCIAL").
+ */
+function classBesides(doc: TextDoc, subgroup: string): string[] {
+  const texts: string[] = [];
+  for (const page of doc.pages) {
+    page.lines.forEach((line, i) => {
+      if (!CLASS_LINE.test(line.text)) return;
+      const named = new Set([...plain(line.text).matchAll(SUBGROUP_TOKEN)].map((m) => subgroupFrom(m[1])));
+      if (!named.has(subgroup)) return;
+      texts.push(line.text);
+      const next = page.lines[i + 1];
+      if (next && next.y - line.y <= 20 && ![...plain(next.text).matchAll(SUBGROUP_TOKEN)].length) texts.push(next.text);
+    });
+  }
+  return texts;
+}
+
 /** The consumer classes each low-voltage subgroup serves. */
 const CLASSES: [string, RegExp][] = [
   ['B1', /RESIDENCIA/],
@@ -130,7 +156,7 @@ function provenSubgroup(doc: TextDoc, draft: Draft): string | null {
   if (all.size !== 1 || !all.has(subgroup)) return null;
   if (found.filter((f) => f.has(subgroup)).length >= 2) return subgroup;
   const classWord = CLASSES.find(([s]) => s === subgroup)?.[1];
-  if (classWord && lines.some((t, i) => found[i].has(subgroup) && classWord.test(plain(t)))) return subgroup;
+  if (classWord && classBesides(doc, subgroup).some((t) => classWord.test(plain(t)))) return subgroup;
   const volts = Number(/^(\d+)/.exec(draft.voltage ?? '')?.[1] ?? NaN);
   const range = A_VOLTAGES.find(([s]) => s === subgroup);
   if (range && NOMINAL_VOLTAGES.has(String(volts)) && volts >= range[1] && volts <= range[2]) return subgroup;
@@ -152,6 +178,21 @@ function provenModality(doc: TextDoc, draft: Draft, subgroup: string | null, pos
   if (modality === 'Convencional') return subgroup?.startsWith('B') || (!posts.has('peak') && !posts.has('offPeak')) ? modality : null;
   if (modality.startsWith('Horária')) return subgroup?.startsWith('A') || timeOfUse ? modality : null;
   return null;
+}
+
+const squeeze = (s: string) => s.replace(/[\s./-]/g, '').toUpperCase();
+
+/**
+ * A code printed twice: under two captions, or under its caption and again elsewhere as the same
+ * characters (the stub, the meter table's row of the installation).
+ */
+export function codeReadTwice(doc: TextDoc, code: string | null | undefined, captionedTwice: boolean): boolean {
+  if (!code) return false;
+  if (captionedTwice) return true;
+  const key = squeeze(code);
+  if (key.replace(/\D/g, '').length < 5) return false;
+  const cells = doc.pages.flatMap((p) => p.lines.flatMap((l) => l.cells)).filter((c) => c.s.split(/\s+/).some((t) => squeeze(t) === key));
+  return cells.length >= 2;
 }
 
 /** A figure read twice: printed under two captions, or in two places of the document. */
@@ -200,6 +241,7 @@ function provenHistory(doc: TextDoc, history: HistoryMonth[] | undefined, refMon
   for (const windowed of [values, values.slice(0, 12), values.slice(-12), values.slice(1), values.slice(0, -1)]) {
     if (windowed.length >= 3) means.add(windowed.reduce((a, b) => a + b, 0) / windowed.length);
   }
+  if (rowsAddUp(doc, values)) return history;
   for (const page of doc.pages) {
     for (const line of page.lines) {
       if (!/M[EÉ]DIA/i.test(line.text)) continue;
@@ -211,6 +253,34 @@ function provenHistory(doc: TextDoc, history: HistoryMonth[] | undefined, refMon
     }
   }
   return [];
+}
+
+/**
+ * Every month's value on a row of its own, in printed order, beside its average per day and its
+ * days, the value being their product (the average printed to two decimals, rounded or cut).
+ */
+function rowsAddUp(doc: TextDoc, values: number[]): boolean {
+  const lines = doc.pages.flatMap((p) => p.lines);
+  let from = 0;
+  for (const value of values) {
+    const at = lines.findIndex((line, i) => i >= from && dailyRow(line, value));
+    if (at < 0) return false;
+    from = at + 1;
+  }
+  return true;
+}
+
+function dailyRow(line: Line, value: number): boolean {
+  const numbers = line.cells.map((c) => ({ s: c.s.trim(), n: parseBr(c.s.replace(/\s*kWh$/i, '')) }));
+  return numbers.some((cell, i) => {
+    if (cell.n !== value) return false;
+    const [a, b] = numbers.slice(i + 1, i + 3);
+    if (!a || !b || a.n === null || b.n === null) return false;
+    const pair = /,\d{2}$/.test(a.s) && /^\d{1,2}$/.test(b.s) ? [a.n, b.n] : /,\d{2}$/.test(b.s) && /^\d{1,2}$/.test(a.s) ? [b.n, a.n] : null;
+    if (!pair) return false;
+    const [daily, days] = pair;
+    return days >= 1 && days <= 62 && Math.abs(value - daily * days) <= days * 0.01 + 0.011;
+  });
 }
 
 export interface RecognisedContext {

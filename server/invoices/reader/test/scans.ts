@@ -35,6 +35,14 @@ export interface ScanOptions {
   history: (number | null)[];
   /** The average printed under the history. */
   average?: string;
+  /** Each history month with its average per day and its days (their product its value). */
+  daily?: boolean;
+  /** The items table ends with a total row of the amount (its second printing). */
+  totalRow?: boolean;
+  /** The stub prints the installation code under its caption (else it is printed once so). */
+  stubCode?: boolean;
+  /** The installation code printed again without a caption (the automatic debit's code). */
+  debitCode?: boolean;
 }
 
 export function scanInvoice(o: ScanOptions): SyntheticPage[] {
@@ -55,6 +63,7 @@ export function scanInvoice(o: ScanOptions): SyntheticPage[] {
         ]
       : [['Consumo Fora Ponta kWh', '900,00', '0,55000', '495,00']];
   items.forEach(([d, q, t, v], i) => cells.push(...row(218 + i * 16, [30, d], [250, q], [330, t], [430, v])));
+  if (o.totalRow) cells.push(...row(218 + items.length * 16 + 4, [30, 'TOTAL'], [430, o.total]));
   cells.push(...row(300, [30, 'MEDIDOR'], [170, 'ANTERIOR'], [250, 'ATUAL'], [330, 'CONST.'], [430, 'CONSUMO']));
   const meter: [string, string, string, string, string][] =
     o.posts === 'both'
@@ -72,11 +81,15 @@ export function scanInvoice(o: ScanOptions): SyntheticPage[] {
     cells.push([30, 436 + i * 14, label]);
     const kwh = o.history[i];
     if (kwh !== null) cells.push([140, 436 + i * 14, String(kwh)]);
+    // Months of 30 days: the average cut to two decimals.
+    if (kwh !== null && o.daily) cells.push(...row(436 + i * 14, [200, (Math.floor((kwh / 30) * 100) / 100).toFixed(2).replace('.', ',')], [270, '30']));
   });
   const below = 436 + labels.length * 14 + 6;
   if (o.average) cells.push(...row(below, [30, 'Média'], [140, o.average]));
-  cells.push(...row(below + 40, [30, 'CÓDIGO DA INSTALAÇÃO'], [250, 'REF: MÊS/ANO'], ...(o.stubTotal ? ([[390, 'TOTAL A PAGAR R$']] as [number, string][]) : [])));
-  cells.push(...row(below + 56, [30, '7000123'], [250, '03/2024'], ...(o.stubTotal ? ([[390, o.total]] as [number, string][]) : [])));
+  const stubCode = o.stubCode ?? true;
+  cells.push(...row(below + 40, ...(stubCode ? ([[30, 'CÓDIGO DA INSTALAÇÃO']] as [number, string][]) : []), [250, 'REF: MÊS/ANO'], ...(o.stubTotal ? ([[390, 'TOTAL A PAGAR R$']] as [number, string][]) : [])));
+  cells.push(...row(below + 56, ...(stubCode ? ([[30, '7000123']] as [number, string][]) : []), [250, '03/2024'], ...(o.stubTotal ? ([[390, o.total]] as [number, string][]) : [])));
+  if (o.debitCode) cells.push(...row(below + 72, [30, 'Débito automático: use o código'], [250, '7000123']));
   if (o.slip) cells.push(...row(below + 84, [30, o.slip.split(' ').join('   ')]));
   return [{ size: [595, 842], fontSize: 10, cells }];
 }
