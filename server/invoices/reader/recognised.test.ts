@@ -69,6 +69,11 @@ beforeAll(async () => {
     average: undefined,
     daily: true,
   });
+  // A table of months, values, averages per day and days with most month labels lost, and with
+  // one of those left naming a month out of the order.
+  const daily = { ...provenScan(), average: undefined, daily: true };
+  await scanAndRead('labels lost', { ...daily, labels: 'someLost' });
+  await scanAndRead('labels out of order', { ...daily, labels: 'disordered' });
   // The same without the second printings: nothing of them stands.
   await scanAndRead('printed once', {
     ...provenScan(),
@@ -100,6 +105,7 @@ describe('a reading of page images', () => {
     ['a subgroup read once, the class it serves printed under it', 'printed elsewhere', { subgroup: 'B3' }],
     ['the history, each value its row’s average per day × days', 'printed elsewhere', { history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],
     ['no amount, code, subgroup or history printed once and without a proof', 'printed once', { totalCents: null, installationCode: null, subgroup: null, history: [] }],
+    ['no history from rows whose labels name months out of their order', 'labels out of order', { history: [], kwhTotal: 1000 }],
   ])('gives %s', (_label, name, expected) => {
     const invoice = readings.get(name);
     expect(invoice).toMatchObject({ ocr: true, refMonth: '2024-03', distributor: 'Copel Distribuição', ...expected });
@@ -107,5 +113,11 @@ describe('a reading of page images', () => {
 
   it('gives the whole proven history in printed order', () => {
     expect(readings.get('proven')?.history.map((h) => h.kwh)).toEqual(provenScan().history);
+  });
+
+  it('gives a history whose month labels were mostly lost, each month by its row, each value its average per day × days', () => {
+    const history = readings.get('labels lost')?.history;
+    expect(history?.map((h) => h.kwh)).toEqual(provenScan().history);
+    expect(history?.map((h) => h.month)).toEqual(Array.from({ length: 13 }, (_, i) => readings.get('proven')?.history[i]?.month));
   });
 });

@@ -6,7 +6,7 @@ import { slipAmounts } from './barcode.ts';
 import { plain } from './distributors.ts';
 import { MONEY_VALUE, TOTAL_CAPTIONS, captioned, consumptionItems, energyItems, meterRegisters } from './general.ts';
 import { modalityFrom, subgroupFrom, type Band } from './layouts/common.ts';
-import type { Line, TextDoc } from './text.ts';
+import type { Cell, Line, TextDoc } from './text.ts';
 import type { Draft, HistoryMonth, TaxRow } from './types.ts';
 import { parseBr, parseMonth, shiftMonth, toCents } from './values.ts';
 
@@ -270,6 +270,72 @@ function rowsAddUp(doc: TextDoc, values: number[]): boolean {
   return true;
 }
 
+/** The value of a history row beside its average per day and days, their product (see `rowsAddUp`). */
+function dailyValue(line: Line): { value: number; cell: Cell } | null {
+  for (const cell of line.cells) {
+    const value = parseBr(cell.s.replace(/\s*kWh$/i, ''));
+    if (value !== null && value >= 0 && /^[\d.]+(?:,\d+)?$/.test(cell.s.trim()) && dailyRow({ ...line, cells: line.cells.slice(line.cells.indexOf(cell)) }, value)) return { value, cell };
+  }
+  return null;
+}
+
+const MONTH_NAMES = ['JAN', 'FEV', 'MAR', 'ABR', 'MAI', 'JUN', 'JUL', 'AGO', 'SET', 'OUT', 'NOV', 'DEZ'];
+
+/**
+ * A history table of months, values, averages per day and days whose month labels the
+ * recognition garbled or lost ("JUNI23", "MAIZI", a row without its label): the run of rows whose
+ * every value is its average per day × days, each row's month by its place in the run, given
+ * when every label that still starts with a month's name agrees with that order (three at
+ * least), the newest row is the invoice's month or the one before, and the invoice's month is
+ * the billed kWh.
+ */
+function dailyHistory(doc: TextDoc, refMonth: string, kwh: number): HistoryMonth[] {
+  for (const page of doc.pages) {
+    const rows = page.lines.map((line) => ({ line, found: dailyValue(line) }));
+    let run: { line: Line; found: { value: number; cell: Cell } }[] = [];
+    const runs: (typeof run)[] = [];
+    for (const row of rows) {
+      const last = run[run.length - 1];
+      if (row.found && (!last || (Math.abs(row.found.cell.x2 - last.found.cell.x2) <= 6 && row.line.y - last.line.y <= 16))) {
+        run.push(row as (typeof run)[number]);
+        continue;
+      }
+      if (run.length) runs.push(run);
+      run = row.found ? [row as (typeof run)[number]] : [];
+    }
+    if (run.length) runs.push(run);
+    for (const r of runs.filter((x) => x.length >= 3 && x.length <= 13)) {
+      // The months the labels still name, by row.
+      const named = r
+        .map((row, i) => {
+          const label = row.line.cells.filter((c) => c.x2 <= row.found.cell.x).map((c) => c.s).join('').replace(/[^A-Za-z]/g, '').toUpperCase();
+          const month = MONTH_NAMES.indexOf(label.slice(0, 3));
+          return month >= 0 ? { i, month } : null;
+        })
+        .filter((n): n is { i: number; month: number } => n !== null);
+      if (named.length < 3) continue;
+      const fits = (step: number) => named.every((n) => (((named[0].month + step * (n.i - named[0].i)) % 12) + 12) % 12 === n.month);
+      const step = fits(-1) ? -1 : fits(1) ? 1 : 0;
+      if (!step) continue;
+      const newestIndex = step === -1 ? 0 : r.length - 1;
+      const newestMonth = (((named[0].month + step * (newestIndex - named[0].i)) % 12) + 12) % 12;
+      const back = (Number(refMonth.slice(5)) - 1 - newestMonth + 12) % 12;
+      if (back > 1) continue;
+      const newest = shiftMonth(refMonth, -back);
+      const history = r.map((row, i) => ({ month: shiftMonth(newest, (i - newestIndex) * step), kwh: row.found.value }));
+      const own = history.find((h) => h.month === refMonth);
+      if (own && Math.abs(own.kwh - kwh) <= Math.max(0.6, kwh * 0.001)) return history;
+    }
+  }
+  return [];
+}
+
+/** The history proven as read, else one read from rows that prove themselves (see `dailyHistory`). */
+function orDaily(history: HistoryMonth[], doc: TextDoc, refMonth: string | null, kwh: number | null): HistoryMonth[] {
+  if (history.length || !refMonth || kwh === null) return history;
+  return dailyHistory(doc, refMonth, kwh);
+}
+
 function dailyRow(line: Line, value: number): boolean {
   const numbers = line.cells.map((c) => ({ s: c.s.trim(), n: parseBr(c.s.replace(/\s*kWh$/i, '')) }));
   return numbers.some((cell, i) => {
@@ -299,7 +365,7 @@ export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedC
     refMonth,
     ...energy,
     kwhConfirmed: energy.kwhTotal !== null && !!draft.kwhConfirmed,
-    history: provenHistory(doc, draft.history, refMonth, energy.kwhTotal ?? null),
+    history: orDaily(provenHistory(doc, draft.history, refMonth, energy.kwhTotal ?? null), doc, refMonth, energy.kwhTotal ?? null),
     totalCents: provenTotal(doc, draft.totalCents),
     icms: provenIcms(doc, draft.icms),
     subgroup,

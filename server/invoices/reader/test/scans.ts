@@ -37,6 +37,11 @@ export interface ScanOptions {
   average?: string;
   /** Each history month with its average per day and its days (their product its value). */
   daily?: boolean;
+  /**
+   * The history's month labels as a recognition may leave them: every third one only (the rest
+   * lost), or those with one of them naming a month out of the order.
+   */
+  labels?: 'someLost' | 'disordered';
   /** The items table ends with a total row of the amount (its second printing). */
   totalRow?: boolean;
   /** The stub prints the installation code under its caption (else it is printed once so). */
@@ -78,7 +83,8 @@ export function scanInvoice(o: ScanOptions): SyntheticPage[] {
   cells.push(...row(420, [30, 'HISTÓRICO DE CONSUMO'], [140, 'kWh']));
   const labels = months([3, 2024], o.history.length, -1, (m, y) => `${m}/${String(y).slice(2)}`);
   labels.forEach((label, i) => {
-    cells.push([30, 436 + i * 14, label]);
+    if (!o.labels) cells.push([30, 436 + i * 14, label]);
+    else if (i % 3 === 0) cells.push([30, 436 + i * 14, o.labels === 'disordered' && i === 6 ? 'JAN/23' : label]);
     const kwh = o.history[i];
     if (kwh !== null) cells.push([140, 436 + i * 14, String(kwh)]);
     // Months of 30 days: the average cut to two decimals.
