@@ -5,7 +5,7 @@
 // goal is missed.
 //   npm run bench:invoices -- [DIR] [--labels FILE] [--details] [--groups a,b] [--without a,b | --general] [--no-ocr]
 // Without --no-ocr, image-only PDFs are read by OCR and text PDFs that lack their distributor or
-// installation code have their header's drawn captions recognised, as the server does (that time is
+// installation code (or month) have their header's drawn captions recognised, as the server does (that time is
 // printed apart from the text reading's).
 // --labels: the expected values (default DIR/expected.json; a scan set made by bench/scans.mjs
 //   keeps the labels of the PDFs it was made from). --groups: only the invoices of these

@@ -56,7 +56,7 @@ export async function stopRecognising(): Promise<void> {
 
 /**
  * The text layer only: a PDF without one comes back "not read" with `needsOcr`, and so does a
- * reading without its distributor or installation code, whose captions may be drawn as graphics.
+ * reading without its distributor, month or installation code, whose captions may be drawn as graphics.
  */
 export const readTextFacts: ReadInvoice = async (bytes) => {
   const reading = await readInvoice(bytes);

@@ -540,6 +540,22 @@ describe('captions drawn as graphics, recognised on the header', () => {
     expect(invoice.account.codigo_consumidor).toBe(code ?? undefined);
   });
 
+  it.each<[string, Placed[], ReturnType<typeof cell>[], string | null]>([
+    ['a month caption drawn over the month of the text layer', row(400, [40, '02/2024']), [cell(36, 392, 'Conta mês')], '2024-02'],
+    ['the month drawn as well: not taken', [], [cell(36, 392, 'Conta mês'), cell(40, 404.3, '02/2024')], null],
+    ['a month, due date and amount row whose month is drawn: not taken', row(240, [200, '10/03/2024'], [260, 'R$ 321,09']), [cell(40, 244.3, 'FEV/2024')], null],
+  ])('%s', async (_label, rows, drawn, expected) => {
+    const cells: Placed[] = [
+      ...row(700, [40, 'Chave de acesso'], [120, accessKey('04368898000106', '2403', '41')]),
+      ...row(140, [300, 'Unidade Consumidora'], [400, '55501234']),
+      ...rows,
+    ];
+    let asked = 0;
+    const reading = await readInvoice(await buildPdf([{ cells }]), { captions: async () => (asked++, drawn) });
+    expect(reading.read && reading.invoice.refMonth).toBe(expected);
+    expect(asked).toBe(1);
+  });
+
   it('the distributor by its CNPJ drawn in the logo, when neither key nor text names it', async () => {
     const invoice = await withCaptions([cell(40, 20, 'CNPJ: 04.368.898/0001-06')], row(60, [40, 'Documento auxiliar da nota fiscal de energia elétrica eletrônica']), false);
     expect(invoice).toMatchObject({ distributor: 'Copel Distribuição', refMonth: '2024-03', account: { concessionaria: 'Copel Distribuição' } });

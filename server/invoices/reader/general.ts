@@ -759,8 +759,8 @@ function voltageOf(text: string): string | null {
 export function headline(page: Page): { month: string; cents: number } | null {
   const found: { month: string; cents: number }[] = [];
   for (const line of page.lines) {
-    // A lone "R$" cell belongs to the amount after it.
-    const texts = line.cells.map((c) => c.s.trim()).reduce<string[]>((out, s) => {
+    // A lone "R$" cell belongs to the amount after it. Values are the text layer's own.
+    const texts = line.cells.filter((c) => !c.drawn).map((c) => c.s.trim()).reduce<string[]>((out, s) => {
       if (out.length && out[out.length - 1] === 'R$') out[out.length - 1] = `R$ ${s}`;
       else out.push(s);
       return out;
@@ -798,7 +798,7 @@ function referenceMonth(page: Page, issueMonth: string | null): string | null {
   const spelled = new Set<string>();
   const numeric = new Set<string>();
   for (const line of page.lines) {
-    for (const cell of line.cells) {
+    for (const cell of line.cells.filter((c) => !c.drawn)) {
       const m = NAMED_MONTH.exec(cell.s.trim());
       const month = m ? parseMonth(`${m[1]} / ${m[2]}`) : null;
       if (within(month)) spelled.add(month as string);
@@ -811,6 +811,9 @@ function referenceMonth(page: Page, issueMonth: string | null): string | null {
   return spelled.size === 0 && numeric.size === 1 ? [...numeric][0] : null;
 }
 
+/** The page's text without the words recognised on its graphic. */
+const ownText = (page: Page) => page.lines.map((l) => l.cells.filter((c) => !c.drawn).map((c) => c.s).join(' ')).join('\n');
+
 /** A document that bills many installations at once: its amounts are the group's, not an invoice's. */
 const grouping = (page: Page) => /\bAGRUPADORA?\b|\bFATURA\s+AGRUPADA\b/.test(plain(page.text));
 
@@ -822,7 +825,7 @@ function totalOf(doc: TextDoc): number | null {
     .filter((v): v is number => v !== null && v >= 0);
   const top = headline(page);
   if (top) values.push(top.cents);
-  const coded = doc.pages.flatMap((p) => barcodeAmounts(p.text));
+  const coded = doc.pages.flatMap((p) => barcodeAmounts(ownText(p)));
   // The slip's bar code proves an amount; else two captions must agree and none differ.
   const proven = values.find((v) => coded.includes(v));
   if (proven !== undefined) return proven;
@@ -834,7 +837,7 @@ function totalOf(doc: TextDoc): number | null {
   }
   // Without a caption: the one amount of the bar codes, printed as an amount on the first page.
   if (!values.length && new Set(coded).size === 1) {
-    const printed = page.lines.flatMap((l) => l.cells).some((c) => /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(c.s) && cents(c.s) === coded[0]);
+    const printed = page.lines.flatMap((l) => l.cells).some((c) => !c.drawn && /^R\$\s*\**\s*[\d.]*\d,\d{2}$/.test(c.s) && cents(c.s) === coded[0]);
     if (printed) return coded[0];
   }
   const distinct = new Set(values);

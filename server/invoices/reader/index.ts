@@ -13,7 +13,7 @@
 // else a distributor's CNPJ printed on the first page; else its name in the header. The
 // distributor's group picks the layout module; an unknown layout gives only labelled values.
 import { findAccessKey } from './accessKey.ts';
-import { check } from './checks.ts';
+import { check, checkHistory } from './checks.ts';
 import { DISTRIBUTORS, byAnchors, byCnpj, byPrintedCnpj, plain, type Distributor } from './distributors.ts';
 import { readGeneral } from './general.ts';
 import './layouts/all.ts';
@@ -97,18 +97,18 @@ export interface ReadOptions {
   without?: string[];
   /**
    * Recognises the words a text PDF draws as graphics in its first page's header (ocr.ts). With
-   * it, a reading without its distributor or installation code looks for them under those
+   * it, a reading without its distributor, month or installation code looks for them under those
    * captions too; the values still come from the text layer.
    */
   captions?: (bytes: Uint8Array) => Promise<Cell[]>;
 }
 
 /** Fields a text reading may find under captions drawn as graphics, where it has none. */
-const DRAWN_FIELDS = ['distributor', 'installationCode', 'customerNumber', 'contract', 'contractedDemandKw'] as const;
+const DRAWN_FIELDS = ['distributor', 'refMonth', 'totalCents', 'installationCode', 'customerNumber', 'contract', 'contractedDemandKw'] as const;
 
-/** A text reading that lacks what every invoice prints in its header: its distributor or its installation code. */
+/** A text reading that lacks what every invoice prints in its header: its distributor, month or installation code. */
 export function wantsDrawnCaptions(reading: InvoiceReading): boolean {
-  return reading.read && !reading.invoice.ocr && (!reading.invoice.distributor || !reading.invoice.installationCode);
+  return reading.read && !reading.invoice.ocr && (!reading.invoice.distributor || !reading.invoice.refMonth || !reading.invoice.installationCode);
 }
 
 /** The first reading with the fields it lacks taken from a reading of the same text with drawn captions added. */
@@ -116,6 +116,12 @@ function filled(first: InvoiceData, second: InvoiceData): InvoiceData {
   const out: InvoiceData = { ...first, account: { ...first.account } };
   for (const field of DRAWN_FIELDS) {
     if (out[field] === null && second[field] !== null) (out as unknown as Record<string, unknown>)[field] = second[field];
+  }
+  if (first.refMonth === null && out.refMonth !== null) {
+    // The history was checked without a month to bound it: again with the month now known.
+    const history = checkHistory(out.history, out.refMonth);
+    const own = history.find((h) => h.month === out.refMonth)?.kwh;
+    out.history = typeof own === 'number' && out.kwhTotal !== null && Math.abs(own - out.kwhTotal) > Math.max(1, out.kwhTotal * 0.001) ? [] : history;
   }
   for (const [key, value] of Object.entries(second.account) as [AccountField, string][]) {
     const from = { concessionaria: 'distributor', codigo_consumidor: 'installationCode', contrato: 'contract', demanda_contratada: 'contractedDemandKw' }[key as string];

@@ -5,7 +5,7 @@
 import { registerLayout } from './registry.ts';
 import { below, findCell, findLine, rightOf, type Cell, type Line, type Page, type TextDoc } from '../text.ts';
 import type { Draft, HistoryMonth } from '../types.ts';
-import { parseBr, parseDot, parseMonth, roundQuantity, shiftMonth, toCents } from '../values.ts';
+import { parseBr, parseDot, parseMonth, roundQuantity, toCents } from '../values.ts';
 import { agreed, agreedNumber, band, historyTable, icmsRows, isCredit, modalityFrom, money, subgroupFrom, type Band } from './common.ts';
 
 export function readEquatorial(doc: TextDoc): Draft {
@@ -73,28 +73,9 @@ function readStandard(doc: TextDoc): Draft {
 
   readEnergy(page, draft);
   draft.icms = icmsRows([page]);
-  draft.history = draft.subgroup?.startsWith('A') ? history(page, draft) : unlabelledHistory(page, draft);
+  // The group-B table whose months are only in the graphic is the general reading's (a table read both ways round).
+  if (draft.subgroup?.startsWith('A')) draft.history = history(page, draft);
   return draft;
-}
-
-/**
- * The group-B table whose months are only in the page graphic: the values under "CONSUMO
- * FATURADO(kWh)", left of the days, one a row with its days, newest first from the invoice's own
- * month (the average printed above them has no days). The general reading keeps it only when its
- * own month is the billed kWh.
- */
-function unlabelledHistory(page: Page, draft: Draft): HistoryMonth[] {
-  const header = findCell(page, /^CONSUMO FATURADO\s*\(kWh\)$/i);
-  const days = findCell(page, /^DIAS$/);
-  if (!header || !days || !draft.refMonth || days.x <= header.x) return [];
-  const values: { y: number; kwh: number }[] = [];
-  for (const line of page.lines) {
-    if (line.y <= header.y || line.y > header.y + 250) continue;
-    const cell = line.cells.find((c) => c.x >= header.x && c.x2 < days.x && parseBr(c.s) !== null);
-    const day = line.cells.find((c) => c.x >= days.x - 5 && c.x2 <= days.x2 + 5 && /^\d{2}$/.test(c.s));
-    if (cell && day) values.push({ y: line.y, kwh: parseBr(cell.s) as number });
-  }
-  return values.slice(0, 13).map((v, i) => ({ month: shiftMonth(draft.refMonth as string, -i), kwh: v.kwh }));
 }
 
 function readEnergy(page: Page, draft: Draft): void {
