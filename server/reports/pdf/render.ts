@@ -63,6 +63,8 @@ type Doc = PDFKit.PDFDocument;
 
 /** Lets other requests in between pages: a long report must not hold the server. */
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Table rows and pages drawn between two breaths (a few milliseconds' work). */
+const ROWS_AT_ONCE = 25;
 
 const brl = (cents: number) => fmt.brl(toReais(cents));
 
@@ -169,7 +171,8 @@ interface Column {
   align?: 'left' | 'right';
 }
 
-function table(doc: Doc, columns: Column[], rows: string[][], { boldLast = false } = {}) {
+/** A table, its columns' titles again on each page it runs onto; a long one lets other requests in every few rows. */
+async function table(doc: Doc, columns: Column[], rows: string[][], { boldLast = false } = {}) {
   const left = doc.page.margins.left;
   const total = columns.reduce((a, c) => a + c.width, 0);
   const scale = (doc.page.width - doc.page.margins.left - doc.page.margins.right) / total;
@@ -196,7 +199,10 @@ function table(doc: Doc, columns: Column[], rows: string[][], { boldLast = false
     doc.y = y + h;
   };
   drawRow(columns.map((c) => c.title), true, false);
-  rows.forEach((row, i) => drawRow(row, false, boldLast && i === rows.length - 1));
+  for (const [i, row] of rows.entries()) {
+    drawRow(row, false, boldLast && i === rows.length - 1);
+    if (i % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) await breathe();
+  }
   doc.moveDown(0.8);
 }
 
@@ -237,12 +243,12 @@ function barChart(doc: Doc, months: ReportDocument['months']) {
   doc.y = top + h + 22;
 }
 
-function figures(doc: Doc, d: ReportDocument) {
+async function figures(doc: Doc, d: ReportDocument) {
   doc.addPage();
   heading(doc, 'Apuração do índice');
   const s = d.summary;
   doc.font('regular').fontSize(10.5).fillColor(INK);
-  table(
+  await table(
     doc,
     [
       { title: 'Indicador', width: 3 },
@@ -260,7 +266,7 @@ function figures(doc: Doc, d: ReportDocument) {
 
   doc.font('bold').fontSize(13).fillColor(BRAND).text('Consumo mensal (kWh)', { paragraphGap: 8 });
   barChart(doc, d.months);
-  table(
+  await table(
     doc,
     [
       { title: 'Mês', width: 1.6 },
@@ -274,7 +280,7 @@ function figures(doc: Doc, d: ReportDocument) {
 
   if (d.sectors.length > 0) {
     doc.font('bold').fontSize(13).fillColor(BRAND).text('Consumo alheio por setor / centro de custo', { paragraphGap: 8 });
-    table(
+    await table(
       doc,
       [
         { title: 'Setor', width: 4 },
@@ -289,7 +295,7 @@ function figures(doc: Doc, d: ReportDocument) {
   if (d.credit.months.length > 0) {
     doc.font('bold').fontSize(13).fillColor(BRAND).text('Estimativa do crédito de ICMS (VA = VR × IA)', { paragraphGap: 4 });
     doc.font('regular').fontSize(9).fillColor(MUTED).text('Estimativa: o ICMS de cada fatura (VR) multiplicado pelo índice de aproveitamento (IA). O valor a lançar depende da escrituração fiscal da empresa.', { paragraphGap: 8 });
-    table(
+    await table(
       doc,
       [
         { title: 'Mês', width: 2 },
@@ -311,7 +317,7 @@ async function equipmentAnnex(doc: Doc, d: ReportDocument) {
   heading(doc, 'Anexo I – Equipamentos alheios ao processo produtivo');
   for (const sector of d.sectors) {
     doc.font('bold').fontSize(12).fillColor(BRAND).text(sector.setor, { paragraphGap: 6 });
-    table(
+    await table(
       doc,
       [
         { title: 'Equipamento', width: 4 },
@@ -417,10 +423,11 @@ function footerStamp(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption 
   doc.font('regular').fontSize(7).fillColor(MUTED).text(`Confira a autenticidade em ${stamp.url}`, margins.left + 52, height - 43, { lineBreak: false });
 }
 
-function headersAndFooters(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption | null) {
+async function headersAndFooters(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.ImageOption | null) {
   const range = doc.bufferedPageRange();
   const total = range.count;
   for (let i = range.start; i < range.start + range.count; i++) {
+    if ((i - range.start) % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) await breathe();
     doc.switchToPage(i);
     const { width, height, margins } = doc.page;
     // Drawing in the margins must not push text onto a new page.
@@ -490,11 +497,11 @@ async function drawn(d: ReportDocument, planned: Promise<AnnexPlan[]>): Promise<
     doc.addPage();
     first.page = true;
     sectionText(doc, section.text, d.variables, first);
-    if (section.key === 'texto_resultado') figures(doc, d);
+    if (section.key === 'texto_resultado') await figures(doc, d);
     if (section.key === 'texto_termo') signature(doc, d, box);
     await breathe();
   }
-  if (!d.sections.some((s) => s.key === 'texto_resultado')) figures(doc, d);
+  if (!d.sections.some((s) => s.key === 'texto_resultado')) await figures(doc, d);
   if (!d.sections.some((s) => s.key === 'texto_termo')) signature(doc, d, box);
   await equipmentAnnex(doc, d);
   await photoAnnex(doc, d);
@@ -520,7 +527,7 @@ async function drawn(d: ReportDocument, planned: Promise<AnnexPlan[]>): Promise<
   }
   // One image for every footer: the same QR code drawn on each page.
   const qr = d.stamp ? (doc as unknown as { openImage(src: Buffer): PDFKit.Mixins.ImageOption }).openImage(await QRCode.toBuffer(d.stamp.url, { type: 'png', margin: 1, width: 176, color: { dark: '#072536' } })) : null;
-  headersAndFooters(doc, d, qr);
+  await headersAndFooters(doc, d, qr);
   doc.end();
   const failure = broken.get(doc);
   if (failure) throw new Error(`an image could not be embedded: ${failure.message}`, { cause: failure });
