@@ -76,6 +76,9 @@ beforeAll(async () => {
   };
 });
 
+/** `value` after `ms`, as a copy still being made. */
+const later = <T,>(value: T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
 const pixelDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pixels-'));
 afterAll(() => fs.rmSync(pixelDir, { recursive: true, force: true }));
 
@@ -181,7 +184,6 @@ describe('the report PDF', () => {
 
   it('draws photos whose copies come while it draws as if they had been there, leaving out those that come to nothing', async () => {
     const [blue, orange] = await Promise.all(['#557799', '#dd8822'].map((c) => sharp({ create: { width: 320, height: 240, channels: 3, background: c } }).jpeg().toBuffer()));
-    const later = <T,>(value: T, ms: number) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
     const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ caption: `Equipamento ${i}`, image: { bytes: i % 2 ? orange : blue } }));
     const ready = { ...base, photos: photos(8) };
     const coming = {
