@@ -311,6 +311,12 @@ describe('Neoenergia', () => {
       history: [],
     });
   });
+
+  it('gives only a measured demand its readings × constant prove', async () => {
+    const [page] = layouts.neoenergiaA4();
+    const cells = page.cells.map(([x, y, s]): [number, number, string] => [x, y, s === '284,23' ? '95,00' : s]);
+    expect((await read([{ ...page, cells }])).demandKw).toBe(80);
+  });
 });
 
 describe('a layout the reader does not know', () => {

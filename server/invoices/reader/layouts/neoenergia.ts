@@ -70,14 +70,12 @@ function readEnergy(page: Page, draft: Draft): void {
   }
   const meterHead = findCell(page, /^CONSUMO$/);
   const meter = new Map<Band, number>();
-  const demand: number[] = [];
   for (const line of page.lines) {
     const kind = line.cells[1]?.s ?? '';
     const post = line.cells[2]?.s ?? '';
     const value = meterHead ? under(line, meterHead, 20) : undefined;
     if (!value) continue;
     if (/^Energia Ativa$/.test(kind)) meter.set(band(post), (meter.get(band(post)) ?? 0) + (parseBr(value.s) as number));
-    if (/^Demanda Ativa$/.test(kind)) demand.push(parseBr(value.s) as number);
   }
   const bands = new Set<Band>([...tusd.keys(), ...te.keys(), ...meter.keys()]);
   let total: number | null = 0;
@@ -95,7 +93,7 @@ function readEnergy(page: Page, draft: Draft): void {
     draft.kwhPeak = byBand.get('peak') ?? null;
     draft.kwhOffPeak = byBand.get('offPeak') ?? null;
   }
-  if (demand.length) draft.demandKw = Math.max(...demand);
+  // The measured demand is the general reading's: each register proven by its readings × constant.
   const contracted = findCell(page, /^Demanda Contratada$/);
   const contractedLine = contracted && page.lines.find((l) => l.cells.includes(contracted));
   const next = contracted && contractedLine ? rightOf(contractedLine, contracted)[0] : undefined;
