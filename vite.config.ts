@@ -92,9 +92,92 @@ const firstFrame: Plugin = {
         sheets.push(link.trim());
         return '';
       });
-      return rest.replace('</head>', `  <style>${code.trim()}</style>\n  </head>`).replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+      return (
+        rest
+          .replace('</head>', `  <style>${code.trim()}</style>\n  </head>`)
+          .replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
+          // The bundler's helpers (a file of their own once chunks are grouped, see sharedChunks):
+          // nothing of the first frame needs them, and this kilobyte arrives long before the entry
+          // that does, so it is asked for at low priority.
+          .replace(/<link rel="modulepreload"(?=[^>]*\/rolldown-runtime-)/, '<link rel="modulepreload" fetchpriority="low"')
+      );
     },
   },
+};
+
+/** What the bundler tells a chunk-naming function about the module graph. */
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[]; dynamicImporters: readonly string[] } | null;
+}
+
+/** The static import closure of each root, for one chunking pass (the graph does not change within it). */
+const closures = new WeakMap<ChunkingContext, Map<string, Set<string>>>();
+function closureOf(ctx: ChunkingContext, root: string): Set<string> {
+  let byRoot = closures.get(ctx);
+  if (!byRoot) closures.set(ctx, (byRoot = new Map()));
+  let found = byRoot.get(root);
+  if (!found) {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      ctx.getModuleInfo(id)?.importedIds.forEach(walk);
+    };
+    walk(root);
+    byRoot.set(root, (found = seen));
+  }
+  return found;
+}
+
+/** Every module loaded on demand (the screens, the identity SDK, the outbox…), found from the entry. */
+const lazyRoots = new WeakMap<ChunkingContext, string[]>();
+function lazyModules(ctx: ChunkingContext): string[] {
+  let found = lazyRoots.get(ctx);
+  if (!found) {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      for (const lazy of ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+        if (seen.has(lazy)) continue;
+        seen.add(lazy);
+        closureOf(ctx, lazy).forEach(visit);
+      }
+    };
+    closureOf(ctx, appEntry).forEach(visit);
+    lazyRoots.set(ctx, (found = [...seen]));
+  }
+  return found;
+}
+
+const appEntry = path.join(here, 'web/app/main.tsx');
+const welcomeScreen = path.join(here, 'web/screens/account/WelcomeScreen.tsx');
+/** The signed-in area's frame and the home it opens on: the first screens after a sign-in. */
+const signedInStart = ['web/app/SignedInArea.tsx', 'web/app/HomeSwitch.tsx'].map((f) => path.join(here, f));
+
+/**
+ * Chunks: without this, each screen fetched one small file per set of screens sharing a module
+ * (the equipment tab 27 files, six at a time over HTTP/1.1, a round trip each). Here what two
+ * screens or more share, and what the signed-in area opens with, is one file ("kit", with one
+ * stylesheet), fetched beside the screen's own. Apart stay: the entry and what it imports (one
+ * file, as it was), the welcome screen's few modules (its budget counts every byte it fetches),
+ * and what is loaded only on demand (the identity SDK, the outbox, the QR code maker).
+ */
+const sharedChunks = {
+  groups: [
+    { name: 'index', tags: ['$initial' as const], priority: 2 },
+    {
+      name(id: string, ctx: ChunkingContext): string | null {
+        if (closureOf(ctx, appEntry).has(id) || closureOf(ctx, welcomeScreen).has(id)) return null;
+        const lazy = lazyModules(ctx);
+        // A module of its own on demand keeps its file (and its name, which the screen loader uses).
+        if (lazy.includes(id)) return null;
+        if (signedInStart.some((root) => closureOf(ctx, root).has(id))) return 'kit';
+        return lazy.filter((root) => closureOf(ctx, root).has(id)).length >= 2 ? 'kit' : null;
+      },
+      priority: 1,
+      // Their imports of the entry's modules stay imports of the entry.
+      includeDependenciesRecursively: false,
+    },
+  ],
 };
 
 export default defineConfig(
@@ -122,6 +205,7 @@ export default defineConfig(
           rollupOptions: {
             input: { index: 'web/index.html' },
             onwarn,
+            output: { codeSplitting: sharedChunks },
           },
         },
         server: {

@@ -1,6 +1,7 @@
 // How the first screen loads: what is asked before the route chunks arrive, what a sign-in screen
 // fetches while the visitor reads, what is never fetched, and a font swap that moves nothing.
 import { expect, test, type Page } from '@playwright/test';
+import { addEquipment, createCompany } from './support/companies.ts';
 import { signInNewClient } from './support/session.ts';
 
 // The test holds chunks back itself; a worker answering from its cache would hide that.
@@ -36,6 +37,31 @@ test('a returning client: the session question and the home list start while the
   await expect(page.getByRole('heading', { name: 'Vamos começar?' })).toBeVisible();
   // Taken over by the home: asked once, not again by the screen.
   expect(asked.filter((p) => p === '/api/companies')).toHaveLength(1);
+});
+
+test('opened from the address bar, the equipment tab asks for its company and inventory while the screen chunks are held back, once each', async ({ page, context }) => {
+  await signInNewClient(context);
+  const company = await createCompany(context.request, { razao_social: 'Fundição Ligeira Ltda' });
+  await addEquipment(context.request, company.id, { nome: 'Compressor de ar' });
+  const tab = `/empresas/${company.id}/equipamentos`;
+  // A first visit tells the app a client is signed in on this browser.
+  await page.goto('/');
+  await expect(page.getByRole('link', { name: 'Meu perfil' })).toBeVisible();
+
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const p = pathOf(r.url());
+    if (p.startsWith('/api/')) asked.push(p);
+  });
+  const release = await holdBack(page, /\/assets\/(SignedInArea|CompanyWorkspace|kit)-[^/]+\.js$/);
+  await page.goto(tab, { waitUntil: 'commit' });
+  const wanted = ['/api/auth/me', `/api/companies/${company.id}`, `/api/companies/${company.id}/equipment`];
+  await expect.poll(() => [...asked].sort()).toEqual([...wanted].sort());
+  release();
+  await expect(page.getByRole('heading', { name: 'Fundição Ligeira Ltda', level: 2 })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Compressor de ar/ })).toBeVisible();
+  // Taken over by the screen: nothing asked again.
+  for (const p of wanted) expect(asked.filter((a) => a === p), p).toHaveLength(1);
 });
 
 test('before any script has run, the host page draws its first frame: the mark and a spinner on the page colour', async ({ page }) => {

@@ -26,6 +26,11 @@ import '../ui/OfflineNotice.css';
 import '../ui/RouteError.css';
 import '../ui/EmptyState.css';
 import '../ui/art/art.css';
+// The drawings the first screens of every kind show (the welcome's and the sign-in's art, the
+// signed-in hero): in the entry rather than as small files that each of those screens waits for.
+import '../ui/art/PylonDrawing.tsx';
+import '../ui/art/sagLine.ts';
+import '../ui/art/Wordmark.tsx';
 // Screens' stylesheets too small to be worth a file (and a request) of their own.
 import '../screens/account/WelcomeScreen.css';
 import '../screens/account/RegisterScreen.css';

@@ -1,7 +1,9 @@
 // Questions the entry asks while the first screen's chunks are still loading: who is signed
-// in, and (for a client opening the home) the company list. Each answer is handed over once.
+// in, and the data of the screen opened (the home's company list; a company's record and, on its
+// equipment tab, its inventory). Each answer is handed over once.
 import { authApi } from './endpoints/auth.ts';
 import { companiesApi } from './endpoints/companies.ts';
+import { equipmentApi } from './endpoints/equipment.ts';
 import type { User } from './records.ts';
 
 /** Set while a client is signed in in this browser: the home's list may be asked at once. */
@@ -71,16 +73,37 @@ export function rememberSignedIn(user: User | null): void {
   }
 }
 
+interface StartLoad {
+  key: string;
+  load: () => Promise<unknown>;
+  /** Only a client's: anyone else's answer would be a refusal. */
+  clientsOnly: boolean;
+}
+
+/** The loads a screen opened at `pathname` starts with, by the keys it takes them under. */
+export function startLoads(pathname: string): StartLoad[] {
+  if (pathname === '/') return [{ key: 'companies', load: companiesApi.summaries, clientsOnly: true }];
+  const company = /^\/empresas\/(\d+)(\/[^/]+)?\/?$/.exec(pathname);
+  if (!company) return [];
+  const id = Number(company[1]);
+  const loads: StartLoad[] = [{ key: `company:${id}`, load: () => companiesApi.get(id), clientsOnly: false }];
+  if (company[2] === '/equipamentos') loads.push({ key: `equipment:${id}`, load: () => equipmentApi.list(id), clientsOnly: false });
+  return loads;
+}
+
 /**
- * At start-up: the session question, and on the home the company list beside it when a
- * client was signed in last time (else right after the answer names a client).
+ * At start-up: the session question, and the opened screen's data beside it when a client was
+ * signed in last time (else right after the answer names someone who may see it).
  */
 export function askStartQuestions(pathname: string): void {
   const user = askSession();
-  if (pathname !== '/') return;
-  if (storage()?.getItem(CLIENT_HINT) === '1') askEarly('companies', companiesApi.summaries);
+  const loads = startLoads(pathname);
+  if (loads.length === 0) return;
+  if (storage()?.getItem(CLIENT_HINT) === '1') for (const { key, load } of loads) askEarly(key, load);
   void user.then((u) => {
-    if (u?.role !== 'client') dropEarly('companies');
-    else if (window.location.pathname === '/') askEarly('companies', companiesApi.summaries);
+    for (const { key, load, clientsOnly } of loads) {
+      if (!u || (clientsOnly && u.role !== 'client')) dropEarly(key);
+      else if (window.location.pathname === pathname) askEarly(key, load);
+    }
   });
 }

@@ -63,6 +63,9 @@ const identityFailure = (err: unknown) => new SessionError(identityErrorMessage(
 
 const SessionContext = createContext<Session | null>(null);
 
+/** Set once this page has handed a user to the outbox (see SessionProvider). */
+let outboxOpened = false;
+
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<SessionUser>(undefined);
   const [signedOut, setSignedOut] = useState(false);
@@ -89,6 +92,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const userId = user ? user.id : user;
   useEffect(() => {
     if (userId === undefined) return;
+    // A visitor's page that never opened anyone's has nothing to close: nothing to load either.
+    if (userId === null && !outboxOpened) return;
+    outboxOpened = true;
     void import('./outbox.ts').then((outbox) => outbox.setOutboxUser(userId)).catch(() => undefined);
   }, [userId]);
 

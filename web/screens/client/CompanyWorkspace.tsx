@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ComponentType } from 'react';
 import { Link, NavLink, Route, Routes, useLocation, useParams } from 'react-router';
 import { uploadUrl } from '../../core/api.ts';
+import { takeEarly } from '../../core/early.ts';
 import { companiesApi } from '../../core/endpoints/companies.ts';
 import { companyPath, paths, reportReviewPath } from '../../core/paths.ts';
 import { companyProgress, type WorkspaceTab } from '../../core/progress.ts';
@@ -169,7 +170,8 @@ export function CompanyWorkspace() {
   const { id = '' } = useParams();
   const { isSupervisor } = useSession();
   const back = isSupervisor ? reportReviewPath(id) : paths.home;
-  const { data, error, reload, loading } = useDataLoader(() => companiesApi.get(id), [id]);
+  // Opened from the address bar, the entry has asked for the record already.
+  const { data, error, reload, loading } = useDataLoader(() => takeEarly<Company>(`company:${Number(id)}`) ?? companiesApi.get(id), [id]);
 
   if (error) {
     return (

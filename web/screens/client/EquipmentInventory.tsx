@@ -3,6 +3,7 @@ import { readLocal, writeLocal } from '../../core/preferences.ts';
 import { isNetworkFailure, uploadUrl } from '../../core/api.ts';
 import { isOffline } from '../../core/connection.ts';
 import { discardItem, hasWaitingWrites, itemOf, keepItem, keepWrites, newWriteKey, QUEUED_BEHIND_MESSAGE, QUEUED_MESSAGE, retryCompany } from '../../core/outbox.ts';
+import { takeEarly } from '../../core/early.ts';
 import { equipmentApi } from '../../core/endpoints/equipment.ts';
 import { equipmentKwh, fmt } from '../../core/format.ts';
 import { isLockedStatus, type Equipment } from '../../core/records.ts';
@@ -130,7 +131,11 @@ function Row({
 /** The "Equipamentos" tab: the inventory grouped by location, with the editor and the rename sheet. */
 export function EquipmentInventory({ company, locked, reload }: WorkspaceTabProps) {
   const { isSupervisor } = useSession();
-  const { data, error, loading, reload: reloadList } = useDataLoader(() => equipmentApi.list(company.id), [company.id]);
+  const { data, error, loading, reload: reloadList } = useDataLoader(
+    // Opened from the address bar, the entry has asked for the list already.
+    () => takeEarly<Equipment[]>(`equipment:${company.id}`) ?? equipmentApi.list(company.id),
+    [company.id],
+  );
   const [editing, setEditing] = useState<EditorRecord | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
