@@ -15,8 +15,8 @@ import { createCompany } from '../server/companies/companies.store.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { COMPANY_FIELDS, type CompanyData } from '../shared/records.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
+const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const CONNECTIONS = 10;
 
 fs.mkdirSync(path.resolve('.tmp'), { recursive: true });
@@ -177,7 +177,7 @@ async function rps(base: string, route: string): Promise<number> {
     headers: { cookie, 'accept-encoding': 'identity' },
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${base}${route}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+  return result.requests.total / result.duration;
 }
 
 // Warm both up, then alternate so that neither side gets the machine's better moments.
@@ -190,19 +190,34 @@ for (const route of routes) {
 const sizeCheck = await fetch(`${appUrl}/api/companies`, { headers: { cookie } });
 const body = await sizeCheck.text();
 console.log(`GET /api/companies answers ${JSON.parse(body).length} companies, ${(body.length / 1024).toFixed(1)} KB of JSON`);
-console.log(`${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s per side\n`);
-console.log('route                          app req/s   bare req/s   ratio (bare ÷ app)');
+console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per side, the sides taking turns to go first; medians\n`);
+console.log('route                          app req/s   bare req/s   ratio (bare ÷ app)   each round');
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 let worst = 0;
 for (const route of routes) {
-  let appTotal = 0;
-  let bareTotal = 0;
+  const apps: number[] = [];
+  const bares: number[] = [];
+  // Each round's ratio is taken from two runs back to back, so a slow spell of the machine
+  // weighs on both sides of it; the median of the rounds leaves out the odd one.
   for (let i = 0; i < ROUNDS; i++) {
-    appTotal += await rps(appUrl, route);
-    bareTotal += await rps(bareUrl, route);
+    if (i % 2 === 0) {
+      apps.push(await rps(appUrl, route));
+      bares.push(await rps(bareUrl, route));
+    } else {
+      bares.push(await rps(bareUrl, route));
+      apps.push(await rps(appUrl, route));
+    }
   }
-  const ratio = bareTotal / appTotal;
+  const ratios = apps.map((a, i) => bares[i] / a);
+  const ratio = median(ratios);
   worst = Math.max(worst, ratio);
-  console.log(`${route.replace(String(sample), ':id').padEnd(30)} ${(appTotal / ROUNDS).toFixed(0).padStart(9)} ${(bareTotal / ROUNDS).toFixed(0).padStart(12)}   ${ratio.toFixed(2)}×`);
+  console.log(
+    `${route.replace(String(sample), ':id').padEnd(30)} ${median(apps).toFixed(0).padStart(9)} ${median(bares).toFixed(0).padStart(12)}   ${`${ratio.toFixed(2)}×`.padEnd(20)} ${ratios.map((r) => r.toFixed(2)).join(' ')}`,
+  );
 }
 console.log(`\nworst ratio ${worst.toFixed(2)}× (goal ≤ 1.30×)`);
 

@@ -1,6 +1,7 @@
 // What the supervisor console reads: the dashboard's counters, the list of every report and the
 // accounts with their companies.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { AdminStats, AdminUser, AdminUserDetail, ReportListEntry, ReportStatus, Role } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 import { listProgress } from '../reports/progress.store.ts';
@@ -62,7 +63,7 @@ interface ReportListRow {
  * latest sent or registered first. Its counts are the company list's progress counts.
  */
 export async function listReports(db: Kysely<DB>, status: ReportStatus | null): Promise<ReportListEntry[]> {
-  const [{ rows }, progress] = await Promise.all([db.executeQuery<ReportListRow>(CompiledQuery.raw(REPORT_LIST)), listProgress(db, null)]);
+  const [rows, progress] = await Promise.all([fixedRows<ReportListRow>(db, REPORT_LIST), listProgress(db, null)]);
   // Both stored as UTC text, which sorts as the moments do.
   const activity = (r: ReportListRow) => r.submitted_at ?? r.created_at;
   return rows

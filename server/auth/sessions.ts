@@ -1,9 +1,10 @@
 // Server-side sessions behind an opaque random cookie, so that sign-out and
 // deactivation end them at once.
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/schema.ts';
+import { fixedRows, fixedRowsNow } from '../db/database.ts';
 import { SESSION_COOKIE, type SessionUser } from '../http/access.ts';
 import { utcText } from '../time.ts';
 
@@ -27,19 +28,50 @@ const SESSION_USER = `SELECT users.id, users.role, users.name, users.email, user
 
 type SessionRow = Omit<SessionUser, 'active' | 'linked'> & { linked: number };
 
-/** The active user behind a session id, or undefined for an unknown, expired or deactivated one. */
-export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<SessionUser | undefined> {
-  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_USER, [sessionId, utcText()]));
+const userOf = (rows: SessionRow[]): SessionUser | undefined => {
   const row = rows[0];
   return row && { ...row, active: true, linked: row.linked === 1 };
+};
+
+/** The active user behind a session id, or undefined for an unknown, expired or deactivated one. */
+export async function sessionUser(db: Kysely<DB>, sessionId: string): Promise<SessionUser | undefined> {
+  return userOf(await fixedRows<SessionRow>(db, SESSION_USER, [sessionId, utcText()]));
 }
 
-/** Reads the session cookie on every request, so handlers see request.user. */
+/**
+ * Reads the session cookie on every request, so handlers see request.user. A plain callback:
+ * where the store can answer at once (SQLite outside a transaction) no promise is made; the
+ * same query, asked every time, decides either way.
+ */
 export function registerSessionHook(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (request) => {
+  const db = app.deps.db;
+  app.addHook('onRequest', (request, _reply, done) => {
     const sid = request.cookies[SESSION_COOKIE];
-    request.user = sid ? ((await sessionUser(app.deps.db, sid)) ?? null) : null;
+    if (!sid) {
+      request.user = null;
+      done();
+      return;
+    }
+    let rows: SessionRow[] | undefined;
+    try {
+      rows = fixedRowsNow<SessionRow>(db, SESSION_USER, [sid, utcText()]);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    if (rows) {
+      request.user = userOf(rows) ?? null;
+      done();
+      return;
+    }
+    sessionUser(db, sid).then(
+      (user) => {
+        request.user = user ?? null;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

@@ -1,7 +1,8 @@
 // Companies as stored and as answered. Their parts (report, equipment, photos, invoices, months)
 // reference the company with ON DELETE CASCADE, and stored files record their company, so this
 // module needs to know none of them to delete a company.
-import { CompiledQuery, type Kysely } from 'kysely';
+import { type Kysely } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import {
   COMPANY_FIELDS,
   type AccountField,
@@ -57,12 +58,12 @@ const OWN_SUMMARIES = `SELECT ${SUMMARY_COLUMNS} FROM companies LEFT JOIN report
 /** Newest first: the client home lists the company registered last at the top. */
 export async function listCompanies(db: Kysely<DB>, ownerId: number | null): Promise<Company[]> {
   const params = ownerId === null ? [] : [ownerId];
-  const [{ rows }, reports, progress] = await Promise.all([
-    db.executeQuery<CompanyRow>(CompiledQuery.raw(ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params)),
-    db.executeQuery<ReportRow>(CompiledQuery.raw(ownerId === null ? ALL_REPORTS : OWN_REPORTS, params)),
+  const [rows, reports, progress] = await Promise.all([
+    fixedRows<CompanyRow>(db, ownerId === null ? ALL_COMPANIES : OWN_COMPANIES, params),
+    fixedRows<ReportRow>(db, ownerId === null ? ALL_REPORTS : OWN_REPORTS, params),
     listProgress(db, ownerId),
   ]);
-  const reportOf = new Map(reports.rows.map((r) => [r.company_id, r]));
+  const reportOf = new Map(reports.map((r) => [r.company_id, r]));
   return rows.map((r) => toCompany(r, reportOf.get(r.id), progress(r.id)));
 }
 
@@ -71,8 +72,8 @@ export async function listCompanySummaries(db: Kysely<DB>, ownerId: number | nul
   type Row = Pick<CompanyRow, 'id' | 'razao_social' | 'nome_fantasia' | 'cnpj' | 'cidade' | 'uf' | 'concessionaria' | 'equipamentos_completo'> & {
     report_status: ReportStatus | null;
   };
-  const [{ rows }, progress] = await Promise.all([
-    db.executeQuery<Row>(CompiledQuery.raw(ownerId === null ? ALL_SUMMARIES : OWN_SUMMARIES, ownerId === null ? [] : [ownerId])),
+  const [rows, progress] = await Promise.all([
+    fixedRows<Row>(db, ownerId === null ? ALL_SUMMARIES : OWN_SUMMARIES, ownerId === null ? [] : [ownerId]),
     listProgress(db, ownerId),
   ]);
   return rows.map(({ report_status, equipamentos_completo, ...row }) => ({

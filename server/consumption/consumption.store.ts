@@ -1,5 +1,6 @@
 // A company's consumption months: read in order, replaced whole.
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { ConsumptionMonth, MonthSource } from '../../shared/records.ts';
 import type { ConsumptionMonthsTable, DB } from '../db/schema.ts';
 import { toCentavos, toReais } from '../../shared/money.ts';
@@ -61,10 +62,7 @@ export async function replaceMonths(trx: Kysely<DB>, companyId: number, months: 
 const REPORT_MONTHS = 'SELECT ref_month, kwh_total, valor_icms_centavos, source, invoice_id FROM consumption_months WHERE company_id = ? ORDER BY ref_month';
 
 export async function monthsForReport(db: Kysely<DB>, companyId: number) {
-  const { rows } = await db.executeQuery<Pick<Selectable<ConsumptionMonthsTable>, 'ref_month' | 'kwh_total' | 'valor_icms_centavos' | 'source' | 'invoice_id'>>(
-    CompiledQuery.raw(REPORT_MONTHS, [companyId]),
-  );
-  return rows;
+  return fixedRows<Pick<Selectable<ConsumptionMonthsTable>, 'ref_month' | 'kwh_total' | 'valor_icms_centavos' | 'source' | 'invoice_id'>>(db, REPORT_MONTHS, [companyId]);
 }
 
 /** The months a company has stored, as 'YYYY-MM' keys. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Pool, types, type ClientBase, type PoolClient, type Submittable } from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import { migrations, postgresSql } from './migrations/index.ts';
 import type { DB } from './schema.ts';
 import type { Dialect } from './dialect.ts';
@@ -58,6 +58,65 @@ export function preparedOnce(sqlite: SQLite.Database, limit = 1000): SqliteDatab
   };
 }
 
+/** A fixed text's statement on the store's own SQLite connection, with the maker of its rows. */
+interface DirectRead {
+  statement: SQLite.Statement;
+  row: (values: unknown[]) => unknown;
+}
+
+interface DirectConnection {
+  sqlite: SQLite.Database;
+  reads: Map<string, DirectRead>;
+}
+
+/** The SQLite connection behind a store's query layer (never behind a transaction's). */
+const directConnections = new WeakMap<Kysely<DB>, DirectConnection>();
+
+/**
+ * Rows as object literals of their columns, in the statement's order (a later column of the same
+ * name wins, as with the driver's own rows). The driver builds a wide row (a company's forty
+ * columns) as a dictionary, which everything that reads or serialises it then pays for; a literal
+ * has one shape for every row of the statement.
+ */
+export function rowMaker(names: string[]): (values: unknown[]) => unknown {
+  if (names.includes('__proto__')) return (values) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+  return new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+}
+
+function directRead(connection: DirectConnection, text: string): DirectRead {
+  let read = connection.reads.get(text);
+  if (!read) {
+    const statement = connection.sqlite.prepare(text).raw(true);
+    read = { statement, row: rowMaker(statement.columns().map((c) => c.name)) };
+    if (connection.reads.size >= 1000) connection.reads.delete(connection.reads.keys().next().value!);
+    connection.reads.set(text, read);
+  }
+  return read;
+}
+
+/**
+ * The rows of a fixed SQL text (a read written with `?`), read at once when that can be done: on
+ * SQLite, with the store's own query layer (not a transaction's) while no transaction is open on
+ * the connection, the statement runs right here, outside any transaction, as the query layer
+ * would run it; undefined otherwise (PostgreSQL, inside or beside a transaction), where
+ * `fixedRows` waits for its turn like any query.
+ */
+export function fixedRowsNow<R>(db: Kysely<DB>, text: string, params: readonly unknown[] = []): R[] | undefined {
+  const connection = directConnections.get(db);
+  if (!connection || connection.sqlite.inTransaction) return undefined;
+  const { statement, row } = directRead(connection, text);
+  return (statement.all(...params) as unknown[][]).map(row) as R[];
+}
+
+/**
+ * The rows of a fixed SQL text: the hot reads (the session, the company behind a route, the
+ * lists) skip the query layer's connection queue when `fixedRowsNow` can answer, which was most
+ * of the cost of a small request; otherwise they go through it as any query.
+ */
+export async function fixedRows<R>(db: Kysely<DB>, text: string, params: readonly unknown[] = []): Promise<R[]> {
+  return fixedRowsNow<R>(db, text, params) ?? (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
+}
+
 export function openDatabase(file: string): Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -66,6 +125,7 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  directConnections.set(db, { sqlite, reads: new Map() });
   return {
     db,
     dialect: 'sqlite',

@@ -1,7 +1,8 @@
 // A company's equipment rows and their photos. The writes run inside the company scope's locked
 // write (`writeCompany`), which re-reads the report's status in the same transaction; each one
 // answers undefined when its row is gone by then.
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { Equipment, EquipmentData, EquipmentPhoto } from '../../shared/records.ts';
 import type { DB, EquipmentTable } from '../db/schema.ts';
 import { forgetFiles } from '../files/store.ts';
@@ -42,12 +43,12 @@ const COMPANY_PHOTOS = 'SELECT id, equipment_id, path FROM equipment_photos WHER
 
 /** The company's rows in the order they were added, each with its photos, oldest first. */
 export async function listEquipment(db: Kysely<DB>, companyId: number): Promise<Equipment[]> {
-  const [{ rows }, photos] = await Promise.all([
-    db.executeQuery<EquipmentRow>(CompiledQuery.raw(COMPANY_ROWS, [companyId])),
-    db.executeQuery<{ id: number; equipment_id: number; path: string }>(CompiledQuery.raw(COMPANY_PHOTOS, [companyId])),
+  const [rows, photos] = await Promise.all([
+    fixedRows<EquipmentRow>(db, COMPANY_ROWS, [companyId]),
+    fixedRows<{ id: number; equipment_id: number; path: string }>(db, COMPANY_PHOTOS, [companyId]),
   ]);
   const byRow = new Map<number, EquipmentPhoto[]>(rows.map((r) => [r.id, []]));
-  for (const p of photos.rows) byRow.get(p.equipment_id)?.push({ id: p.id, path: p.path });
+  for (const p of photos) byRow.get(p.equipment_id)?.push({ id: p.id, path: p.path });
   return rows.map((r) => toEquipment(r, byRow.get(r.id) ?? []));
 }
 
@@ -126,9 +127,9 @@ const REPORT_PHOTO_ROWS = 'SELECT equipment_id FROM equipment_photos WHERE compa
 type ReportEquipmentRow = Pick<EquipmentRow, 'id' | 'local' | 'centro_custo' | 'nome' | 'quantidade' | 'potencia_w' | 'horas_dia' | 'dias_mes'>;
 
 export async function equipmentForReport(db: Kysely<DB>, companyId: number) {
-  const [{ rows }, { rows: photos }] = await Promise.all([
-    db.executeQuery<ReportEquipmentRow>(CompiledQuery.raw(REPORT_EQUIPMENT, [companyId])),
-    db.executeQuery<{ equipment_id: number }>(CompiledQuery.raw(REPORT_PHOTO_ROWS, [companyId])),
+  const [rows, photos] = await Promise.all([
+    fixedRows<ReportEquipmentRow>(db, REPORT_EQUIPMENT, [companyId]),
+    fixedRows<{ equipment_id: number }>(db, REPORT_PHOTO_ROWS, [companyId]),
   ]);
   const count = new Map<number, number>();
   for (const p of photos) count.set(p.equipment_id, (count.get(p.equipment_id) ?? 0) + 1);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Payment, ReportOverview, Settings } from '../../shared/records.ts';
 import { monthLabel } from '../../shared/format.ts';
 import type { DB } from '../db/schema.ts';
+import { fixedRows } from '../db/database.ts';
 import { parsePrice, toReais } from '../../shared/money.ts';
 import type { CompanyRow } from '../scope/index.ts';
 import { progressOf } from './progress.store.ts';
@@ -69,13 +70,16 @@ export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: 
   return out;
 }
 
+// Read on every visit of the report tab: a fixed text, prepared once.
+const INVOICE_MONTHS = 'SELECT id, ref_month FROM invoices WHERE company_id = ?';
+
 export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settings: Settings): Promise<ReportOverview> {
   const [report, sources, progress, version, invoices] = await Promise.all([
     findReport(db, company.id),
     reportSources(db, company.id),
     progressOf(db, company.id),
     currentVersion(db, company.id),
-    db.selectFrom('invoices').select(['id', 'ref_month']).where('company_id', '=', company.id).execute(),
+    fixedRows<{ id: number; ref_month: string | null }>(db, INVOICE_MONTHS, [company.id]),
   ]);
   // Only a released report has a document in force; whether its data changed since is a digest away.
   const emissao = version && report?.status === 'liberado' ? toIssued(version, (await reportInputs(db, company.id)).digest !== version.data_hash) : null;

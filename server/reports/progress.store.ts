@@ -1,6 +1,7 @@
 // The `progress` record: how much of what the report needs a company has gathered, counted over
 // the tables of its parts: one company's in the query that reads it, a list's grouped per table.
-import { CompiledQuery, type Kysely } from 'kysely';
+import { type Kysely } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { CompanyProgress } from '../../shared/records.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -32,7 +33,7 @@ const ONE_PROGRESS = `SELECT ${PROGRESS_SELECT} FROM companies WHERE id = ?`;
 
 /** The `progress` record of one company (zeros for a company that is gone). */
 export async function progressOf(db: Kysely<DB>, companyId: number): Promise<CompanyProgress> {
-  const { rows } = await db.executeQuery<WithProgress>(CompiledQuery.raw(ONE_PROGRESS, [companyId]));
+  const rows = await fixedRows<WithProgress>(db, ONE_PROGRESS, [companyId]);
   return rows[0] ? progressFrom(rows[0]) : { ...NO_PROGRESS };
 }
 
@@ -49,7 +50,7 @@ export async function listProgress(db: Kysely<DB>, ownerId: number | null): Prom
   const params = ownerId === null ? [] : [ownerId];
   const counts = await Promise.all(
     (ownerId === null ? ALL_COUNTS : OWN_COUNTS).map(async ([key, text]) => {
-      const { rows } = await db.executeQuery<{ company_id: number; n: number | string }>(CompiledQuery.raw(text, params));
+      const rows = await fixedRows<{ company_id: number; n: number | string }>(db, text, params);
       return [key, new Map(rows.map((r) => [Number(r.company_id), Number(r.n)]))] as const;
     }),
   );

@@ -1,5 +1,6 @@
 // The one report each company has, as stored and as answered.
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { Report } from '../../shared/records.ts';
 import type { DB, ReportsTable } from '../db/schema.ts';
 import { localDateTime } from '../time.ts';
@@ -23,7 +24,7 @@ export function toReport(row: ReportRow | undefined): Report {
 const ONE_REPORT = 'SELECT * FROM reports WHERE company_id = ?';
 
 export async function findReport(db: Kysely<DB>, companyId: number): Promise<ReportRow | undefined> {
-  const { rows } = await db.executeQuery<ReportRow>(CompiledQuery.raw(ONE_REPORT, [companyId]));
+  const rows = await fixedRows<ReportRow>(db, ONE_REPORT, [companyId]);
   return rows[0];
 }
 

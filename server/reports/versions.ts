@@ -1,7 +1,8 @@
 // The issued versions of a report: each a frozen PDF in the file store, with its SHA-256 and the
 // code of its public verification page.
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { IssuedReport, Verification } from '../../shared/records.ts';
 import { fmt } from '../../shared/format.ts';
 import type { DB, ReportVersionsTable } from '../db/schema.ts';
@@ -30,7 +31,7 @@ export function verificationUrl(publicUrl: string, code: string): string {
 const LATEST_VERSION = 'SELECT * FROM report_versions WHERE company_id = ? ORDER BY version DESC LIMIT 1';
 
 export async function currentVersion(db: Kysely<DB>, companyId: number): Promise<VersionRow | undefined> {
-  const latest = (await db.executeQuery<VersionRow>(CompiledQuery.raw(LATEST_VERSION, [companyId]))).rows[0];
+  const latest = (await fixedRows<VersionRow>(db, LATEST_VERSION, [companyId]))[0];
   return latest && latest.revoked_at === null && latest.superseded_by === null ? latest : undefined;
 }
 

@@ -1,6 +1,7 @@
 // The company and its report's status as the scope, the locked write and the status moves read
 // them: the one reading every door and every write of a company starts from.
-import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { ReportStatus } from '../../shared/records.ts';
 import type { CompaniesTable, DB } from '../db/schema.ts';
 import { dialectOf } from '../db/dialect.ts';
@@ -17,7 +18,7 @@ export async function findCompany(db: Kysely<DB>, id: number): Promise<CompanyRo
 
 /** The company and its report's status, in one reading; a company without a report counts as a draft. */
 export async function findCompanyWithStatus(db: Kysely<DB>, id: number): Promise<{ row: CompanyRow; status: ReportStatus } | undefined> {
-  const { rows } = await db.executeQuery<CompanyRow & { report_status: ReportStatus | null }>(CompiledQuery.raw(WITH_STATUS, [id]));
+  const rows = await fixedRows<CompanyRow & { report_status: ReportStatus | null }>(db, WITH_STATUS, [id]);
   const found = rows[0];
   if (!found) return undefined;
   const { report_status, ...row } = found;

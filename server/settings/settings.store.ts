@@ -1,5 +1,6 @@
 // The one settings record, kept as one row per key; a key without a row has its default.
-import { CompiledQuery, type Kysely } from 'kysely';
+import { type Kysely } from 'kysely';
+import { fixedRows } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
 import {
   REPORT_TEXT_KEYS,
@@ -38,7 +39,7 @@ export function defaultValue(key: SettingsKey): string {
 const ALL_SETTINGS = 'SELECT "key", "value" FROM settings';
 
 export async function readSettings(db: Kysely<DB>): Promise<Settings> {
-  const { rows } = await db.executeQuery<{ key: string; value: string }>(CompiledQuery.raw(ALL_SETTINGS));
+  const rows = await fixedRows<{ key: string; value: string }>(db, ALL_SETTINGS);
   const stored = new Map(rows.map((r) => [r.key, r.value]));
   const settings = {} as Settings;
   for (const key of SETTINGS_KEYS) settings[key] = stored.get(key) ?? defaultValue(key);
