@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readInvoice } from './index.ts';
 import { createRecogniser, mendLines, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
 import { drawnCaptions, scannable } from './test/layouts.ts';
-import { buildPdf, scannedCopy } from './test/pdf.ts';
+import { buildPdf, photographedCopy, scannedCopy } from './test/pdf.ts';
 
 // Tesseract reads a rendered page in seconds: these few cases run on one small invoice.
 let recogniser: Recogniser;
@@ -26,6 +26,22 @@ describe('a PDF without a text layer', () => {
     expect(reading.read).toBe(true);
     if (!reading.read) return;
     expect(reading.invoice).toMatchObject({
+      ocr: true,
+      distributor: 'Neoenergia Pernambuco',
+      refMonth: '2024-03',
+      totalCents: 32109,
+      installationCode: '9000001',
+      kwhTotal: 250,
+      icmsCents: 6422,
+    });
+  }, 60_000);
+
+  it.each([
+    ['photographed at a slant under uneven light', { degrees: 3.5, keystone: 0.09, shade: 0.45 }],
+    ['photographed a quarter round at a slant', { degrees: 92.5, keystone: 0.09, shade: 0.45 }],
+  ])('is read by OCR when %s, as a phone scanner app keeps it', async (_label, photo) => {
+    const reading = await readInvoice(await photographedCopy(await buildPdf(scannable({ ruled: true })), photo), { ocr });
+    expect(reading.read && reading.invoice).toMatchObject({
       ocr: true,
       distributor: 'Neoenergia Pernambuco',
       refMonth: '2024-03',

@@ -10,7 +10,8 @@ import path from 'node:path';
 import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
-import { bandCuts, otsu, skewOf, wholePagePictures, type Raster } from './pageImages.ts';
+import { geometryOf, withoutKeystone, type Geometry } from './pageGeometry.ts';
+import { bandCuts, otsu, wholePagePictures, type Raster } from './pageImages.ts';
 import { loadPdfJs, toLines, type Cell, type Line, type Page, type TextDoc } from './text.ts';
 
 /**
@@ -267,6 +268,12 @@ async function turnRaster(raster: Raster, degrees: number): Promise<Raster> {
   return { data, width: info.width, height: info.height, scale: raster.scale };
 }
 
+/** The raster turned half round, in place (its pixels in reverse order). */
+function turnHalfRound(raster: Raster): Raster {
+  raster.data.reverse();
+  return raster;
+}
+
 /** Tesseract's reading of a part of the raster (rows `top` to `bottom`), as PNG. */
 async function recogniseRows(recogniser: Recogniser, raster: Raster, top: number, bottom: number, sparse = false): Promise<Tesseract.Page> {
   const png = await grey(raster.data, raster.width, raster.height)
@@ -292,15 +299,19 @@ function inkOf(raster: Raster, band: Band, threshold: number): number {
 }
 
 /**
- * The raster upright and level: its skew and whether its lines run sideways from the rows' ink,
- * then upright or upside down from how well its band of most ink reads each way round (that
- * band's reading is kept).
+ * The raster upright and level: its skew, whether its lines run sideways and the keystone of a
+ * page seen at a slant, from the ink of a smaller copy, undone (the keystone, then the turn); then upright or
+ * upside down from how well its band of most ink reads each way round (that band's reading is
+ * kept).
  */
-async function upright(raster: Raster, recogniser: Recogniser): Promise<{ raster: Raster; threshold: number; probe: { band: Band; page: Tesseract.Page } }> {
+export async function upright(
+  raster: Raster,
+  recogniser: Recogniser,
+): Promise<{ raster: Raster; threshold: number; geometry: Geometry; probe: { band: Band; page: Tesseract.Page } }> {
   const width = Math.min(900, raster.width);
   const height = Math.max(1, Math.round((raster.height * width) / raster.width));
   const small = await grey(raster.data, raster.width, raster.height).resize(width, height, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
-  const { angle, sideways } = skewOf({ data: small, width, height });
+  const geometry = geometryOf({ data: small, width, height });
   const threshold = otsu(small);
   const densest = (r: Raster) => {
     let best = { band: bandsOf(r, threshold)[0], ink: -1 };
@@ -310,18 +321,19 @@ async function upright(raster: Raster, recogniser: Recogniser): Promise<{ raster
     }
     return best.band;
   };
-  const level = await turnRaster(raster, (sideways ? 90 : 0) - angle);
+  const level = await turnRaster(withoutKeystone(raster, geometry), (geometry.sideways ? 90 : 0) - geometry.angle);
   const band = densest(level);
   const page = await recogniseRows(recogniser, level, band.top, band.bottom);
-  if (page.confidence >= 60 && quality(page) >= 8) return { raster: level, threshold, probe: { band, page } };
-  const turned = await turnRaster(level, 180);
+  if (page.confidence >= 60 && quality(page) >= 8) return { raster: level, threshold, geometry, probe: { band, page } };
+  const turned = turnHalfRound(level);
   const otherBand = densest(turned);
   const other = await recogniseRows(recogniser, turned, otherBand.top, otherBand.bottom);
-  return quality(other) > quality(page) ? { raster: turned, threshold, probe: { band: otherBand, page: other } } : { raster: level, threshold, probe: { band, page } };
+  if (quality(other) > quality(page)) return { raster: turned, threshold, geometry, probe: { band: otherBand, page: other } };
+  return { raster: turnHalfRound(turned), threshold, geometry, probe: { band, page } };
 }
 
 /** The raster of each of the PDF's first pages: its own picture where it is one, else rendered. */
-async function* pageRasters(bytes: Uint8Array, maxPages: number): AsyncGenerator<Raster> {
+export async function* pageRasters(bytes: Uint8Array, maxPages: number): AsyncGenerator<Raster> {
   const pictures = await wholePagePictures(bytes, maxPages);
   if (pictures.length && pictures.every(Boolean)) {
     // One page's raster at a time: the next is made once the last one is read.

@@ -1,9 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { renderPages } from './ocr.ts';
-import { bandCuts, otsu, skewOf, wholePagePictures } from './pageImages.ts';
+import { pageRasters, renderPages } from './ocr.ts';
+import { geometryOf, skewOf } from './pageGeometry.ts';
+import { bandCuts, otsu, wholePagePictures } from './pageImages.ts';
 import { scannable } from './test/layouts.ts';
-import { buildPdf, scannedCopy } from './test/pdf.ts';
+import { buildPdf, photographedCopy, scannedCopy, type Photo } from './test/pdf.ts';
 
 async function greyTurned(png: Buffer, degrees: number, width = 900) {
   const { data, info } = await sharp(png).rotate(degrees, { background: '#ffffff' }).resize(width).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
@@ -22,6 +23,31 @@ describe('a page image', () => {
     const skew = skewOf(await greyTurned(page.png, degrees));
     expect(skew.sideways).toBe(sideways);
     expect(Math.abs(skew.angle - angle)).toBeLessThanOrEqual(0.3);
+  });
+
+  it.each<[string, Photo, { angle: number; sideways: boolean; rows: number; columns: number }]>([
+    ['flat', { degrees: 0, keystone: 0, shade: 0 }, { angle: 0, sideways: false, rows: 0, columns: 0 }],
+    ['turned, under uneven light', { degrees: -1.5, keystone: 0, shade: 0.45 }, { angle: -1.5, sideways: false, rows: 0, columns: 0 }],
+    ['turned and seen at a slant: its rules converge', { degrees: 3, keystone: 0.08, shade: 0.45 }, { angle: 3, sideways: false, rows: 0.08, columns: 0 }],
+    ['turned the other way at a steeper slant', { degrees: -4, keystone: 0.1, shade: 0.45 }, { angle: -4, sideways: false, rows: 0.1, columns: 0 }],
+    ['a quarter round at a slant: its lines fan out', { degrees: 92.5, keystone: 0.08, shade: 0.45 }, { angle: 2.5, sideways: true, rows: 0.08, columns: 0 }],
+    ['a quarter round the other way', { degrees: -88, keystone: 0.06, shade: 0.45 }, { angle: 2, sideways: true, rows: 0.06, columns: 0 }],
+  ])('tells how a photographed page lies: %s', async (_label, photo, expected) => {
+    const photographed = await photographedCopy(await buildPdf(scannable({ ruled: true })), photo);
+    for await (const raster of pageRasters(photographed, 1)) {
+      const { data, info } = await sharp(raster.data, { raw: { width: raster.width, height: raster.height, channels: 1 } })
+        .resize(900)
+        .extractChannel(0)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const g = geometryOf({ data, width: info.width, height: info.height });
+      expect(g.sideways).toBe(expected.sideways);
+      expect(Math.abs(g.angle - expected.angle)).toBeLessThanOrEqual(0.4);
+      // A flat page gets no keystone at all; a slanted one about the one it has.
+      if (!expected.rows) expect(g.rows).toBe(0);
+      expect(Math.abs(g.rows - expected.rows)).toBeLessThanOrEqual(0.03);
+      expect(Math.abs(g.columns)).toBeLessThanOrEqual(0.015);
+    }
   });
 
   it('is cut into bands between its text lines, never through one', async () => {

@@ -1,6 +1,6 @@
 // Pieces of the page images OCR reads (ocr.ts): a scanned page's own JPEG where the page is that
-// one picture (nothing to render), the page's skew and whether it lies sideways, and the rows
-// between text lines where it can be cut into bands that Tesseract reads one at a time.
+// one picture (nothing to render), and the rows between text lines where it can be cut into bands
+// that Tesseract reads one at a time (how the page lies in it: pageGeometry.ts).
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFStream } from 'pdf-lib';
 
 /** A page as an 8-bit grey raster and the page's size in points. */
@@ -76,55 +76,6 @@ export function otsu(data: Uint8Array): number {
     }
   }
   return threshold;
-}
-
-/**
- * The page's skew and whether its lines run up or down it: text lines make sharp peaks in the
- * count of dark pixels per row once the image is turned level; the angle (in degrees, turning
- * the image counter-clockwise by it makes it level) and the axis with the sharper peaks win.
- */
-export function skewOf(small: { data: Uint8Array; width: number; height: number }): { angle: number; sideways: boolean } {
-  const { data, width, height } = small;
-  const threshold = otsu(data);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (data[y * width + x] < threshold) {
-        xs.push(x);
-        ys.push(y);
-      }
-    }
-  }
-  const span = Math.ceil(Math.hypot(width, height)) * 2 + 2;
-  const bins = new Float64Array(span);
-  const score = (degrees: number, across: boolean) => {
-    const a = (degrees * Math.PI) / 180;
-    const cos = Math.cos(a);
-    const sin = Math.sin(a);
-    bins.fill(0);
-    for (let i = 0; i < xs.length; i++) {
-      const p = across ? xs[i] * cos + ys[i] * sin : ys[i] * cos - xs[i] * sin;
-      bins[Math.round(p) + (span >> 1)]++;
-    }
-    // Lines of text alternate with the gaps between them: the profile's steps, not its mass.
-    let s = 0;
-    for (let i = 1; i < span; i++) s += (bins[i] - bins[i - 1]) ** 2;
-    return s;
-  };
-  let best = { angle: 0, sideways: false, score: -1 };
-  for (const across of [false, true]) {
-    for (let d = -6; d <= 6; d += 0.5) {
-      const s = score(d, across);
-      if (s > best.score) best = { angle: d, sideways: across, score: s };
-    }
-  }
-  // Finer steps around the best one.
-  for (let d = best.angle - 0.45; d <= best.angle + 0.45; d += 0.15) {
-    const s = score(d, best.sideways);
-    if (s > best.score) best = { ...best, angle: d, score: s };
-  }
-  return { angle: Math.round(best.angle * 100) / 100, sideways: best.sideways };
 }
 
 /**

@@ -367,11 +367,23 @@ export function unknownLayout(key: string, joined = false): SyntheticPage[] {
  * A small invoice in large print, as a scan reads it: header with the distributor and its CNPJ,
  * captions with their values below, two items of one energy, the meter and the ICMS row.
  */
-export function scannable(o: { stub?: boolean } = {}): SyntheticPage[] {
+export function scannable(o: { stub?: boolean; ruled?: boolean } = {}): SyntheticPage[] {
   return [
     {
       size: [420, 500],
       fontSize: 10,
+      // A frame around the bill's tables, as invoices draw theirs.
+      rules: o.ruled
+        ? [
+            [12, 70, 408, 70],
+            [12, 70, 12, 345],
+            [408, 70, 408, 345],
+            [12, 140, 408, 140],
+            [12, 220, 408, 220],
+            [12, 290, 408, 290],
+            [12, 345, 408, 345],
+          ]
+        : [],
       cells: [
         ...row(20, [20, 'COMPANHIA ENERGÉTICA DE PERNAMBUCO']),
         ...row(36, [20, 'CNPJ 10.835.932/0001-08']),

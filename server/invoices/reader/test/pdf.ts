@@ -15,6 +15,8 @@ export interface SyntheticPage {
   fontSize?: number;
   /** Pictures drawn on the page (words as graphics, as a logo or a caption drawn as art). */
   pictures?: { x: number; y: number; width: number; height: number; png: Buffer }[];
+  /** Lines drawn on the page (a table's rules): x1, y1, x2, y2 (top-down, points). */
+  rules?: [number, number, number, number][];
 }
 
 export function buildPdf(
@@ -31,6 +33,7 @@ export function buildPdf(
     for (const p of page.pictures ?? []) doc.image(p.png, p.x, p.y, { width: p.width, height: p.height });
     doc.font('Helvetica').fontSize(page.fontSize ?? 6);
     for (const [x, y, text] of page.cells) doc.text(text, x, y, { lineBreak: false });
+    for (const [x1, y1, x2, y2] of page.rules ?? []) doc.moveTo(x1, y1).lineTo(x2, y2).lineWidth(1).stroke('#000');
   }
   doc.end();
   return done;
@@ -100,4 +103,62 @@ export async function wordsAsPicture(text: string, x: number, y: number, height:
   context.textBaseline = 'middle';
   context.fillText(text, 2 * px, canvas.height / 2);
   return { x, y, width, height, png: canvas.toBuffer('image/png') };
+}
+
+export interface Photo {
+  /** Degrees the page is turned in the picture (90 lies it sideways). */
+  degrees: number;
+  /** How much shorter the page's far edge is than its near one (0.08: 8 %), seen at a slant. */
+  keystone: number;
+  /** How dark the light falls towards a corner (0 even, 0.5 half as bright). */
+  shade: number;
+}
+
+/**
+ * A photo of a page as a phone scanner app keeps it: the page turned on a background a little
+ * darker than the paper, seen at a slant (its rows narrowing towards the picture's top), under a
+ * lamp whose light fades towards a corner, blurred a little and saved as JPEG.
+ */
+export async function photograph(png: Buffer, photo: Photo): Promise<Buffer> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const radians = (photo.degrees * Math.PI) / 180;
+  const w = Math.ceil(Math.abs(image.width * Math.cos(radians)) + Math.abs(image.height * Math.sin(radians))) + 40;
+  const h = Math.ceil(Math.abs(image.width * Math.sin(radians)) + Math.abs(image.height * Math.cos(radians))) + 40;
+  const turned = createCanvas(w, h);
+  const t = turned.getContext('2d');
+  t.fillStyle = '#e8e4dc';
+  t.fillRect(0, 0, w, h);
+  t.translate(w / 2, h / 2);
+  t.rotate(radians);
+  t.drawImage(image, -image.width / 2, -image.height / 2);
+  const canvas = createCanvas(w, h);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#e8e4dc';
+  context.fillRect(0, 0, w, h);
+  for (let y = 0; y < h; y += 2) {
+    const f = 1 - photo.keystone * (1 - y / h);
+    context.drawImage(turned, 0, y, w, 2, (w * (1 - f)) / 2, y, w * f, 2);
+  }
+  const light = context.createRadialGradient(w * 0.35, h * 0.3, w * 0.1, w / 2, h / 2, Math.max(w, h) * 0.8);
+  light.addColorStop(0, 'rgba(255,255,255,0)');
+  light.addColorStop(1, `rgba(90,80,70,${photo.shade})`);
+  context.globalCompositeOperation = 'multiply';
+  context.fillStyle = light;
+  context.fillRect(0, 0, w, h);
+  const sharp = (await import('sharp')).default;
+  return sharp(canvas.toBuffer('image/png')).blur(0.7).jpeg({ quality: 75 }).toBuffer();
+}
+
+/** A PDF of photos of each of the PDF's pages (a phone scanner app's), without a text layer. */
+export async function photographedCopy(bytes: Uint8Array, photo: Photo): Promise<Uint8Array> {
+  const { PDFDocument } = await import('pdf-lib');
+  const { renderPages, OCR_DPI } = await import('../ocr.ts');
+  const out = await PDFDocument.create();
+  for (const page of await renderPages(bytes, 4)) {
+    const jpeg = await out.embedJpg(await photograph(page.png, photo));
+    const pdfPage = out.addPage([(jpeg.width * 72) / OCR_DPI, (jpeg.height * 72) / OCR_DPI]);
+    pdfPage.drawImage(jpeg, { x: 0, y: 0, width: pdfPage.getWidth(), height: pdfPage.getHeight() });
+  }
+  return out.save();
 }
