@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bankSlipAmount, collectionAmount, mod10, mod11Bank, slipAmounts } from './barcode.ts';
 import { readInvoice } from './index.ts';
 import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
+import { proveRecognised } from './recognised.ts';
 import { buildPdf, scannedCopy } from './test/pdf.ts';
 import { collectionLine, provenScan, scanInvoice, unprovenScan, type ScanOptions } from './test/scans.ts';
+import { toLines, type Cell, type TextDoc } from './text.ts';
 import type { InvoiceData } from './types.ts';
 
 describe('a digitable line', () => {
@@ -119,5 +121,20 @@ describe('a reading of page images', () => {
     const history = readings.get('labels lost')?.history;
     expect(history?.map((h) => h.kwh)).toEqual(provenScan().history);
     expect(history?.map((h) => h.month)).toEqual(Array.from({ length: 13 }, (_, i) => readings.get('proven')?.history[i]?.month));
+  });
+});
+
+describe('a measured demand read from page images', () => {
+  const doc = (rows: string[][]): TextDoc => {
+    const cells: Cell[] = rows.flatMap((row, i) => row.map((s, j) => ({ x: 20 + j * 80, x2: 70 + j * 80, y: 100 + i * 12, s })));
+    const lines = toLines(cells, 4);
+    return { pageCount: 1, pages: [{ number: 1, width: 595, height: 842, lines, text: lines.map((l) => l.text).join('\n') }] };
+  };
+  it.each([
+    ['stands when the demand is printed twice (its register and its billed item)', [['Demanda kW', '58,43', '1,00', '58,43'], ['Demanda Ativa kW', '58,43', '45,12', '2.636,36']], 58.43],
+    ['is left out when only its register gives it: a misread digit gives another plausible demand', [['Demanda kW', '42,16', '100', '4216']], null],
+  ])('%s', (_label, rows, expected) => {
+    const draft = { demandKw: Number(rows[0][3].replace('.', '').replace(',', '.')) };
+    expect(proveRecognised(doc(rows), draft, { issueMonth: null }).demandKw).toBe(expected);
   });
 });

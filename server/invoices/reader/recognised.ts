@@ -360,6 +360,9 @@ export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedC
   const energy = provenEnergy(doc, draft);
   const voltageDigits = draft.voltage?.replace(/\s*V$/, '') ?? '';
   const contracted = typeof draft.contractedDemandKw === 'number' && readTwice(doc, draft.contractedDemandKw, /DEMANDA/) ? draft.contractedDemandKw : null;
+  // A demand register is one reading (times the meter's constant): a misread digit gives another
+  // plausible demand, so it stands only where the demand is printed twice.
+  const measured = typeof draft.demandKw === 'number' && readTwice(doc, draft.demandKw, /DEMANDA/) ? draft.demandKw : null;
   return {
     ...draft,
     refMonth,
@@ -371,6 +374,7 @@ export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedC
     subgroup,
     modality: provenModality(doc, draft, subgroup, postsOf(doc)),
     voltage: NOMINAL_VOLTAGES.has(voltageDigits) ? draft.voltage : null,
+    demandKw: measured,
     contractedDemandKw: contracted,
   };
 }
