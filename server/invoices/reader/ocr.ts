@@ -213,9 +213,14 @@ async function prepare(source: Buffer, widthPt: number, heightPt: number): Promi
   return { data, width, height, scale: Math.sqrt((width * height) / (widthPt * heightPt)) };
 }
 
-/** Divides each pixel by the paper's brightness around it (the brightest nearby, smoothed). */
+/**
+ * Divides each pixel by the paper's brightness around it: the brightest within about 30 px (an
+ * eighth of an inch at 240 dpi), smoothed. Near enough that a grey panel behind the print, or a
+ * shadow's edge, turns white as paper does, so that Tesseract's one threshold per band does not
+ * take a panel for ink and lose the print on it.
+ */
 function evenLight(data: Buffer, width: number, height: number): void {
-  const step = 24;
+  const step = 12;
   const sw = Math.ceil(width / step);
   const sh = Math.ceil(height / step);
   const paper = new Float32Array(sw * sh);

@@ -22,8 +22,10 @@ export const LEVEL: Geometry = { angle: 0, sideways: false, rows: 0, columns: 0 
 const MAX_ANGLE = 10;
 /** Largest keystone looked for: a page seen at a slant whose far edge is 16 % shorter. */
 const MAX_KEYSTONE = 0.16;
+/** Smallest keystone undone. */
+const MIN_KEYSTONE = 0.01;
 /** Dark pixels whose profiles are compared. */
-const MAX_POINTS = 30_000;
+const MAX_POINTS = 20_000;
 /** Fewest pixels of rules that tell a converging keystone. */
 const MIN_RULE_POINTS = 800;
 
@@ -199,6 +201,8 @@ export function geometryOf(small: { data: Uint8Array; width: number; height: num
     }
   }
   if (fanned.score > flat * 1.03) g = fanned.g;
+  // A keystone of a few pixels across the page is none: its resampling would only blur.
+  if (Math.abs(g[fan]) < MIN_KEYSTONE) g = { ...g, [fan]: 0 };
   // The keystone that makes the upright strokes converge: from the rules alone (text columns
   // are too ragged to tell it), where the page has enough of them.
   const rules = points(width, height, (() => {
@@ -210,47 +214,59 @@ export function geometryOf(small: { data: Uint8Array; width: number; height: num
     const upright = across(g, true, true);
     let converged = best((c) => across(c, true, true), g, converge, steps(-MAX_KEYSTONE, MAX_KEYSTONE, 0.01));
     converged = best((c) => across(c, true, true), converged.g, converge, steps(converged.g[converge] - 0.008, converged.g[converge] + 0.008, 0.002));
-    if (converged.score > upright * 1.05) g = converged.g;
+    if (converged.score > upright * 1.05 && Math.abs(converged.g[converge]) >= MIN_KEYSTONE) g = converged.g;
   }
   return { ...g, angle: Math.round(g.angle * 100) / 100, rows: Math.round(g.rows * 1000) / 1000, columns: Math.round(g.columns * 1000) / 1000 };
-}
-
-/** Catmull-Rom weights of the four samples around a position `t` (0–1) past the second. */
-function cubic(t: number): [number, number, number, number] {
-  const t2 = t * t;
-  const t3 = t2 * t;
-  return [(-t3 + 2 * t2 - t) / 2, (3 * t3 - 5 * t2 + 2) / 2, (-3 * t3 + 4 * t2 + t) / 2, (t3 - t2) / 2];
 }
 
 /**
  * The picture with its keystone undone (found on a smaller copy: keystones are shares, so they
  * hold at any size): each row widened or narrowed about the middle by its own factor, then each
- * column, by cubic interpolation (thin strokes stay sharp); what comes from outside the picture is
- * white. The turn is left to the caller.
+ * column, by cubic (Catmull-Rom) interpolation, so thin strokes stay sharp; what comes from
+ * outside the picture is white. The picture's pixels are reused. The turn is left to the caller.
  */
 export function withoutKeystone(src: Raster, g: Geometry): Raster {
   let { data } = src;
   const { width: W, height: H } = src;
-  const pass = (k: number, lines: number, length: number, at: (line: number, i: number) => number, across: number) => {
-    if (!k) return;
-    const out = Buffer.alloc(data.length, 255);
+  // The passes take turns between the picture's own pixels and one spare buffer (the picture is
+  // not needed afterwards): a page's raster is tens of MB.
+  let spare: Buffer | null = null;
+  /**
+   * One pass: `lines` lines of `length` pixels, pixel i of line l at l·lineStep + i·step; each
+   * line scaled about its middle by 1 + k·(its place across the picture, as a share of it).
+   */
+  const pass = (k: number, lines: number, length: number, lineStep: number, step: number) => {
+    const out: Buffer = spare ?? Buffer.allocUnsafe(data.length);
+    spare = data;
+    const from = data;
+    const last = length - 1;
     for (let line = 0; line < lines; line++) {
       // Picture → page: u = x / (1 + k·y), so the page's u comes from x = u · (1 + k·y).
-      const factor = 1 + (k / across) * (line + 0.5 - lines / 2);
+      const factor = 1 + k * ((line + 0.5) / lines - 0.5);
+      const base = line * lineStep;
       for (let i = 0; i < length; i++) {
         const source = (i + 0.5 - length / 2) * factor + length / 2 - 0.5;
-        if (source < 0 || source > length - 1) continue;
-        const i0 = Math.floor(source);
-        const w = cubic(source - i0);
-        let v = 0;
-        for (let d = -1; d <= 2; d++) v += w[d + 1] * data[at(line, Math.min(length - 1, Math.max(0, i0 + d)))];
-        out[at(line, i)] = Math.max(0, Math.min(255, Math.round(v)));
+        const o = base + i * step;
+        if (source < 0 || source > last) {
+          out[o] = 255;
+          continue;
+        }
+        const i0 = source | 0;
+        const t = source - i0;
+        const t2 = t * t;
+        const t3 = t2 * t;
+        const p1 = from[base + i0 * step];
+        const p0 = i0 > 0 ? from[base + (i0 - 1) * step] : p1;
+        const p2 = i0 < last ? from[base + (i0 + 1) * step] : p1;
+        const p3 = i0 + 1 < last ? from[base + (i0 + 2) * step] : p2;
+        const v = ((-t3 + 2 * t2 - t) * p0 + (3 * t3 - 5 * t2 + 2) * p1 + (-3 * t3 + 4 * t2 + t) * p2 + (t3 - t2) * p3) / 2;
+        out[o] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
       }
     }
     data = out;
   };
   // Rows scaled by their height in the picture, then columns by their place across it.
-  pass(g.rows, H, W, (y, x) => y * W + x, H);
-  pass(g.columns, W, H, (x, y) => y * W + x, W);
+  if (g.rows) pass(g.rows, H, W, W, 1);
+  if (g.columns) pass(g.columns, W, H, 1, W);
   return { data, width: W, height: H, scale: src.scale };
 }

@@ -124,17 +124,19 @@ describe('a reading of page images', () => {
   });
 });
 
+/** A page of recognised rows (each a list of cells), as the OCR reading gives them. */
+function recognisedPage(rows: string[][]): TextDoc {
+  const cells: Cell[] = rows.flatMap((row, i) => row.map((s, j) => ({ x: 20 + j * 80, x2: 70 + j * 80, y: 100 + i * 12, s })));
+  const lines = toLines(cells, 4);
+  return { pageCount: 1, pages: [{ number: 1, width: 595, height: 842, lines, text: lines.map((l) => l.text).join('\n') }] };
+}
+
 describe('a measured demand read from page images', () => {
-  const doc = (rows: string[][]): TextDoc => {
-    const cells: Cell[] = rows.flatMap((row, i) => row.map((s, j) => ({ x: 20 + j * 80, x2: 70 + j * 80, y: 100 + i * 12, s })));
-    const lines = toLines(cells, 4);
-    return { pageCount: 1, pages: [{ number: 1, width: 595, height: 842, lines, text: lines.map((l) => l.text).join('\n') }] };
-  };
   it.each([
     ['stands when the demand is printed twice (its register and its billed item)', [['Demanda kW', '58,43', '1,00', '58,43'], ['Demanda Ativa kW', '58,43', '45,12', '2.636,36']], 58.43],
     ['is left out when only its register gives it: a misread digit gives another plausible demand', [['Demanda kW', '42,16', '100', '4216']], null],
   ])('%s', (_label, rows, expected) => {
     const draft = { demandKw: Number(rows[0][3].replace('.', '').replace(',', '.')) };
-    expect(proveRecognised(doc(rows), draft, { issueMonth: null }).demandKw).toBe(expected);
+    expect(proveRecognised(recognisedPage(rows), draft, { issueMonth: null }).demandKw).toBe(expected);
   });
 });
