@@ -7,6 +7,7 @@ import { buildPdf, scannedCopy } from './test/pdf.ts';
 import { collectionLine, provenScan, scanInvoice, unprovenScan, type ScanOptions } from './test/scans.ts';
 import { toLines, type Cell, type TextDoc } from './text.ts';
 import type { InvoiceData } from './types.ts';
+import { shiftMonth } from './values.ts';
 
 describe('a digitable line', () => {
   it('gives the amount it encodes only when every check digit holds', () => {
@@ -138,5 +139,34 @@ describe('a measured demand read from page images', () => {
   ])('%s', (_label, rows, expected) => {
     const draft = { demandKw: Number(rows[0][3].replace('.', '').replace(',', '.')) };
     expect(proveRecognised(recognisedPage(rows), draft, { issueMonth: null }).demandKw).toBe(expected);
+  });
+});
+
+describe('a history read from page images, each month its average per day × days', () => {
+  // Thirteen months of a history table: month, kWh, average per day, days.
+  const rows = [
+    ['SET/24', '477', '15,39', '31'],
+    ['AGO/24', '467', '15,06', '31'],
+    ['JUL/24', '459', '15,30', '30'],
+    ['JUN/24', '511', '15,48', '33'],
+    ['MAI/24', '499', '17,21', '29'],
+    ['ABR/24', '526', '18,14', '29'],
+    ['MAR/24', '554', '16,29', '34'],
+    ['FEV/24', '300', '10,71', '28'],
+    ['JAN/24', '506', '16,87', '30'],
+    ['DEZ/23', '606', '18,94', '32'],
+    ['NOV/23', '481', '16,03', '30'],
+    ['OUT/23', '517', '17,23', '30'],
+    ['SET/23', '493', '15,41', '32'],
+  ];
+  const history = (n: number) => rows.slice(0, n).map((r, i) => ({ month: shiftMonth('2024-09', -i), kwh: Number(r[1]) }));
+  // The last five months' values misread (each 1 more than printed): their rows no longer add up.
+  const misread = rows.map((r, i) => (i < 8 ? r : [r[0], String(Number(r[1]) + 1), r[2], r[3]]));
+  it.each([
+    ['stands whole', rows, 13, 13],
+    ['is left out when its last months were read wrong: the months read would pass for a shorter history', misread, 8, 0],
+  ])('%s', (_label, printed, read, given) => {
+    const draft = { refMonth: '2024-09', kwhTotal: 477, kwhConfirmed: true, history: history(read) };
+    expect(proveRecognised(recognisedPage(printed), draft, { issueMonth: '2024-09' }).history).toHaveLength(given);
   });
 });

@@ -267,7 +267,15 @@ function rowsAddUp(doc: TextDoc, values: number[]): boolean {
     if (at < 0) return false;
     from = at + 1;
   }
-  return true;
+  // A row of the same shape right after the last one is a month of the history read wrong: the
+  // months read would pass for a shorter history.
+  return !lines.slice(from, from + 2).some(historyShaped);
+}
+
+/** A row with a whole value, an average to two decimals and a count of days, in that order. */
+function historyShaped(line: Line): boolean {
+  const cells = line.cells.map((c) => c.s.trim());
+  return cells.some((s, i) => /^\d[\d.]*$/.test(s) && /^\d+,\d{2}$/.test(cells[i + 1] ?? '') && /^\d{1,2}$/.test(cells[i + 2] ?? ''));
 }
 
 /** The value of a history row beside its average per day and days, their product (see `rowsAddUp`). */
@@ -294,16 +302,21 @@ function dailyHistory(doc: TextDoc, refMonth: string, kwh: number): HistoryMonth
     const rows = page.lines.map((line) => ({ line, found: dailyValue(line) }));
     let run: { line: Line; found: { value: number; cell: Cell } }[] = [];
     const runs: (typeof run)[] = [];
+    // A run that a row of the same shape but not adding up (a month read wrong) begins or ends
+    // is a part of the history: it would pass for a shorter one.
+    let cut = false;
     for (const row of rows) {
       const last = run[run.length - 1];
       if (row.found && (!last || (Math.abs(row.found.cell.x2 - last.found.cell.x2) <= 6 && row.line.y - last.line.y <= 16))) {
         run.push(row as (typeof run)[number]);
         continue;
       }
-      if (run.length) runs.push(run);
+      const shaped = !row.found && historyShaped(row.line);
+      if (run.length && !cut && !shaped) runs.push(run);
+      cut = shaped;
       run = row.found ? [row as (typeof run)[number]] : [];
     }
-    if (run.length) runs.push(run);
+    if (run.length && !cut) runs.push(run);
     for (const r of runs.filter((x) => x.length >= 3 && x.length <= 13)) {
       // The months the labels still name, by row.
       const named = r
