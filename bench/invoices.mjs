@@ -117,7 +117,7 @@ const ocr = async (bytes) => {
 // Captions a text PDF draws as graphics, recognised in its header on the same worker; their time
 // is counted apart from the text reading's.
 const captionTimes = [];
-const captions = async (bytes) => {
+const captions = async (bytes, enough) => {
   if (!recogniser) {
     rssBeforeOcr = process.memoryUsage().rss;
     const start = performance.now();
@@ -126,7 +126,7 @@ const captions = async (bytes) => {
   }
   const start = performance.now();
   try {
-    return await recogniseHeader(bytes, recogniser);
+    return await recogniseHeader(bytes, recogniser, enough);
   } finally {
     captionTimes.push(performance.now() - start);
   }

@@ -43,8 +43,8 @@ export async function recognise(bytes: Uint8Array): Promise<TextDoc> {
 }
 
 /** Recognises the words drawn in a PDF's first page's header with this thread's Tesseract worker. */
-export async function recogniseCaptions(bytes: Uint8Array): Promise<Cell[]> {
-  return recogniseHeader(bytes, await startRecognising());
+export async function recogniseCaptions(bytes: Uint8Array, enough?: (drawn: Cell[]) => boolean): Promise<Cell[]> {
+  return recogniseHeader(bytes, await startRecognising(), enough);
 }
 
 /** This thread's Tesseract worker ended (a thread that ends takes it along anyway). */

@@ -98,9 +98,10 @@ export interface ReadOptions {
   /**
    * Recognises the words a text PDF draws as graphics in its first page's header (ocr.ts). With
    * it, a reading without its distributor, month or installation code looks for them under those
-   * captions too; the values still come from the text layer.
+   * captions too; the values still come from the text layer. `enough` tells, from the words
+   * recognised so far, whether the missing fields are found (the rest of the header is then left).
    */
-  captions?: (bytes: Uint8Array) => Promise<Cell[]>;
+  captions?: (bytes: Uint8Array, enough?: (drawn: Cell[]) => boolean) => Promise<Cell[]>;
 }
 
 /** Fields a text reading may find under captions drawn as graphics, where it has none. */
@@ -163,15 +164,26 @@ export async function readInvoice(bytes: Uint8Array, options: ReadOptions = {}):
   }
   const reading = readDoc(doc, options);
   if (!options.captions || !reading.read || !wantsDrawnCaptions(reading)) return reading;
+  const first = reading.invoice;
+  // The general reading only: a layout module would take what it finds where it looks, drawn or not.
+  const withCaptions = (drawn: Cell[]) => {
+    const again = readDoc(withDrawn(doc, drawn), { ...options, without: layoutIds() });
+    return again.read ? filled(first, again.invoice) : null;
+  };
+  // The header's fields that sent the reading here: once all are found, the rest is not read.
+  const wanted = (['distributor', 'refMonth', 'installationCode'] as const).filter((field) => first[field] === null);
+  const enough = (drawn: Cell[]) => {
+    const invoice = withCaptions(drawn);
+    return invoice !== null && wanted.every((field) => invoice[field] !== null);
+  };
   let drawn: Cell[];
   try {
-    drawn = await options.captions(bytes);
+    drawn = await options.captions(bytes, enough);
   } catch {
     return reading;
   }
-  // The general reading only: a layout module would take what it finds where it looks, drawn or not.
-  const again = readDoc(withDrawn(doc, drawn), { ...options, without: layoutIds() });
-  return again.read ? { read: true, invoice: filled(reading.invoice, again.invoice) } : reading;
+  const invoice = withCaptions(drawn);
+  return invoice ? { read: true, invoice } : reading;
 }
 
 export const IMAGE_ONLY = 'O PDF não tem texto para ler: parece digitalizado ou uma imagem.';

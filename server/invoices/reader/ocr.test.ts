@@ -1,6 +1,8 @@
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readInvoice } from './index.ts';
 import { createRecogniser, mendLines, recogniseDoc, recogniseHeader, type Recogniser } from './ocr.ts';
+import { firstPageAlone } from './pageImages.ts';
 import { drawnCaptions, scannable } from './test/layouts.ts';
 import { buildPdf, photographedCopy, scannedCopy } from './test/pdf.ts';
 
@@ -95,4 +97,60 @@ describe('recognised lines', () => {
   ])('have the currency sign put right where the context shows it: %s', (_label, cells, text) => {
     expect(mendLines([line(...cells)])[0].text).toBe(text);
   });
+});
+
+/** The PDF with its first page's pictures in CalRGB. */
+async function calibratedCopy(bytes: Uint8Array): Promise<Uint8Array> {
+  const pdf = await PDFDocument.load(bytes);
+  const xobjects = pdf.getPages()[0].node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+  for (const name of xobjects?.keys() ?? []) {
+    const image = xobjects?.lookup(name);
+    if (!(image instanceof PDFRawStream)) continue;
+    const white = pdf.context.obj({ WhitePoint: [0.9505, 1, 1.089], Gamma: [2.2, 2.2, 2.2] });
+    image.dict.set(PDFName.of('ColorSpace'), pdf.context.obj([PDFName.of('CalRGB'), white]));
+  }
+  return pdf.save();
+}
+
+describe('the header of a text PDF whose captions are pictures', () => {
+  it.each([
+    ['on an A4 page', [595, 842]],
+    ['on a tall page of three forms, its pictures in calibrated colours, a second page after it', [909, 3666]],
+  ] as const)('is recognised %s, the codes found under its captions', async (_label, size) => {
+    const [page] = await drawnCaptions();
+    let bytes = await buildPdf([{ ...page, size: [...size] }, { cells: [[40, 40, 'Segunda página']] }]);
+    if (size[1] > 842) bytes = await calibratedCopy(bytes);
+    const alone = await firstPageAlone(bytes);
+    const drawn = await PDFDocument.load(alone);
+    expect(drawn.getPageCount()).toBe(1);
+    const xobjects = drawn.getPages()[0].node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const spaces = (xobjects?.keys() ?? []).map((name) => {
+      const image = xobjects?.lookup(name);
+      return image instanceof PDFRawStream ? String(image.dict.get(PDFName.of('ColorSpace'))) : 'none';
+    });
+    expect(spaces.length).toBeGreaterThan(0);
+    expect(spaces.every((space) => space === '/DeviceRGB')).toBe(true);
+    const reading = await readInvoice(bytes, { captions: (b, enough) => recogniseHeader(b, recogniser, enough) });
+    expect(reading.read && reading.invoice).toMatchObject({ installationCode: '55501234', customerNumber: '9/8877665-1' });
+  }, 60_000);
+
+  it('is read a strip at a time and no further once what was missing is found', async () => {
+    const bytes = await buildPdf(await drawnCaptions());
+    const strips: number[] = [];
+    const counting: Recogniser = {
+      recognise: (image, straighten, sparse) => {
+        strips.push(image.length);
+        return recogniser.recognise(image, straighten, sparse);
+      },
+      close: async () => {},
+    };
+    const all = await recogniseHeader(bytes, counting);
+    const whole = strips.length;
+    expect(whole).toBeGreaterThan(1);
+    strips.length = 0;
+    const first = await recogniseHeader(bytes, counting, (cells) => cells.length > 0);
+    expect(strips).toHaveLength(1);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(all.length);
+  }, 60_000);
 });

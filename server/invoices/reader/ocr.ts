@@ -11,7 +11,7 @@ import type { Canvas, SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
 import { geometryOf, withoutKeystone, type Geometry } from './pageGeometry.ts';
-import { bandCuts, otsu, wholePagePictures, type Raster } from './pageImages.ts';
+import { bandCuts, firstPageAlone, otsu, wholePagePictures, type Raster } from './pageImages.ts';
 import { loadPdfJs, toLines, type Cell, type Line, type Page, type TextDoc } from './text.ts';
 
 /**
@@ -382,13 +382,15 @@ const STRIP_PT = 90;
 
 /**
  * The words drawn as graphics in the header of a PDF's first page (the distributor's name in its
- * logo, field captions as vector art), recognised on the header rendered alone: cells in the
- * page's points, as the text layer's are, read a strip at a time.
+ * logo, field captions as vector art), recognised on the header rendered alone (the first page
+ * copied on its own, pictures in device colours): cells in the page's points, as the text layer's
+ * are, read a strip at a time from the top; `enough` is asked after each strip with the cells so
+ * far, and the strips below are left unread once it says so.
  */
-export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser): Promise<Cell[]> {
+export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser, enough?: (cells: Cell[]) => boolean): Promise<Cell[]> {
   const { getDocument } = await loadPdfJs();
   const doc = await getDocument({
-    data: new Uint8Array(bytes),
+    data: await firstPageAlone(bytes),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
@@ -424,6 +426,7 @@ export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser)
     if (inkOf(raster, band, threshold) < 24) continue;
     const page = await recogniseRows(recogniser, raster, band.top, band.bottom, true);
     cells.push(...cellsOf(page, 1 / raster.scale, { offsetY: band.top, from: band.from, to: band.to }));
+    if (enough?.(cells)) break;
   }
   return cells;
 }

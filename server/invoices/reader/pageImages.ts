@@ -1,6 +1,7 @@
 // Pieces of the page images OCR reads (ocr.ts): a scanned page's own JPEG where the page is that
-// one picture (nothing to render), and the rows between text lines where it can be cut into bands
-// that Tesseract reads one at a time (how the page lies in it: pageGeometry.ts).
+// one picture (nothing to render), the rows between text lines where it can be cut into bands
+// that Tesseract reads one at a time (how the page lies in it: pageGeometry.ts), and a text PDF's
+// first page alone, made cheap to render for the captions its header draws.
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFStream } from 'pdf-lib';
 
 /** A page as an 8-bit grey raster and the page's size in points. */
@@ -103,4 +104,35 @@ export function bandCuts(raster: { data: Uint8Array; width: number; height: numb
   }
   cuts.push(height);
   return cuts;
+}
+
+/** Calibrated colour spaces and the device space of the same components. */
+const DEVICE_OF: Record<string, string> = { '/CalRGB': 'DeviceRGB', '/CalGray': 'DeviceGray' };
+
+/**
+ * The PDF's first page as a PDF of its own, its pictures' calibrated colours (CalRGB, CalGray)
+ * read as the device colours of the same components: pdf.js converts a calibrated picture pixel by
+ * pixel in script, seconds and hundreds of MB for a page-sized one, while the shades of grey that
+ * captions are recognised on hardly differ. The document as it was when it cannot be copied
+ * (damaged, encrypted).
+ */
+export async function firstPageAlone(bytes: Uint8Array): Promise<Uint8Array> {
+  try {
+    const source = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
+    if (source.isEncrypted || source.getPageCount() < 1) return bytes;
+    const alone = await PDFDocument.create({ updateMetadata: false });
+    const [page] = await alone.copyPages(source, [0]);
+    alone.addPage(page);
+    const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    for (const name of xobjects?.keys() ?? []) {
+      const image = xobjects?.lookup(name);
+      if (!(image instanceof PDFRawStream) || image.dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') continue;
+      const space = image.dict.lookup(PDFName.of('ColorSpace'));
+      const device = space instanceof PDFArray ? DEVICE_OF[String(space.get(0))] : undefined;
+      if (device) image.dict.set(PDFName.of('ColorSpace'), PDFName.of(device));
+    }
+    return await alone.save({ useObjectStreams: false });
+  } catch {
+    return bytes;
+  }
 }
