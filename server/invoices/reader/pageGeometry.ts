@@ -26,6 +26,8 @@ const MAX_KEYSTONE = 0.16;
 const MIN_KEYSTONE = 0.01;
 /** Dark pixels whose profiles are compared. */
 const MAX_POINTS = 20_000;
+/** Widest stroke taken for a rule, in pixels of the small copy. */
+const MAX_RULE_WIDTH = 6;
 /** Fewest pixels of rules that tell a converging keystone. */
 const MIN_RULE_POINTS = 800;
 
@@ -52,13 +54,27 @@ function points(width: number, height: number, isInk: (x: number, y: number) => 
 }
 
 /**
- * Dark pixels of the strokes that run across the page's lines for at least `length` pixels: table
- * rules, borders and bars, not letters (a letter is shorter than a line of text is high).
+ * Dark pixels of the thin strokes that run across the page's lines for at least `length` pixels:
+ * table rules and borders, not letters (a letter is shorter than a line of text is high) nor
+ * filled bars and panels (wider than a rule).
  */
-function rulePixels(dark: Uint8Array, width: number, height: number, sideways: boolean, length: number): Uint8Array {
+function rulePixels(ink: Uint8Array, width: number, height: number, sideways: boolean, length: number): Uint8Array {
   const out = new Uint8Array(width * height);
   const [outer, inner] = sideways ? [height, width] : [width, height];
   const at = (o: number, i: number) => (sideways ? o * width + i : i * width + o);
+  // Thin: a dark run along the lines no longer than a rule is wide.
+  const dark = new Uint8Array(width * height);
+  for (let i = 0; i < inner; i++) {
+    let run = 0;
+    for (let o = 0; o <= outer; o++) {
+      if (o < outer && ink[at(o, i)]) {
+        run++;
+        continue;
+      }
+      if (run && run <= MAX_RULE_WIDTH) for (let q = o - run; q < o; q++) dark[at(q, i)] = 1;
+      run = 0;
+    }
+  }
   // A rule turned a little steps sideways now and then: its neighbours on either side count.
   const inkAt = (o: number, i: number) => {
     for (let d = -1; d <= 1; d++) {
@@ -214,7 +230,9 @@ export function geometryOf(small: { data: Uint8Array; width: number; height: num
     const upright = across(g, true, true);
     let converged = best((c) => across(c, true, true), g, converge, steps(-MAX_KEYSTONE, MAX_KEYSTONE, 0.01));
     converged = best((c) => across(c, true, true), converged.g, converge, steps(converged.g[converge] - 0.008, converged.g[converge] + 0.008, 0.002));
-    if (converged.score > upright * 1.05 && Math.abs(converged.g[converge]) >= MIN_KEYSTONE) g = converged.g;
+    // One at the end of the range searched is no peak found.
+    const k = Math.abs(converged.g[converge]);
+    if (converged.score > upright * 1.05 && k >= MIN_KEYSTONE && k < MAX_KEYSTONE - 0.005) g = converged.g;
   }
   return { ...g, angle: Math.round(g.angle * 100) / 100, rows: Math.round(g.rows * 1000) / 1000, columns: Math.round(g.columns * 1000) / 1000 };
 }
