@@ -165,6 +165,7 @@ describe('a history read from page images, each month its average per day × day
   it.each([
     ['stands whole', rows, 13, 13],
     ['is left out when its last months were read wrong: the months read would pass for a shorter history', misread, 8, 0],
+    ['is left out when the row after its last one was read wrong past its value', [...rows.slice(0, 8), ['pai', '606', '-', 'ár', '18,93', '32']], 8, 0],
   ])('%s', (_label, printed, read, given) => {
     const draft = { refMonth: '2024-09', kwhTotal: 477, kwhConfirmed: true, history: history(read) };
     expect(proveRecognised(recognisedPage(printed), draft, { issueMonth: '2024-09' }).history).toHaveLength(given);

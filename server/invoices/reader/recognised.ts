@@ -272,10 +272,14 @@ function rowsAddUp(doc: TextDoc, values: number[]): boolean {
   return !lines.slice(from, from + 2).some(historyShaped);
 }
 
-/** A row with a whole value, an average to two decimals and a count of days, in that order. */
+/**
+ * A row with a whole value, then (past what the recognition made of the rest) an average to two
+ * decimals and a count of days.
+ */
 function historyShaped(line: Line): boolean {
   const cells = line.cells.map((c) => c.s.trim());
-  return cells.some((s, i) => /^\d[\d.]*$/.test(s) && /^\d+,\d{2}$/.test(cells[i + 1] ?? '') && /^\d{1,2}$/.test(cells[i + 2] ?? ''));
+  const value = cells.findIndex((s) => /^\d[\d.]*$/.test(s));
+  return value >= 0 && cells.some((s, i) => i > value && /^\d+,\d{2}$/.test(s) && /^\d{1,2}$/.test(cells[i + 1] ?? ''));
 }
 
 /** The value of a history row beside its average per day and days, their product (see `rowsAddUp`). */
