@@ -45,15 +45,22 @@ export interface Recogniser {
 export async function createRecogniser(): Promise<Recogniser> {
   const { createWorker, OEM, PSM } = await import('tesseract.js');
   const worker = await createWorker('por', OEM.LSTM_ONLY, { langPath: portugueseModel(), cacheMethod: 'none', gzip: true });
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, user_defined_dpi: String(OCR_DPI), preserve_interword_spaces: '1' });
+  // A scan's ink is told from its paper by the light around each pixel (Sauvola), not by one
+  // threshold for the whole image: the thin strokes of small print (a decimal comma, a slash)
+  // survive, where one threshold erased them from a blurred scan and whole figures went unread.
+  // A rendered header (sharp, its captions and logo large) keeps the one threshold, which reads
+  // a logo's lettering better.
+  const SAUVOLA = '2';
+  const OTSU = '0';
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, user_defined_dpi: String(OCR_DPI), preserve_interword_spaces: '1', thresholding_method: SAUVOLA });
   return {
     async recognise(image, straighten = true, sparse = false) {
-      if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT });
+      if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, thresholding_method: OTSU });
       try {
         const { data } = await worker.recognize(image, { rotateAuto: straighten }, { text: false, blocks: true });
         return data;
       } finally {
-        if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+        if (sparse) await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, thresholding_method: SAUVOLA });
       }
     },
     async close() {

@@ -3,7 +3,7 @@ import { bankSlipAmount, collectionAmount, mod10, mod11Bank, slipAmounts } from 
 import { readInvoice } from './index.ts';
 import { createRecogniser, recogniseDoc, type Recogniser } from './ocr.ts';
 import { proveRecognised } from './recognised.ts';
-import { buildPdf, scannedCopy } from './test/pdf.ts';
+import { buildPdf, coarseScan, scannedCopy } from './test/pdf.ts';
 import { collectionLine, provenScan, scanInvoice, unprovenScan, type ScanOptions } from './test/scans.ts';
 import { toLines, type Cell, type TextDoc } from './text.ts';
 import type { InvoiceData } from './types.ts';
@@ -77,6 +77,13 @@ beforeAll(async () => {
   const daily = { ...provenScan(), average: undefined, daily: true };
   await scanAndRead('labels lost', { ...daily, labels: 'someLost' });
   await scanAndRead('labels out of order', { ...daily, labels: 'disordered' });
+  await scanAndRead('demand', { ...provenScan(), demand: 'both' });
+  await scanAndRead('demand misread', { ...provenScan(), demand: 'misread' });
+  // Small print (7 pt) scanned at 150 dpi and blurred: decimal commas and slashes a few pixels wide.
+  const small = await coarseScan(await buildPdf(scanInvoice(provenScan()).map((page) => ({ ...page, fontSize: 7 }))));
+  const coarse = await readInvoice(small, { ocr: (bytes) => recogniseDoc(bytes, recogniser) });
+  if (!coarse.read) throw new Error(`small print: not read (${coarse.reason})`);
+  readings.set('small print', coarse.invoice);
   // The same without the second printings: nothing of them stands.
   await scanAndRead('printed once', {
     ...provenScan(),
@@ -109,6 +116,9 @@ describe('a reading of page images', () => {
     ['the history, each value its row’s average per day × days', 'printed elsewhere', { history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],
     ['no amount, code, subgroup or history printed once and without a proof', 'printed once', { totalCents: null, installationCode: null, subgroup: null, history: [] }],
     ['no history from rows whose labels name months out of their order', 'labels out of order', { history: [], kwhTotal: 1000 }],
+    ['the measured demand, the largest register read twice, every register on its constant read', 'demand', { demandKw: 31.92 }],
+    ['no measured demand when a register row on the same constant reads larger but was misread', 'demand misread', { demandKw: null }],
+    ['the items, the ICMS row and the history of small print scanned coarsely', 'small print', { kwhTotal: 1000, icmsCents: 18000, history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],
   ])('gives %s', (_label, name, expected) => {
     const invoice = readings.get(name);
     expect(invoice).toMatchObject({ ocr: true, refMonth: '2024-03', distributor: 'Copel Distribuição', ...expected });

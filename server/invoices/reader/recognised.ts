@@ -366,6 +366,43 @@ function dailyRow(line: Line, value: number): boolean {
   });
 }
 
+const DEMAND_ROW = /DEMANDA/;
+const NOT_MEASURED = /REATIV|CONTRATAD|ULTRAP|EXCED|GERA|INJE|KVAR|CORRIG|DMCR|FATURAD/;
+const digitsOf = (s: string) => s.replace(/\D/g, '').replace(/^0+/, '');
+const figures = (l: Line) => l.cells.map((c) => ({ s: c.s.trim(), n: parseBr(c.s.replace(/\s*kW$/i, '')) }));
+
+/**
+ * The measured demand, the largest of the meter's demand registers: read twice, and with every
+ * row of a register on the same constant read whole (reading × constant = its value) and none of
+ * them larger. (A register row the recognition misread would leave a smaller one as the largest.)
+ */
+function provenDemand(doc: TextDoc, demand: number | null | undefined): number | null {
+  if (typeof demand !== 'number' || !readTwice(doc, demand, DEMAND_ROW)) return null;
+  const rows = doc.pages.flatMap((p) => p.lines).filter((l) => DEMAND_ROW.test(plain(l.text)) && !NOT_MEASURED.test(plain(l.text)));
+  // The register that gives the demand: reading × constant = demand on its row.
+  let constant: { digits: string; k: number } | null = null;
+  for (const row of rows) {
+    const n = figures(row);
+    for (let i = 0; i + 2 < n.length && !constant; i++) {
+      const [reading, k, value] = n.slice(i, i + 3);
+      if (reading.n !== null && k.n && k.n > 0 && value.n === demand && Math.abs(reading.n * k.n - demand) <= Math.max(0.011, demand * 0.0005)) {
+        constant = { digits: digitsOf(k.s), k: k.n };
+      }
+    }
+  }
+  if (!constant) return demand;
+  // Every row on the same constant (its digits, however its separator was read): its reading ×
+  // the constant no larger than the demand, and its reading read.
+  for (const row of rows) {
+    const n = figures(row);
+    const at = n.findIndex((c, i) => i > 0 && digitsOf(c.s) === constant.digits);
+    if (at < 0) continue;
+    const reading = n[at - 1].n;
+    if (reading === null || reading * constant.k > demand + 0.011) return null;
+  }
+  return demand;
+}
+
 export interface RecognisedContext {
   issueMonth: string | null;
 }
@@ -377,9 +414,6 @@ export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedC
   const energy = provenEnergy(doc, draft);
   const voltageDigits = draft.voltage?.replace(/\s*V$/, '') ?? '';
   const contracted = typeof draft.contractedDemandKw === 'number' && readTwice(doc, draft.contractedDemandKw, /DEMANDA/) ? draft.contractedDemandKw : null;
-  // A demand register is one reading (times the meter's constant): a misread digit gives another
-  // plausible demand, so it stands only where the demand is printed twice.
-  const measured = typeof draft.demandKw === 'number' && readTwice(doc, draft.demandKw, /DEMANDA/) ? draft.demandKw : null;
   return {
     ...draft,
     refMonth,
@@ -391,8 +425,8 @@ export function proveRecognised(doc: TextDoc, draft: Draft, context: RecognisedC
     subgroup,
     modality: provenModality(doc, draft, subgroup, postsOf(doc)),
     voltage: NOMINAL_VOLTAGES.has(voltageDigits) ? draft.voltage : null,
-    demandKw: measured,
     contractedDemandKw: contracted,
+    demandKw: provenDemand(doc, draft.demandKw),
   };
 }
 

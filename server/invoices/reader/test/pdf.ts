@@ -162,3 +162,27 @@ export async function photographedCopy(bytes: Uint8Array, photo: Photo): Promise
   }
   return out.save();
 }
+
+/**
+ * A coarse scan, as an office scanner set to 150 dpi makes it: the pages rendered, brought down
+ * to 150 dpi, turned a little, blurred and saved as JPEG 70, wrapped in a PDF without text.
+ */
+export async function coarseScan(bytes: Uint8Array, degrees = 0.8): Promise<Uint8Array> {
+  const { default: sharp } = await import('sharp');
+  const { PDFDocument } = await import('pdf-lib');
+  const { renderPages } = await import('../ocr.ts');
+  const out = await PDFDocument.create();
+  for (const page of await renderPages(bytes, 4)) {
+    const jpeg = await sharp(page.png)
+      .greyscale()
+      .resize(Math.round((page.width * 150) / 72))
+      .rotate(degrees, { background: '#ffffff' })
+      .blur(0.6)
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    const { width = 1, height = 1 } = await sharp(jpeg).metadata();
+    const pdfPage = out.addPage([(width * 72) / 150, (height * 72) / 150]);
+    pdfPage.drawImage(await out.embedJpg(jpeg), { x: 0, y: 0, width: pdfPage.getWidth(), height: pdfPage.getHeight() });
+  }
+  return out.save();
+}

@@ -42,6 +42,12 @@ export interface ScanOptions {
    * lost), or those with one of them naming a month out of the order.
    */
   labels?: 'someLost' | 'disordered';
+  /**
+   * Two measured demand registers (peak 82 × 0,336 = 27,55 kW, off-peak 95 × 0,336 = 31,92 kW)
+   * with the largest printed again in a summary; or with the off-peak row's constant as a
+   * recognition misreads it ("0.33600") and the peak's summary printed instead.
+   */
+  demand?: 'both' | 'misread';
   /** The items table ends with a total row of the amount (its second printing). */
   totalRow?: boolean;
   /** The stub prints the installation code under its caption (else it is printed once so). */
@@ -96,6 +102,11 @@ export function scanInvoice(o: ScanOptions): SyntheticPage[] {
   cells.push(...row(below + 40, ...(stubCode ? ([[30, 'CÓDIGO DA INSTALAÇÃO']] as [number, string][]) : []), [250, 'REF: MÊS/ANO'], ...(o.stubTotal ? ([[390, 'TOTAL A PAGAR R$']] as [number, string][]) : [])));
   cells.push(...row(below + 56, ...(stubCode ? ([[30, '7000123']] as [number, string][]) : []), [250, '03/2024'], ...(o.stubTotal ? ([[390, o.total]] as [number, string][]) : [])));
   if (o.debitCode) cells.push(...row(below + 72, [30, 'Débito automático: use o código'], [250, '7000123']));
+  if (o.demand) {
+    cells.push(...row(below + 104, [30, 'Demanda Ativa Ponta'], [190, '0,00'], [250, '82,00'], [330, '0,33600'], [430, '27,55']));
+    cells.push(...row(below + 118, [30, 'Demanda Ativa Fora Ponta'], [190, '0,00'], [250, '95,00'], [330, o.demand === 'misread' ? '0.33600' : '0,33600'], [430, '31,92']));
+    cells.push(...row(below + 132, ...(o.demand === 'misread' ? ([[30, 'Demanda Máxima Ponta'], [250, '27,55']] as [number, string][]) : ([[30, 'Demanda Máxima Fora Ponta'], [250, '31,92']] as [number, string][]))));
+  }
   if (o.slip) cells.push(...row(below + 84, [30, o.slip.split(' ').join('   ')]));
   return [{ size: [595, 842], fontSize: 10, cells }];
 }
