@@ -77,6 +77,7 @@ beforeAll(async () => {
   const daily = { ...provenScan(), average: undefined, daily: true };
   await scanAndRead('labels lost', { ...daily, labels: 'someLost' });
   await scanAndRead('labels out of order', { ...daily, labels: 'disordered' });
+  await scanAndRead('row lost', { ...daily, lostRow: 8 });
   await scanAndRead('demand', { ...provenScan(), demand: 'both' });
   await scanAndRead('demand misread', { ...provenScan(), demand: 'misread' });
   // Small print (7 pt) scanned at 150 dpi and blurred: decimal commas and slashes a few pixels wide.
@@ -116,6 +117,7 @@ describe('a reading of page images', () => {
     ['the history, each value its row’s average per day × days', 'printed elsewhere', { history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],
     ['no amount, code, subgroup or history printed once and without a proof', 'printed once', { totalCents: null, installationCode: null, subgroup: null, history: [] }],
     ['no history from rows whose labels name months out of their order', 'labels out of order', { history: [], kwhTotal: 1000 }],
+    ['no part of a history for all of it: the rows proven end where a row was lost and the table goes on', 'row lost', { history: [], kwhTotal: 1000 }],
     ['the measured demand, the largest register read twice, every register on its constant read', 'demand', { demandKw: 31.92 }],
     ['no measured demand when a register row on the same constant reads larger but was misread', 'demand misread', { demandKw: null }],
     ['the items, the ICMS row and the history of small print scanned coarsely', 'small print', { kwhTotal: 1000, icmsCents: 18000, history: expect.arrayContaining([{ month: '2023-11', kwh: 1020 }]) }],

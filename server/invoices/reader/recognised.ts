@@ -262,14 +262,34 @@ function provenHistory(doc: TextDoc, history: HistoryMonth[] | undefined, refMon
 function rowsAddUp(doc: TextDoc, values: number[]): boolean {
   const lines = doc.pages.flatMap((p) => p.lines);
   let from = 0;
+  let first = -1;
+  const ys: number[] = [];
   for (const value of values) {
     const at = lines.findIndex((line, i) => i >= from && dailyRow(line, value));
     if (at < 0) return false;
+    if (first < 0) first = at;
+    ys.push(lines[at].y);
     from = at + 1;
   }
   // A row of the same shape right after the last one is a month of the history read wrong: the
   // months read would pass for a shorter history.
-  return !lines.slice(from, from + 2).some(historyShaped);
+  if (lines.slice(from, from + 2).some(historyShaped)) return false;
+  // So is a figure right under the last value or over the first, in their column.
+  const column = dailyValue(lines[from - 1])?.cell.x2;
+  if (column === undefined) return true;
+  // Within a few rows' spacing: a row the recognition lost altogether leaves a wider gap.
+  const reach = rowReach(ys);
+  const near = (line: Line | undefined, row: Line) => !!line && Math.abs(line.y - row.y) <= reach && line.cells.some((c) => Math.abs(c.x2 - column) <= 6 && /\d/.test(c.s));
+  // (Lines of a box beside the table may come between its rows.)
+  const after = lines.slice(from).filter((l) => l.y - lines[from - 1].y <= reach);
+  const before = lines.slice(0, first).filter((l) => lines[first].y - l.y <= reach);
+  return ![...after, ...before].some((l) => near(l, l.y > lines[first].y ? lines[from - 1] : lines[first]));
+}
+
+/** How far past a table's first or last row it may go on: three times its rows' usual spacing. */
+function rowReach(ys: number[]): number {
+  const gaps = ys.slice(1).map((y, i) => y - ys[i]).filter((g) => g > 0).sort((a, b) => a - b);
+  return gaps.length ? gaps[Math.floor(gaps.length / 2)] * 3 : 16;
 }
 
 /**
@@ -321,7 +341,22 @@ function dailyHistory(doc: TextDoc, refMonth: string, kwh: number): HistoryMonth
       run = row.found ? [row as (typeof run)[number]] : [];
     }
     if (run.length && !cut) runs.push(run);
-    for (const r of runs.filter((x) => x.length >= 3 && x.length <= 13)) {
+    // A run whose column goes on above or below it (a figure right under or over its values, on
+    // a row that does not prove itself) is a part of the table, not the whole history.
+    const continued = (r: (typeof run)[number][]) => {
+      const x2 = r[0].found.cell.x2;
+      const first = page.lines.indexOf(r[0].line);
+      const last = page.lines.indexOf(r[r.length - 1].line);
+      const reach = rowReach(r.map((row) => row.line.y));
+      const around = [...page.lines.slice(0, first).filter((l) => r[0].line.y - l.y <= reach), ...page.lines.slice(last + 1).filter((l) => l.y - r[r.length - 1].line.y <= reach)];
+      return around.some(
+        (line) =>
+          line &&
+          Math.min(Math.abs(line.y - r[0].line.y), Math.abs(line.y - r[r.length - 1].line.y)) <= rowReach(r.map((row) => row.line.y)) &&
+          line.cells.some((c) => Math.abs(c.x2 - x2) <= 6 && /\d/.test(c.s)),
+      );
+    };
+    for (const r of runs.filter((x) => x.length >= 3 && x.length <= 13 && !continued(x))) {
       // The months the labels still name, by row.
       const named = r
         .map((row, i) => {

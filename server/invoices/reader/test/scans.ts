@@ -48,6 +48,8 @@ export interface ScanOptions {
    * recognition misreads it ("0.33600") and the peak's summary printed instead.
    */
   demand?: 'both' | 'misread';
+  /** A history row the recognition lost altogether (its label and figures not printed). */
+  lostRow?: number;
   /** The items table ends with a total row of the amount (its second printing). */
   totalRow?: boolean;
   /** The stub prints the installation code under its caption (else it is printed once so). */
@@ -89,6 +91,7 @@ export function scanInvoice(o: ScanOptions): SyntheticPage[] {
   cells.push(...row(420, [30, 'HISTÓRICO DE CONSUMO'], [140, 'kWh']));
   const labels = months([3, 2024], o.history.length, -1, (m, y) => `${m}/${String(y).slice(2)}`);
   labels.forEach((label, i) => {
+    if (i === o.lostRow) return;
     if (!o.labels) cells.push([30, 436 + i * 14, label]);
     else if (i % 3 === 0) cells.push([30, 436 + i * 14, o.labels === 'disordered' && i === 6 ? 'JAN/23' : label]);
     const kwh = o.history[i];
