@@ -87,4 +87,14 @@ describe('local', () => {
     await expect(store.put('logos/quebrado.png', failing, 'image/png')).rejects.toThrow('conexão caiu');
     expect(fs.readdirSync(path.join(dir, 'logos')).filter((n) => n.includes('quebrado'))).toEqual([]);
   });
+
+  it('reads a stored file whole as it streams it, and nothing for a missing key, a folder or a path that climbs out', async () => {
+    const store = localBlobs(dir);
+    await store.put('photos/copia_print.jpg', Buffer.from('jpeg da cópia'), 'image/jpeg');
+    expect((await store.readWhole!('photos/copia_print.jpg'))?.toString()).toBe('jpeg da cópia');
+    expect(await store.readWhole!('photos/nenhuma.jpg')).toBeNull();
+    fs.mkdirSync(path.join(dir, 'photos', 'pasta.jpg'));
+    expect(await store.readWhole!('photos/pasta.jpg')).toBeNull();
+    await expect(store.readWhole!('photos/../../fora.txt')).rejects.toThrow(/not a stored key/);
+  });
 });

@@ -40,6 +40,8 @@ export interface BlobStore {
   ping(): Promise<void>;
   /** The file holding `key`'s bytes, for a local folder only (a process of the image pool reads it itself). */
   locate?(key: string): string;
+  /** All of `key`'s bytes at once, or null when there are none; for a local folder only (a small file read without a stream). */
+  readWhole?(key: string): Promise<Buffer | null>;
 }
 
 /** Keys are stored paths: lower-case folders, generated names; nothing that climbs out. */
@@ -82,6 +84,12 @@ export function localBlobs(root: string): BlobStore {
         return null;
       }
       return handle.createReadStream();
+    },
+    async readWhole(key) {
+      return fsp.readFile(where(key)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT' || err.code === 'EISDIR') return null;
+        throw err;
+      });
     },
     async stat(key) {
       const s = await fsp.stat(where(key)).catch(() => null);

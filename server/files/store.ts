@@ -62,7 +62,9 @@ export function createFileStore(storage: string | BlobStore, db: Kysely<DB>): Fi
     },
     open,
     async read(storedPath) {
-      const stream = await open(storedPath);
+      if (!STORED.test(storedPath)) return null;
+      if (blobs.readWhole) return blobs.readWhole(storedPath);
+      const stream = await blobs.get(storedPath);
       return stream ? readAll(stream) : null;
     },
     locate: (storedPath) => (root !== null && STORED.test(storedPath) ? path.join(root, storedPath) : null),

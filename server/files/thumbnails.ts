@@ -47,7 +47,11 @@ export function createThumbnailer(blobs: BlobStore, pool: ImagePool, takeTurns: 
   return {
     parallel,
     ensure: (original, width) => kept(original, variantPath(original, width), { width, format: 'webp', quality: QUALITY }),
-    print: async (original) => readAll(await kept(original, printPath(original), { width: PRINT_WIDTH, format: 'jpeg', quality: PRINT_QUALITY })),
+    async print(original) {
+      // A report reads hundreds of these copies of a few kilobytes: at once where the folder allows.
+      const found = await blobs.readWhole?.(printPath(original));
+      return found ?? readAll(await kept(original, printPath(original), { width: PRINT_WIDTH, format: 'jpeg', quality: PRINT_QUALITY }));
+    },
   };
 }
 
