@@ -20,11 +20,11 @@ export interface S3Settings {
 }
 
 /**
- * Image processes for the photos (files/imagePool.ts): one per core. They run at a lower
- * priority, so the server's own thread still goes first on a core they share; leaving it a core
- * of its own left a fifth of a five-core machine idle while a report's photos were made.
+ * Image processes for the photos (files/imagePool.ts): one core stays with the server itself.
+ * On five busy cores, a fifth process made a report's photos no sooner and held other requests
+ * up to twice as long (bench:report).
  */
-export const defaultImageWorkers = () => Math.max(1, os.availableParallelism());
+export const defaultImageWorkers = () => Math.max(1, os.availableParallelism() - 1);
 
 export interface Config {
   host: string;
