@@ -62,9 +62,23 @@ export const PREVIEW_MARK = 'PRÉ-VISUALIZAÇÃO – dados atuais, sem validade 
 type Doc = PDFKit.PDFDocument;
 
 /** Lets other requests in between pages: a long report must not hold the server. */
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
-/** Table rows and pages drawn between two breaths (a few milliseconds' work). */
-const ROWS_AT_ONCE = 25;
+let lastBreath = performance.now();
+const breathe = () =>
+  new Promise<void>((resolve) =>
+    setImmediate(() => {
+      lastBreath = performance.now();
+      resolve();
+    }),
+  );
+/**
+ * Lets other requests in once the drawing has held the thread this long: a block of text or a
+ * table row takes a millisecond, or tens of them while the machine is busy making the photos'
+ * copies and the words are new to the fonts.
+ */
+const SLICE_MS = 10;
+const breatheIfLong = async () => {
+  if (performance.now() - lastBreath > SLICE_MS) await breathe();
+};
 
 const brl = (cents: number) => fmt.brl(toReais(cents));
 
@@ -121,8 +135,9 @@ function splitLines(list: Run[]): Run[][] {
   return lines;
 }
 
-function sectionText(doc: Doc, text: string, variables: Record<string, string>, first: { page: boolean }) {
+async function sectionText(doc: Doc, text: string, variables: Record<string, string>, first: { page: boolean }) {
   for (const block of parseMarkup(fillVariables(text, variables))) {
+    await breatheIfLong();
     doc.fillColor(INK).fontSize(10.5);
     switch (block.kind) {
       case 'page':
@@ -171,7 +186,7 @@ interface Column {
   align?: 'left' | 'right';
 }
 
-/** A table, its columns' titles again on each page it runs onto; a long one lets other requests in every few rows. */
+/** A table, its columns' titles again on each page it runs onto; a long one lets other requests in between rows. */
 async function table(doc: Doc, columns: Column[], rows: string[][], { boldLast = false } = {}) {
   const left = doc.page.margins.left;
   const total = columns.reduce((a, c) => a + c.width, 0);
@@ -201,7 +216,7 @@ async function table(doc: Doc, columns: Column[], rows: string[][], { boldLast =
   drawRow(columns.map((c) => c.title), true, false);
   for (const [i, row] of rows.entries()) {
     drawRow(row, false, boldLast && i === rows.length - 1);
-    if (i % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) await breathe();
+    await breatheIfLong();
   }
   doc.moveDown(0.8);
 }
@@ -343,7 +358,7 @@ async function photoAnnex(doc: Doc, d: ReportDocument) {
   let col = 0;
   let y = 0;
   let shown = 0;
-  for (const [i, { caption, image: coming }] of d.photos.entries()) {
+  for (const { caption, image: coming } of d.photos) {
     // Each photo as soon as its copy is there; none at all, no annex.
     const image = await coming;
     if (!image) continue;
@@ -366,7 +381,7 @@ async function photoAnnex(doc: Doc, d: ReportDocument) {
       col = 0;
       y += h + 30;
     }
-    if (i % 12 === 11) await breathe();
+    await breatheIfLong();
   }
   if (shown === 0) return;
   doc.x = left;
@@ -427,7 +442,7 @@ async function headersAndFooters(doc: Doc, d: ReportDocument, qr: PDFKit.Mixins.
   const range = doc.bufferedPageRange();
   const total = range.count;
   for (let i = range.start; i < range.start + range.count; i++) {
-    if ((i - range.start) % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) await breathe();
+    await breatheIfLong();
     doc.switchToPage(i);
     const { width, height, margins } = doc.page;
     // Drawing in the margins must not push text onto a new page.
@@ -496,7 +511,7 @@ async function drawn(d: ReportDocument, planned: Promise<AnnexPlan[]>): Promise<
   for (const section of d.sections) {
     doc.addPage();
     first.page = true;
-    sectionText(doc, section.text, d.variables, first);
+    await sectionText(doc, section.text, d.variables, first);
     if (section.key === 'texto_resultado') await figures(doc, d);
     if (section.key === 'texto_termo') signature(doc, d, box);
     await breathe();
