@@ -1,5 +1,5 @@
 // Who is signed in, as the backend says, and the sign-in and sign-out operations.
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ApiError } from './api.ts';
 import { authApi } from './endpoints/auth.ts';
 import { rememberSignedIn, takeSession } from './early.ts';
@@ -77,7 +77,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let live = true;
     // The entry has usually asked already, before the route chunks arrived.
-    void takeSession().then((u) => live && setUserState(u));
+    // The whole signed-in frame is drawn from this answer: as a transition, in slices.
+    void takeSession().then((u) => live && startTransition(() => setUserState(u)));
     return () => {
       live = false;
     };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode, type SetStateAction } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type DependencyList, type ReactNode, type SetStateAction } from 'react';
 import { isOffline, subscribeConnection } from '../core/connection.ts';
 
 /** The failure of a load, as the backend client raises it. */
@@ -67,7 +67,8 @@ export function useDataLoader<T>(load: () => Promise<T>, deps: DependencyList = 
     } catch (reason) {
       next = { data: undefined, loading: false, error: asLoadError(reason) };
     }
-    if (mine === counter.n) setState(next);
+    // Drawn as a transition: a long list arriving is drawn in slices that leave the page responsive.
+    if (mine === counter.n) startTransition(() => setState(next));
   }, []);
 
   useEffect(() => {
