@@ -384,20 +384,22 @@ export async function recogniseDoc(bytes: Uint8Array, recogniser: Recogniser, ma
 const CAPTIONS_DPI = 200;
 /** The header a first page's captions and codes sit in: its top 30 %, at most 45 % of its width tall. */
 const HEADER_SHARE = 0.3;
+/** The header's height, in points, of a page's width and height. */
+const headerHeight = (widthPt: number, heightPt: number) => Math.min(heightPt * HEADER_SHARE, widthPt * 0.45);
 /** Height of a strip of the header read at once, in points. */
 const STRIP_PT = 90;
 
 /**
  * The words drawn as graphics in the header of a PDF's first page (the distributor's name in its
  * logo, field captions as vector art), recognised on the header rendered alone (the first page
- * copied on its own, pictures in device colours): cells in the page's points, as the text layer's
+ * copied on its own, pictures in device colours, those painted only below the header left out): cells in the page's points, as the text layer's
  * are, read a strip at a time from the top; `enough` is asked after each strip with the cells so
  * far, and the strips below are left unread once it says so.
  */
 export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser, enough?: (cells: Cell[]) => boolean): Promise<Cell[]> {
   const { getDocument } = await loadPdfJs();
   const doc = await getDocument({
-    data: await firstPageAlone(bytes),
+    data: await firstPageAlone(bytes, headerHeight),
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
@@ -408,7 +410,7 @@ export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser,
   try {
     const page = await doc.getPage(1);
     const base = page.getViewport({ scale: 1 });
-    const heightPt = Math.min(base.height * HEADER_SHARE, base.width * 0.45);
+    const heightPt = headerHeight(base.width, base.height);
     const scale = Math.min(CAPTIONS_DPI / 72, Math.sqrt(MAX_PIXELS / (base.width * heightPt)));
     const viewport = page.getViewport({ scale });
     const factory = (doc as unknown as { canvasFactory: { create(w: number, h: number): { canvas: Canvas; context: SKRSContext2D } } }).canvasFactory;

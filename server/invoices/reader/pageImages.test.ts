@@ -1,10 +1,12 @@
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pageRasters, renderPages } from './ocr.ts';
 import { geometryOf, skewOf } from './pageGeometry.ts';
-import { bandCuts, otsu, wholePagePictures } from './pageImages.ts';
+import { bandCuts, firstPageAlone, otsu, wholePagePictures } from './pageImages.ts';
+import { placements } from './placements.ts';
 import { scannable } from './test/layouts.ts';
-import { buildPdf, photographedCopy, scannedCopy, type Photo } from './test/pdf.ts';
+import { buildPdf, photographedCopy, scannedCopy, wordsAsPicture, type Photo } from './test/pdf.ts';
 
 async function greyTurned(png: Buffer, degrees: number, width = 900) {
   const { data, info } = await sharp(png).rotate(degrees, { background: '#ffffff' }).resize(width).extractChannel(0).raw().toBuffer({ resolveWithObject: true });
@@ -76,5 +78,50 @@ describe('a page image', () => {
     expect(await wholePagePictures(text, 2)).toEqual([null]);
     expect(await wholePagePictures(drawn, 2)).toEqual([null]);
     expect(await wholePagePictures(new Uint8Array([1, 2, 3]), 2)).toEqual([]);
+  });
+});
+
+// A tall page of three stacked forms, each drawn as a picture, and a picture in the header.
+const tall = async () =>
+  buildPdf([
+    {
+      size: [909, 3666],
+      cells: [[40, 40, 'Documento auxiliar']],
+      pictures: [await wordsAsPicture('UNIDADE CONSUMIDORA', 300, 60, 12), await wordsAsPicture('LEITURAS', 300, 1300, 12), await wordsAsPicture('HISTÓRICO', 300, 3500, 12)],
+    },
+    { cells: [[40, 40, 'Segunda página']] },
+  ]);
+const widths = async (bytes: Uint8Array) => {
+  const pdf = await PDFDocument.load(bytes);
+  const xobjects = pdf.getPages()[0].node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+  const widthOf = (name: PDFName) => {
+    const image = xobjects?.lookup(name);
+    return image instanceof PDFRawStream ? Number(image.dict.get(PDFName.of('Width'))?.toString()) : 0;
+  };
+  return { pages: pdf.getPageCount(), widths: (xobjects?.keys() ?? []).map(widthOf) };
+};
+
+describe('a first page rendered for its header alone', () => {
+  it('knows where the page paints each picture, in the page’s points from its lower left', async () => {
+    const pdf = await PDFDocument.load(await tall());
+    const boxes = placements(pdf.getPages()[0]).map((p) => p.box);
+    expect(boxes).toHaveLength(3);
+    for (const [box, top] of boxes.map((b, i) => [b, [60, 1300, 3500][i]] as const)) {
+      expect(box.x0).toBeCloseTo(300, 0);
+      expect(box.y1).toBeCloseTo(3666 - top, 0);
+      expect(box.y1 - box.y0).toBeCloseTo(12, 0);
+    }
+  });
+
+  it.each<[string, number | undefined, boolean[]]>([
+    ['every picture when the whole page is wanted', undefined, [true, true, true]],
+    ['the header’s picture, those painted only below it left out', 400, [true, false, false]],
+    ['the pictures down to a line through the second form', 2400, [true, true, false]],
+  ])('keeps %s, on its own without the other pages', async (_label, top, kept) => {
+    const bytes = await tall();
+    const before = await widths(bytes);
+    const after = await widths(await firstPageAlone(bytes, top === undefined ? undefined : () => top));
+    expect(after.pages).toBe(1);
+    expect(after.widths.map((w, i) => w === before.widths[i] && w > 1)).toEqual(kept);
   });
 });

@@ -3,6 +3,7 @@
 // that Tesseract reads one at a time (how the page lies in it: pageGeometry.ts), and a text PDF's
 // first page alone, made cheap to render for the captions its header draws.
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFStream } from 'pdf-lib';
+import { placements } from './placements.ts';
 
 /** A page as an 8-bit grey raster and the page's size in points. */
 export interface Raster {
@@ -113,16 +114,19 @@ const DEVICE_OF: Record<string, string> = { '/CalRGB': 'DeviceRGB', '/CalGray': 
  * The PDF's first page as a PDF of its own, its pictures' calibrated colours (CalRGB, CalGray)
  * read as the device colours of the same components: pdf.js converts a calibrated picture pixel by
  * pixel in script, seconds and hundreds of MB for a page-sized one, while the shades of grey that
- * captions are recognised on hardly differ. The document as it was when it cannot be copied
- * (damaged, encrypted).
+ * captions are recognised on hardly differ. With `top`, only the page's top that many points
+ * tall (of the page's width and height) is to be rendered: the pictures painted wholly below it become a blank pixel, so that
+ * pdf.js never decodes them (a tall page of three stacked forms, each a page-sized picture). The
+ * document as it was when it cannot be copied (damaged, encrypted).
  */
-export async function firstPageAlone(bytes: Uint8Array): Promise<Uint8Array> {
+export async function firstPageAlone(bytes: Uint8Array, top?: (widthPt: number, heightPt: number) => number): Promise<Uint8Array> {
   try {
     const source = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
     if (source.isEncrypted || source.getPageCount() < 1) return bytes;
     const alone = await PDFDocument.create({ updateMetadata: false });
     const [page] = await alone.copyPages(source, [0]);
     alone.addPage(page);
+    if (top) leaveOutBelow(alone, page, top);
     const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
     for (const name of xobjects?.keys() ?? []) {
       const image = xobjects?.lookup(name);
@@ -135,4 +139,23 @@ export async function firstPageAlone(bytes: Uint8Array): Promise<Uint8Array> {
   } catch {
     return bytes;
   }
+}
+
+/** The pictures a page paints only below its top replaced by a blank pixel (all kept when its content cannot be followed). */
+function leaveOutBelow(pdf: PDFDocument, page: ReturnType<PDFDocument['getPages']>[number], top: (widthPt: number, heightPt: number) => number): void {
+  if (page.getRotation().angle % 360 !== 0) return;
+  let painted;
+  try {
+    painted = placements(page);
+  } catch {
+    return;
+  }
+  const box = page.getCropBox();
+  // A point of slack: a picture that just touches the top's edge is kept.
+  const edge = box.y + box.height - top(box.width, box.height) - 1;
+  const kept = new Set(painted.filter((p) => !(p.box.y1 < edge)).map((p) => p.image));
+  const blank = pdf.context.register(
+    pdf.context.stream(new Uint8Array([255]), { Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }),
+  );
+  for (const p of painted) if (!kept.has(p.image)) p.names.set(p.name, blank);
 }
