@@ -12,8 +12,9 @@ describe('localDateTime', () => {
     ['2025-03-01', '2025-03-01'],
   ])('%j in Brazil → %j', (utc, local) => expect(localDateTime(utc)).toBe(local));
 
-  it('keeps null and follows another zone when set', () => {
+  it('keeps null and follows another zone when set, also for a text it turned before', () => {
     expect(localDateTime(null)).toBeNull();
+    expect(localDateTime('2025-03-01 14:22:05')).toBe('2025-03-01 11:22:05');
     setDisplayTimeZone('Pacific/Tongatapu');
     expect(localDateTime('2025-03-01 14:22:05')).toBe('2025-03-02 03:22:05');
   });

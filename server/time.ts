@@ -21,11 +21,17 @@ let formatter = formatterFor(zone);
 const QUARTER = 15 * 60_000;
 let offsets = new Map<number, number>();
 
+// The same moments come back in answer after answer (a user's creation, a list's dates): each
+// text is turned once, until the zone changes.
+const LOCAL_TEXTS = 10_000;
+let localTexts = new Map<string, string>();
+
 export function setDisplayTimeZone(tz: string): void {
   // Throws RangeError for an unknown zone, which the configuration check turns into a message.
   formatter = formatterFor(tz);
   zone = tz;
   offsets = new Map();
+  localTexts = new Map();
 }
 
 function offsetAt(ms: number): number {
@@ -46,6 +52,16 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 /** "YYYY-MM-DD HH:MM:SS" in UTC → the same form in the display time zone; other texts unchanged. */
 export function localDateTime(utc: string | null | undefined): string | null {
   if (!utc) return utc ?? null;
+  let local = localTexts.get(utc);
+  if (local === undefined) {
+    local = toLocal(utc);
+    if (localTexts.size >= LOCAL_TEXTS) localTexts.clear();
+    localTexts.set(utc, local);
+  }
+  return local;
+}
+
+function toLocal(utc: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(utc);
   if (!m) return utc;
   const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);

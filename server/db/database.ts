@@ -72,6 +72,9 @@ interface DirectConnection {
 /** The SQLite connection behind a store's query layer (never behind a transaction's). */
 const directConnections = new WeakMap<Kysely<DB>, DirectConnection>();
 
+/** The PostgreSQL pool behind a store's query layer, with its statements' numbered texts. */
+const directPools = new WeakMap<Kysely<DB>, { pool: Pool; texts: Map<string, string> }>();
+
 /**
  * Rows as object literals of their columns, in the statement's order (a later column of the same
  * name wins, as with the driver's own rows). The driver builds a wide row (a company's forty
@@ -114,7 +117,13 @@ export function fixedRowsNow<R>(db: Kysely<DB>, text: string, params: readonly u
  * of the cost of a small request; otherwise they go through it as any query.
  */
 export async function fixedRows<R>(db: Kysely<DB>, text: string, params: readonly unknown[] = []): Promise<R[]> {
-  return fixedRowsNow<R>(db, text, params) ?? (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
+  const now = fixedRowsNow<R>(db, text, params);
+  if (now) return now;
+  // PostgreSQL: straight to the pool, as the query layer would send it outside a transaction
+  // (a connection of its own for the one statement), without the layer's own steps around it.
+  const direct = directPools.get(db);
+  if (direct) return (await direct.pool.query(numberedOnce(direct.texts, text, params.length), params as unknown[])).rows as R[];
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
 
 export function openDatabase(file: string): Database {
@@ -198,18 +207,20 @@ export function numberedPlaceholders(text: string, count: number): string {
   return out;
 }
 
-function withPlaceholders(pool: Pool): PostgresPool {
-  const texts = new Map<string, string>();
+/** `numberedPlaceholders`, each text turned once (the oldest of a thousand forgotten first). */
+function numberedOnce(texts: Map<string, string>, text: string, count: number): string {
+  let out = texts.get(text);
+  if (out === undefined) {
+    out = numberedPlaceholders(text, count);
+    if (texts.size >= 1000) texts.delete(texts.keys().next().value!);
+    texts.set(text, out);
+  }
+  return out;
+}
+
+function withPlaceholders(pool: Pool, texts: Map<string, string>): PostgresPool {
   const wrapped = new WeakMap<PoolClient, PostgresPoolClient>();
-  const numbered = (text: string, count: number) => {
-    let out = texts.get(text);
-    if (out === undefined) {
-      out = numberedPlaceholders(text, count);
-      if (texts.size >= 1000) texts.delete(texts.keys().next().value!);
-      texts.set(text, out);
-    }
-    return out;
-  };
+  const numbered = (text: string, count: number) => numberedOnce(texts, text, count);
   return {
     async connect() {
       const client = await pool.connect();
@@ -249,7 +260,9 @@ export async function openPostgres(url: string): Promise<Database> {
   } finally {
     client.release();
   }
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withPlaceholders(pool) }) });
+  const texts = new Map<string, string>();
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: withPlaceholders(pool, texts) }) });
+  directPools.set(db, { pool, texts });
   return {
     db,
     dialect: 'postgres',

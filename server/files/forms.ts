@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import multipart, { type FastifyMultipartOptions, type MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest } from '../http/errors.ts';
 import { NUL_MESSAGE } from '../http/text.ts';
 
@@ -260,12 +260,36 @@ async function sweep(root: string, now = Date.now()) {
 }
 
 /**
+ * @fastify/multipart (its parser and the request's `parts()`) without the two hooks it puts on
+ * every request of the app, a listener on each answer and a promise at each end, which only clean
+ * up the files of its `saveRequestFiles`. Nothing here uses that: withForm keeps its own temp
+ * files and removes them itself, and the sweep takes what a crash left.
+ */
+function multipartWithoutFileHooks(app: FastifyInstance, opts: FastifyMultipartOptions, done: (err?: Error) => void): void {
+  const unhooked: FastifyInstance = new Proxy(app, {
+    get(target, key) {
+      if (key === 'addHook') {
+        return (name: string, hook: never) => {
+          if (name !== 'onRequest' && name !== 'onResponse') target.addHook(name as 'preValidation', hook);
+          return unhooked;
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  (multipart as unknown as (instance: FastifyInstance, opts: FastifyMultipartOptions, done: (err?: Error) => void) => void)(unhooked, opts, done);
+}
+// Registered at the app's root, as the plugin itself would be (Fastify's own mark for that).
+Object.assign(multipartWithoutFileHooks, { [Symbol.for('skip-override')]: true });
+
+/**
  * Multipart parsing for the app, and the temp folder's upkeep: what a crash left there is
  * removed at start and every hour.
  */
 export async function registerForms(app: FastifyInstance): Promise<void> {
   // Fallback limits for a part read outside withForm; withForm passes each route's own.
-  await app.register(multipart, { limits: { fileSize: 1024 * 1024, files: 1, fields: DEFAULT_FIELDS, fieldSize: DEFAULT_FIELD_SIZE, parts: 30 } });
+  await app.register(multipartWithoutFileHooks, { limits: { fileSize: 1024 * 1024, files: 1, fields: DEFAULT_FIELDS, fieldSize: DEFAULT_FIELD_SIZE, parts: 30 } });
   const root = formsTempRoot(app.config.dataDir);
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -67,13 +67,15 @@ export function toUser(user: SessionUser | UserRow): User {
   };
 }
 
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.user) throw unauthorized();
+// Hooks in the callback form, as they wait for nothing: no promise on every request they let through.
+export function requireUser(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  done(request.user ? undefined : unauthorized());
 }
 
-export async function requireSupervisor(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.user) throw unauthorized();
-  if (request.user.role !== 'supervisor') throw forbidden();
+export function requireSupervisor(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  if (!request.user) done(unauthorized());
+  else if (request.user.role !== 'supervisor') done(forbidden());
+  else done();
 }
 
 /** The signed-in user inside a guarded route. */

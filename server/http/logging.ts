@@ -102,19 +102,26 @@ export class BriefRequestLog extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const path = pathOf(request);
-    const fields = { route: request.routeOptions.url ?? null, status: reply.statusCode, ms: Math.round(reply.elapsedTime), userId: request.user?.id ?? null };
     if (error) {
-      reply.log.error({ err: error, ...fields }, `${request.method} ${path} failed`);
+      reply.log.error({ err: error, ...fieldsOf(request, reply) }, `${request.method} ${pathOf(request)} failed`);
       return;
     }
     if (!VERBOSE.has(reply.log.level)) return;
-    if (reply.statusCode < 400 && !path.startsWith('/api/') && !path.startsWith('/uploads/')) return;
+    // Most answers of a server in production get no line: nothing is put together for them.
     if (!this.everyRequest && reply.statusCode < 400 && reply.elapsedTime < SLOW_REQUEST_MS) return;
+    const path = pathOf(request);
+    if (reply.statusCode < 400 && !path.startsWith('/api/') && !path.startsWith('/uploads/')) return;
+    const fields = fieldsOf(request, reply);
     const who = request.user ? ` user=${request.user.id}` : '';
     reply.log.info(fields, `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)} ms req=${request.id}${who}`);
   }
 }
 
 const VERBOSE = new Set(['trace', 'debug', 'info']);
+const fieldsOf = (request: FastifyRequest, reply: FastifyReply) => ({
+  route: request.routeOptions.url ?? null,
+  status: reply.statusCode,
+  ms: Math.round(reply.elapsedTime),
+  userId: request.user?.id ?? null,
+});
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];

@@ -48,9 +48,12 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 
 /** Refuses a NUL anywhere in the parameters, query or JSON body, before any handler sees it. */
 export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A plain callback, as every request passes here: no promise for the ones it lets through.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || (!Buffer.isBuffer(request.body) && holdsNul(request.body))) {
-      throw badRequest(NUL_MESSAGE, 'invalid_text');
+      done(badRequest(NUL_MESSAGE, 'invalid_text'));
+      return;
     }
+    done();
   });
 }

@@ -49,16 +49,21 @@ export function missingFor(company: CompanyRow, sources: ReportSources): string[
   });
 }
 
+/** The invoices whose printed history gives most of the months, with how many each gives. */
+function mostlyFromHistory(months: SourcedMonth[]): Map<number, number> {
+  const byInvoice = new Map<number, number>();
+  for (const m of months) if (m.source === 'historico' && m.invoice_id !== null) byInvoice.set(m.invoice_id, (byInvoice.get(m.invoice_id) ?? 0) + 1);
+  for (const [invoiceId, count] of byInvoice) if (count * 2 <= months.length) byInvoice.delete(invoiceId);
+  return byInvoice;
+}
+
 /**
  * Warns when most months come from the history printed on one invoice: the report then rests on
  * one document's figures, not on the invoices of each month.
  */
 export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: number) => string | null | undefined): string[] {
-  const byInvoice = new Map<number, number>();
-  for (const m of months) if (m.source === 'historico' && m.invoice_id !== null) byInvoice.set(m.invoice_id, (byInvoice.get(m.invoice_id) ?? 0) + 1);
   const out: string[] = [];
-  for (const [invoiceId, count] of byInvoice) {
-    if (count * 2 <= months.length) continue;
+  for (const [invoiceId, count] of mostlyFromHistory(months)) {
     const of = invoiceMonth(invoiceId);
     const invoice = `do histórico impresso na fatura${of ? ` de ${monthLabel(of)}` : ''}`;
     out.push(
@@ -73,16 +78,13 @@ export function monthWarnings(months: SourcedMonth[], invoiceMonth: (invoiceId: 
 // Read on every visit of the report tab: a fixed text, prepared once.
 const INVOICE_MONTHS = 'SELECT id, ref_month FROM invoices WHERE company_id = ?';
 
-export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settings: Settings): Promise<ReportOverview> {
-  const [report, sources, progress, version, invoices] = await Promise.all([
-    findReport(db, company.id),
-    reportSources(db, company.id),
-    progressOf(db, company.id),
-    currentVersion(db, company.id),
-    fixedRows<{ id: number; ref_month: string | null }>(db, INVOICE_MONTHS, [company.id]),
-  ]);
+export async function reportOverview(db: Kysely<DB>, company: CompanyRow, settingsRead: Settings | PromiseLike<Settings>): Promise<ReportOverview> {
+  const [settings, report, sources, progress] = await Promise.all([settingsRead, findReport(db, company.id), reportSources(db, company.id), progressOf(db, company.id)]);
   // Only a released report has a document in force; whether its data changed since is a digest away.
-  const emissao = version && report?.status === 'liberado' ? toIssued(version, (await reportInputs(db, company.id)).digest !== version.data_hash) : null;
+  const version = report?.status === 'liberado' ? await currentVersion(db, company.id) : undefined;
+  const emissao = version ? toIssued(version, (await reportInputs(db, company.id)).digest !== version.data_hash) : null;
+  // The invoices' months are only asked when a warning names one.
+  const invoices = mostlyFromHistory(sources.months).size > 0 ? await fixedRows<{ id: number; ref_month: string | null }>(db, INVOICE_MONTHS, [company.id]) : [];
   const refOf = new Map(invoices.map((i) => [i.id, i.ref_month]));
   const resumo = reportSummary(sources.equipment, sources.months);
   const credit = creditEstimate(sources.months, resumo.indiceGlobal);

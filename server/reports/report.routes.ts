@@ -44,7 +44,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
   const { db, files } = app.deps;
 
   // The scope loaded the company's row; none of these requests changes it.
-  const overview = async (request: FastifyRequest) => reportOverview(db, requestCompany(request).row, await readSettings(db));
+  const overview = async (request: FastifyRequest) => reportOverview(db, requestCompany(request).row, readSettings(db));
 
   app.get('/:id/report', { config: { company: { by: 'company' } }, schema: schemas.overview }, async (request) => overview(request));
 

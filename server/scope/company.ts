@@ -115,10 +115,15 @@ async function scope(app: FastifyInstance, options: CompanyScopeOptions) {
     loaded.set(request, { ...found, locked, by: address.by });
     if (options.audit) audits.set(request, options.audit);
   });
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.routeOptions.config.idempotent !== 'json' || !isRepeat(request)) return;
+  // A plain callback: most requests are no repeat, and get no promise for it.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.routeOptions.config.idempotent !== 'json' || !isRepeat(request)) {
+      done();
+      return;
+    }
     const answer = repeatedAnswer(request, jsonFingerprint(request));
-    if (answer) return reply.status(answer.status).send(answer.body);
+    if (answer) reply.status(answer.status).send(answer.body);
+    else done();
   });
   for (const routes of options.routes) await app.register(routes);
 }
