@@ -101,13 +101,18 @@ let recogniser;
 const ocrPages = [];
 let ocrStartMs = 0;
 let rssBeforeOcr = 0;
-const ocr = async (bytes) => {
+// One recogniser for the run, made on first use; its start-up is timed apart.
+const recogniserOnce = async () => {
   if (!recogniser) {
     rssBeforeOcr = process.memoryUsage().rss;
     const start = performance.now();
     recogniser = await createRecogniser();
     ocrStartMs = performance.now() - start;
   }
+  return recogniser;
+};
+const ocr = async (bytes) => {
+  await recogniserOnce();
   const start = performance.now();
   const doc = await recogniseDoc(bytes, recogniser);
   const ms = performance.now() - start;
@@ -118,12 +123,7 @@ const ocr = async (bytes) => {
 // is counted apart from the text reading's.
 const captionTimes = [];
 const captions = async (bytes, enough) => {
-  if (!recogniser) {
-    rssBeforeOcr = process.memoryUsage().rss;
-    const start = performance.now();
-    recogniser = await createRecogniser();
-    ocrStartMs = performance.now() - start;
-  }
+  await recogniserOnce();
   const start = performance.now();
   try {
     return await recogniseHeader(bytes, recogniser, enough);

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
 import { geometryOf, withoutKeystone, type Geometry } from './pageGeometry.ts';
 import { bandCuts, firstPageAlone, otsu, wholePagePictures, type Raster } from './pageImages.ts';
-import { loadPdfJs, toLines, type Cell, type Line, type Page, type TextDoc } from './text.ts';
+import { openPdf, toLines, type Cell, type Line, type Page, type TextDoc } from './text.ts';
 
 /**
  * Rendering resolution: invoice print is small (6–7 pt), and Tesseract reads its table figures
@@ -71,15 +71,7 @@ export async function createRecogniser(): Promise<Recogniser> {
 
 /** The pages of the PDF as images (PNG), at most OCR_PAGES, at OCR_DPI. */
 export async function renderPages(bytes: Uint8Array, maxPages = OCR_PAGES): Promise<{ png: Buffer; width: number; height: number }[]> {
-  const { getDocument } = await loadPdfJs();
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    disableFontFace: true,
-    useSystemFonts: false,
-    stopAtErrors: false,
-    verbosity: 0,
-  }).promise;
+  const doc = await openPdf(new Uint8Array(bytes));
   try {
     const pages = [];
     for (let n = 1; n <= Math.min(doc.numPages, maxPages); n++) {
@@ -397,15 +389,7 @@ const STRIP_PT = 90;
  * far, and the strips below are left unread once it says so.
  */
 export async function recogniseHeader(bytes: Uint8Array, recogniser: Recogniser, enough?: (cells: Cell[]) => boolean): Promise<Cell[]> {
-  const { getDocument } = await loadPdfJs();
-  const doc = await getDocument({
-    data: await firstPageAlone(bytes, headerHeight),
-    isEvalSupported: false,
-    disableFontFace: true,
-    useSystemFonts: false,
-    stopAtErrors: false,
-    verbosity: 0,
-  }).promise;
+  const doc = await openPdf(await firstPageAlone(bytes, headerHeight));
   let raster: Raster;
   try {
     const page = await doc.getPage(1);

@@ -30,6 +30,16 @@ export function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+/**
+ * Opens an outside PDF the one way this reader does: no code it carries is evaluated, no font is
+ * loaded into the page or taken from the system, and a damaged part is skipped rather than fatal.
+ * `data` is taken over (pdf.js detaches it): pass a copy of anything still needed.
+ */
+export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
+  const { getDocument } = await loadPdfJs();
+  return getDocument({ data, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: false, verbosity: 0 }).promise;
+}
+
 export interface Cell {
   x: number;
   x2: number;
@@ -113,18 +123,10 @@ export async function readText(bytes: Uint8Array, maxPages: number, budget = new
 }
 
 async function readPages(bytes: Uint8Array, maxPages: number, budget: PdfBudget): Promise<TextDoc> {
-  const { getDocument } = await loadPdfJs();
   let doc: PDFDocumentProxy;
   try {
-    doc = await getDocument({
-      // A plain copy: pdf.js refuses Node's Buffer and takes over (detaches) what it is given.
-      data: new Uint8Array(bytes),
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      stopAtErrors: false,
-      verbosity: 0,
-    }).promise;
+    // A plain copy: pdf.js refuses Node's Buffer and takes over (detaches) what it is given.
+    doc = await openPdf(new Uint8Array(bytes));
   } catch (error) {
     const name = (error as { name?: string }).name;
     if (name === 'PasswordException') throw new NotReadable('O PDF está protegido por senha.');
